@@ -1,0 +1,68 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { Bloc } from './bloc';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBloc = Bloc<any, any>;
+type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
+
+const BlocContext = createContext<AnyBloc | null>(null);
+
+/**
+ * Creates the controller on first render and closes it when the page unmounts. React's strict-mode
+ * double mount re-creates it, so a closed controller is never handed to the page.
+ */
+export function BlocProvider<B extends AnyBloc>({
+  create,
+  children,
+}: {
+  create: () => B;
+  children: ReactNode;
+}) {
+  const ref = useRef<B | null>(null);
+  if (ref.current === null || ref.current.isClosed) ref.current = create();
+  const [, force] = useState(0);
+  useEffect(() => {
+    if (ref.current?.isClosed) {
+      ref.current = create();
+      force((n) => n + 1);
+    }
+    const bloc = ref.current;
+    return () => bloc?.close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <BlocContext.Provider value={ref.current}>{children}</BlocContext.Provider>;
+}
+
+/** The nearest provided controller; pass the class to get it typed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useBloc<B extends AnyBloc>(_type?: abstract new (...args: any[]) => B): B {
+  const bloc = useContext(BlocContext);
+  if (!bloc) throw new Error('useBloc outside a BlocProvider');
+  return bloc as B;
+}
+
+/** Redraws on every new state. */
+export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
+  return useSyncExternalStore(
+    (cb) => bloc.subscribe(cb),
+    () => bloc.state as StateOf<B>,
+    () => bloc.state as StateOf<B>,
+  );
+}
+
+/** Calls `fn` once for each new state (not for the state current when the view mounts). */
+export function useBlocListener<B extends AnyBloc>(bloc: B, fn: (state: StateOf<B>) => void): void {
+  const fnRef = useRef(fn);
+  useEffect(() => {
+    fnRef.current = fn;
+  });
+  useEffect(() => bloc.subscribe((s) => fnRef.current(s as StateOf<B>)), [bloc]);
+}

@@ -1,0 +1,40 @@
+/** Build settings (see app/vite.config.ts for the environment variables that set them). */
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+
+function browserOrigin(): string | undefined {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : undefined;
+}
+
+export const Configs = {
+  /** The vendor's API host (host[:port]). Empty: the host that served the app. */
+  hostname: typeof __TARVO_HOSTNAME__ === 'string' ? __TARVO_HOSTNAME__ : '',
+  /** Full API base, ending in "/carsecurity/"; overrides `hostname` when set. */
+  apiBaseSetting: typeof __TARVO_API_BASE__ === 'string' ? __TARVO_API_BASE__ : '',
+  /** Host the device fetches firmware from (port 80, "/download/Firmware/"). */
+  firmwareHost: typeof __TARVO_FIRMWARE_HOST__ === 'string' ? __TARVO_FIRMWARE_HOST__ : 'localhost',
+  /** Host the app download opens ("/download/" + file). Empty: the host that served the app. */
+  appDownloadHost: typeof __TARVO_APP_DOWNLOAD_HOST__ === 'string' ? __TARVO_APP_DOWNLOAD_HOST__ : '',
+  /** Map tile address template with {s}, {z}, {x}, {y}. */
+  tileUrl:
+    typeof __TARVO_TILE_URL__ === 'string'
+      ? __TARVO_TILE_URL__
+      : 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+};
+
+/** https:// + host, or plain http:// for a loopback host (the local reference server has no certificate). */
+export function originForHost(host: string): string {
+  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}`;
+}
+
+/**
+ * The API base address. An explicit base wins; otherwise, in a browser served over http(s) by the
+ * API's own origin (the reference server serves both), the page's origin; otherwise the host setting.
+ */
+export function apiBase(): string {
+  if (Configs.apiBaseSetting)
+    return Configs.apiBaseSetting.endsWith('/') ? Configs.apiBaseSetting : `${Configs.apiBaseSetting}/`;
+  const origin = browserOrigin();
+  if (origin && (!Configs.hostname || import.meta.env?.PROD)) return `${origin}/carsecurity/`;
+  return `${originForHost(Configs.hostname || 'localhost:8080')}/carsecurity/`;
+}

@@ -1,0 +1,126 @@
+import { apiBase } from '../constants/configs';
+import { debugLog } from '../utils/debug_log';
+import { encodeJson } from '../utils/json_text';
+
+/** A request body: keys go out in insertion order. Values may include `JsonReal`. */
+export type RequestBody = Record<string, unknown> | Map<string, unknown>;
+
+/** The status code and body text of an HTTP reply. */
+export class Reply {
+  private decoded: string | undefined;
+
+  constructor(
+    readonly statusCode: number,
+    private readonly bytes: Uint8Array,
+    readonly charset: string | undefined,
+  ) {}
+
+  static text(statusCode: number, body: string): Reply {
+    return new Reply(statusCode, new TextEncoder().encode(body), 'utf-8');
+  }
+
+  /** What the transport answers when no reply came: status 400, body "{}". */
+  static substitute(): Reply {
+    return Reply.text(400, '{}');
+  }
+
+  /**
+   * The body decoded with the reply's charset (ISO-8859-1 when none or an unknown one is named, but
+   * UTF-8 for JSON, whose media type has no other encoding). Invalid UTF-8 under a UTF-8 charset throws.
+   */
+  get body(): string {
+    if (this.decoded === undefined) this.decoded = decodeBody(this.bytes, this.charset);
+    return this.decoded;
+  }
+}
+
+function decodeBody(bytes: Uint8Array, charset: string | undefined): string {
+  const name = (charset ?? 'iso-8859-1').toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (name === 'us-ascii' || name === 'ascii') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  // ISO-8859-1: each byte is one code point (TextDecoder's "latin1" is windows-1252, which differs).
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** The charset a reply's Content-Type names; UTF-8 for a JSON type that names none. */
+export function replyCharset(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  const params = contentType.split(';').map((p) => p.trim());
+  const media = params.shift()?.toLowerCase() ?? '';
+  for (const p of params) {
+    const m = /^charset\s*=\s*"?([^";]+)"?$/i.exec(p);
+    if (m) return m[1];
+  }
+  if (media === 'application/json' || media.endsWith('+json')) return 'utf-8';
+  return undefined;
+}
+
+export interface RepositoryOptions {
+  /** API base ending in "/carsecurity/"; defaults to the build setting. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/** The transport: one JSON object POSTed to one endpoint. Never fails towards its callers. */
+export class Repository {
+  token: string | undefined;
+  protected readonly baseUrl: string | undefined;
+  private readonly fetchFn: typeof fetch | undefined;
+
+  constructor(options: RepositoryOptions = {}) {
+    this.baseUrl = options.baseUrl;
+    this.fetchFn = options.fetch;
+  }
+
+  private buildRequest(body: RequestBody, endpoint: string): { url: URL; init: RequestInit } {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (this.token !== undefined && this.token !== null) {
+      headers.authorization = `Bearer ${this.token}`.replace(/"/g, '');
+    }
+    const url = new URL(endpoint, this.baseUrl ?? apiBase());
+    return { url, init: { method: 'POST', headers, body: encodeJson(body), cache: 'no-store' } };
+  }
+
+  private async send(body: RequestBody, endpoint: string): Promise<Reply | 'build-failed' | 'failed'> {
+    let request: { url: URL; init: RequestInit };
+    try {
+      request = this.buildRequest(body, endpoint);
+    } catch {
+      return 'build-failed';
+    }
+    try {
+      const response = await (this.fetchFn ?? fetch)(request.url, request.init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new Reply(response.status, bytes, replyCharset(response.headers.get('content-type')));
+    } catch {
+      return 'failed';
+    }
+  }
+
+  /** Always completes with a reply: the server's, or the substitute (400, "{}") when none came. */
+  async fetchDataFromApi(body: RequestBody, endpoint: string): Promise<Reply> {
+    const result = await this.send(body, endpoint);
+    if (result instanceof Reply) return result;
+    if (result === 'failed') debugLog('network error in fetching data');
+    return Reply.substitute();
+  }
+
+  /** Sends and drops the reply; completes normally either way. */
+  async sendDataToApi(body: RequestBody, endpoint: string): Promise<void> {
+    const result = await this.send(body, endpoint);
+    if (result === 'failed') debugLog('network error in submitting');
+  }
+}
+
+/** Log-in, sign-up, password reset and registration by link: never sends a token. */
+export class NoAuthRepository extends Repository {}
+
+/** Device data, commands, settings and account edits, with the stored token. */
+export class HomePageRepository extends Repository {}
+
+/** Trip history, with the stored token. */
+export class HistoryRepository extends Repository {}

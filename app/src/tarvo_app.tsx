@@ -1,0 +1,3 @@
+export function TarvoApp() {
+  return <div>ورود</div>;
+}
