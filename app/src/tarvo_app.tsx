@@ -1,3 +1,55 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/500.css';
+import '@fontsource/vazirmatn/700.css';
+import { Navigator } from './navigator';
+import { prefetchPages, tarvoPages } from './pages';
+import { createRtlCache, tarvoTheme } from './theme';
+import { DialogHost } from './utils/dialog_host';
+import { SnackHost } from './utils/snack';
+
+export const APP_TITLE = 'Tarvo';
+
+/** Title, language and direction of the document: Persian, right to left. */
+function useDocumentFrame(): void {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'fa';
+    document.documentElement.dir = 'rtl';
+  }, []);
+}
+
+/**
+ * Theme, right-to-left styles, the short-message host and a dialog host, without pages: for
+ * TarvoApp and for tests that render one view.
+ */
+export function AppHosts({ children }: { children: ReactNode }) {
+  const [cache] = useState(createRtlCache);
+  useDocumentFrame();
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={tarvoTheme}>
+        <CssBaseline />
+        <SnackHost>
+          <DialogHost>{children}</DialogHost>
+        </SnackHost>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The root application object; its first page is the log-in page with a new LoginBloc. */
 export function TarvoApp() {
-  return <div>ورود</div>;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+    idle(() => prefetchPages());
+  }, []);
+  return (
+    <AppHosts>
+      <Navigator pages={tarvoPages} initial="login" />
+    </AppHosts>
+  );
 }

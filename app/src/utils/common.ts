@@ -90,3 +90,6 @@ export function getTimeDifference(a: Date, b: Date): string {
 export function generateMd5(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
+
+export { SmartText, smartText } from './smart_text';
+export { hideSnack, showSnackMessage } from './snack';

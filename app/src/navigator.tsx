@@ -1,0 +1,108 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { Bloc } from './bloc_logic/bloc/bloc';
+import { BlocProvider } from './bloc_logic/bloc/bloc_react';
+import { replacePageState } from './utils/back_guard';
+import { debugLog } from './utils/debug_log';
+import { DialogHost } from './utils/dialog_host';
+import {
+  PageContextProvider,
+  type LoadedPage,
+  type NavigatorControl,
+  type PageName,
+  type PageRoute,
+} from './utils/page_context';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBloc = Bloc<any, any>;
+
+interface PageEntry {
+  /** Fresh for every page change, so the page and its controller start anew. */
+  readonly key: string;
+  readonly name: PageName;
+  readonly page: LoadedPage;
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/** Runs the DOM change inside a view transition when the browser has them (the logo glides). */
+function withViewTransition(update: () => void): void {
+  const doc = typeof document !== 'undefined' ? (document as ViewTransitionDocument) : undefined;
+  const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (doc?.startViewTransition && !reduced && doc.visibilityState !== 'hidden') {
+    doc.startViewTransition(() => flushSync(update));
+  } else update();
+}
+
+/**
+ * The page stack. Pages are only ever replaced (never pushed), and the browser history is never
+ * pushed for them: each change only rewrites the current entry's state. The latest change wins: a
+ * page whose module is still loading when another change is asked for is dropped.
+ */
+export function Navigator({
+  pages,
+  initial,
+}: {
+  pages: Readonly<Record<PageName, PageRoute>>;
+  initial: PageName;
+}) {
+  const [stack, setStack] = useState<readonly PageEntry[]>([]);
+  const seq = useRef(0);
+  const latest = useRef(0);
+
+  const control = useMemo<NavigatorControl>(() => {
+    const change = async (name: PageName, mode: 'replace' | 'reset') => {
+      const ticket = ++latest.current;
+      let page: LoadedPage;
+      try {
+        page = await pages[name].load();
+      } catch (error) {
+        debugLog(`cannot open page ${name}: ${String(error)}`);
+        return;
+      }
+      if (ticket !== latest.current) return;
+      const entry: PageEntry = { key: `${name}-${++seq.current}`, name, page };
+      const first = seq.current === 1;
+      const apply = () =>
+        setStack((s) => (mode === 'replace' && s.length > 0 ? [...s.slice(0, -1), entry] : [entry]));
+      if (first) apply();
+      else withViewTransition(apply);
+      replacePageState({ tarvoPage: name });
+    };
+    return {
+      replace: (name) => change(name, 'replace'),
+      resetTo: (name) => change(name, 'reset'),
+    };
+    // The page table is fixed for the app's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (seq.current === 0) void control.resetTo(initial);
+    // The first page is opened once; later changes come from the pages.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <PageContextProvider value={{ navigator: control }}>
+      {stack.map((entry, i) => (
+        <div
+          key={entry.key}
+          data-page={entry.name}
+          hidden={i < stack.length - 1}
+          style={{
+            minHeight: '100dvh',
+            display: i < stack.length - 1 ? 'none' : 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <DialogHost>
+            <BlocProvider create={entry.page.createBloc as () => AnyBloc}>
+              <entry.page.View pageKey={entry.key} />
+            </BlocProvider>
+          </DialogHost>
+        </div>
+      ))}
+    </PageContextProvider>
+  );
+}

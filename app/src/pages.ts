@@ -1,0 +1,50 @@
+import type { LoadedPage, PageName, PageRoute } from './utils/page_context';
+
+/** A route whose modules load once, on first use (a failed load is tried again next time). */
+function lazyPage(load: () => Promise<LoadedPage>): PageRoute {
+  let loaded: Promise<LoadedPage> | undefined;
+  return {
+    load: () =>
+      (loaded ??= load().catch((error: unknown) => {
+        loaded = undefined;
+        throw error;
+      })),
+  };
+}
+
+/** The page table of TarvoApp: each page's view and a factory of its controller. */
+export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
+  login: lazyPage(async () => {
+    const [{ LoginView }, { LoginBloc }] = await Promise.all([
+      import('./ui/view/login_singup/login_view'),
+      import('./bloc_logic/login/login_bloc'),
+    ]);
+    return { View: LoginView, createBloc: () => new LoginBloc() };
+  }),
+  signup: lazyPage(async () => {
+    const [{ SignUpView }, { SignupBloc }] = await Promise.all([
+      import('./ui/view/login_singup/signup_view'),
+      import('./bloc_logic/signup/signup_bloc'),
+    ]);
+    return { View: SignUpView, createBloc: () => new SignupBloc() };
+  }),
+  forgetPass: lazyPage(async () => {
+    const [{ ForgetPassView }, { ForgetPassBloc }] = await Promise.all([
+      import('./ui/view/forget_pass/forget_pass_view'),
+      import('./bloc_logic/forget_pass/forget_pass_bloc'),
+    ]);
+    return { View: ForgetPassView, createBloc: () => new ForgetPassBloc() };
+  }),
+  home: lazyPage(async () => {
+    const [{ HomePageView }, { HomePageBloc }] = await Promise.all([
+      import('./ui/view/homepage_view'),
+      import('./bloc_logic/homepage/homepage_bloc'),
+    ]);
+    return { View: HomePageView, createBloc: () => new HomePageBloc() };
+  }),
+};
+
+/** Loads every page's modules ahead of use (after the first page shows), so changes are instant. */
+export function prefetchPages(): void {
+  for (const page of Object.values(tarvoPages)) void page.load().catch(() => undefined);
+}

@@ -1,0 +1,56 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hideSnack, showSnackMessage } from './common';
+import { usePageContext, type PageContext } from './page_context';
+import { SNACK_DURATION_MS, SnackHost } from './snack';
+
+function renderHost(): { context: PageContext } {
+  const captured: { context: PageContext } = { context: {} };
+  function Probe() {
+    captured.context = usePageContext();
+    return null;
+  }
+  render(
+    <SnackHost>
+      <Probe />
+    </SnackHost>,
+  );
+  return captured;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('short messages', () => {
+  it('a second message replaces the first: only the second stays on screen', async () => {
+    const page = renderHost();
+    act(() => showSnackMessage(page.context, 'اولی'));
+    act(() => showSnackMessage(page.context, 'دومی'));
+    await screen.findByText('دومی');
+    await waitFor(() => expect(screen.queryByText('اولی')).toBeNull());
+    expect(document.querySelectorAll('[data-snack]')).toHaveLength(1);
+  });
+
+  it('"باشه" hides it, and so does hideSnack', async () => {
+    const page = renderHost();
+    act(() => showSnackMessage(page.context, 'پیام'));
+    fireEvent.click(await screen.findByText('باشه'));
+    await waitFor(() => expect(screen.queryByText('پیام')).toBeNull());
+    act(() => showSnackMessage(page.context, 'دوباره'));
+    await screen.findByText('دوباره');
+    act(() => hideSnack(page.context));
+    await waitFor(() => expect(screen.queryByText('دوباره')).toBeNull());
+  });
+
+  it('hides itself after 20 seconds', async () => {
+    vi.useFakeTimers();
+    const page = renderHost();
+    act(() => showSnackMessage(page.context, 'موقت'));
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS - 100));
+    expect(screen.getByText('موقت')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(100)); // 20 s: it starts leaving
+    act(() => vi.advanceTimersByTime(1000)); // its exit animation ends
+    expect(screen.queryByText('موقت')).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { indigo } from '@mui/material/colors';
+import { need, PageContextProvider, type PageContext, type SnackControl } from './page_context';
+import { smartText } from './smart_text';
+
+/** A short message hides itself after this long. */
+export const SNACK_DURATION_MS = 20_000;
+
+interface Shown {
+  readonly id: number;
+  readonly message: string;
+  open: boolean;
+}
+
+/** The one message: shown, leaving (open false) or none; a message asked for while one leaves waits. */
+class SnackModel implements SnackControl {
+  private current: Shown | null = null;
+  private next: string | null = null;
+  private ids = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly render: (shown: Shown | null) => void) {}
+
+  show(message: string): void {
+    if (this.current) {
+      this.next = message;
+      this.close();
+    } else this.present(message);
+  }
+
+  hide(): void {
+    this.next = null;
+    this.close();
+  }
+
+  /** The exit animation of message `id` has ended. */
+  exited(id: number): void {
+    if (this.current?.id !== id) return;
+    this.set(null);
+    const waiting = this.next;
+    this.next = null;
+    if (waiting !== null) this.present(waiting);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+
+  private present(message: string): void {
+    const shown: Shown = { id: this.ids++, message, open: true };
+    this.set(shown);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (this.current?.id === shown.id) this.close();
+    }, SNACK_DURATION_MS);
+  }
+
+  private close(): void {
+    const s = this.current;
+    if (!s || !s.open) return;
+    clearTimeout(this.timer);
+    this.set({ ...s, open: false });
+  }
+
+  private set(shown: Shown | null): void {
+    this.current = shown;
+    this.render(shown);
+  }
+}
+
+/**
+ * Holds the app's one short message, floating above the bottom of the page. A new message first
+ * hides the one on screen (with its exit animation) and then shows; messages asked for while one
+ * is leaving replace each other, so only the last one shows.
+ */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const model = useMemo(() => new SnackModel(setShown), []);
+  useEffect(() => () => model.dispose(), [model]);
+
+  return (
+    <PageContextProvider value={{ snack: model }}>
+      {children}
+      {shown && (
+        <Snackbar
+          key={shown.id}
+          open={shown.open}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ transition: { onExited: () => model.exited(shown.id) } }}
+          sx={{ bottom: { xs: 16 }, left: { xs: 8 }, right: { xs: 8 } }}
+        >
+          <SnackbarContent
+            role="status"
+            data-snack=""
+            sx={{
+              width: '100%',
+              backgroundColor: indigo[500],
+              color: '#fff',
+              borderRadius: '10px',
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0, padding: '6px 0' },
+            }}
+            message={smartText(shown.message)}
+            action={
+              <Button sx={{ color: '#fff' }} size="small" onClick={() => model.hide()}>
+                باشه
+              </Button>
+            }
+          />
+        </Snackbar>
+      )}
+    </PageContextProvider>
+  );
+}
+
+/** Hides the short message on screen, if any, then shows `message` (hidden again after 20 s). */
+export function showSnackMessage(context: PageContext, message: string): void {
+  need(context, 'snack').show(message);
+}
+
+/** Hides the short message on screen, with its exit animation. */
+export function hideSnack(context: PageContext): void {
+  need(context, 'snack').hide();
+}

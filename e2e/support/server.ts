@@ -1,0 +1,10 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningServer } from '../../server/src/start_server';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The built app (npm run build -w app) and the reference server, on a free port with a fresh database. */
+export function startTestServer(): Promise<RunningServer> {
+  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist: path.join(repo, 'app/dist') });
+}

@@ -1,0 +1,112 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { startTestServer } from '../support/server';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('application frame', () => {
+  it('opens in Persian, right to left, on the log-in page, with its manifest', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await page.goto('/');
+    await page.locator('[data-page="login"]').getByText('ورود').first().waitFor();
+
+    const frame = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+        title: document.title,
+        manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? null,
+        bodyDir: getComputedStyle(document.body).direction,
+        font: getComputedStyle(document.querySelector('[data-page] *') ?? document.body).fontFamily,
+        fontLoaded: (() => {
+          let loaded = false;
+          document.fonts.forEach((f) => {
+            if (f.family.includes('Vazirmatn') && f.status === 'loaded') loaded = true;
+          });
+          return loaded;
+        })(),
+      };
+    });
+    expect(frame).toMatchObject({ dir: 'rtl', lang: 'fa', title: 'Tarvo', bodyDir: 'rtl', fontLoaded: true });
+    expect(frame.font).toContain('Vazirmatn');
+    expect(frame.manifest).toBe(`${server.url}/manifest.webmanifest`);
+
+    const manifest = await (await page.request.get(frame.manifest!)).json();
+    expect(manifest).toMatchObject({ name: 'Tarvo', lang: 'fa', dir: 'rtl', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const reply = await page.request.get(new URL(icon.src, frame.manifest!).href);
+      expect([reply.status(), reply.headers()['content-type']]).toEqual([200, 'image/png']);
+    }
+
+    const logo = page.locator('[data-hero] img').first();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const box = await page
+      .locator('[data-hero]')
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { width: el.getBoundingClientRect().width, name: s.getPropertyValue('view-transition-name') };
+      });
+    expect(box).toEqual({ width: 96, name: 'hero' });
+
+    await saveScreenshot(page, 'app_frame_login');
+    await phone.close();
+  });
+
+  it('replaces the log-in page by the sign-up page and back, without history entries', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const { page } = phone;
+    await page.goto('/');
+    const login = page.locator('[data-page="login"]');
+    await login.waitFor();
+    const length = await page.evaluate(() => history.length);
+
+    await login.getByRole('button', { name: 'ثبت نام', exact: true }).click();
+    const signup = page.locator('[data-page="signup"]');
+    await signup.waitFor();
+    expect(await page.locator('[data-page]').count()).toBe(1);
+    await saveScreenshot(page, 'app_frame_signup');
+
+    await signup.getByRole('button', { name: 'ورود', exact: true }).click();
+    await page.locator('[data-page="login"]').waitFor();
+    expect(await page.locator('[data-page]').count()).toBe(1);
+    expect(await page.evaluate(() => [history.length, history.state])).toEqual([
+      length,
+      { tarvoPage: 'login' },
+    ]);
+    await phone.close();
+  });
+
+  it('registers the service worker that keeps the app shell', async () => {
+    const phone = await newPhonePage(browser, server.url, { serviceWorkers: true });
+    const { page } = phone;
+    await page.goto('/');
+    const cached = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      for (let i = 0; i < 50 && !(await caches.has('tarvo-shell-v1')); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const cache = await caches.open('tarvo-shell-v1');
+      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+      return { script: registration.active?.scriptURL ?? '', keys };
+    });
+    expect(cached.script).toBe(`${server.url}/sw.js`);
+    expect(cached.keys).toEqual(expect.arrayContaining(['/', '/index.html', '/assets/logo.png']));
+    await phone.close();
+  });
+});
