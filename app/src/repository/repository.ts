@@ -1,4 +1,6 @@
 import { apiBase } from '../constants/configs';
+import { HomePageModel } from '../models/homepage/home_page_model';
+import { LatestVersion } from '../models/homepage/latest_version';
 import { debugLog } from '../utils/debug_log';
 import { encodeJson } from '../utils/json_text';
 
@@ -120,7 +122,47 @@ export class Repository {
 export class NoAuthRepository extends Repository {}
 
 /** Device data, commands, settings and account edits, with the stored token. */
-export class HomePageRepository extends Repository {}
+export class HomePageRepository extends Repository {
+  /**
+   * The selected device's data ("requestData", "dtype" "o"). `lastModified` is the "lm" map of the last
+   * reply, sent back unchanged; an empty map asks for everything. Any status but 200 gives the empty
+   * model; a status-200 body that is not a readable JSON object throws.
+   */
+  async fetchData(deviceId: number, lastModified: Readonly<Record<string, unknown>>): Promise<HomePageModel> {
+    const reply = await this.fetchDataFromApi(
+      { dtype: 'o', deviceID: deviceId, lm: lastModified },
+      'requestData',
+    );
+    return HomePageModel.fromJson(reply.statusCode === 200 ? replyObject(reply) : {});
+  }
+
+  /** The account's device list ("requestData", "dtype" "dev"); the empty model unless status 200. */
+  async fetchDevicesData(): Promise<HomePageModel> {
+    const reply = await this.fetchDataFromApi({ dtype: 'dev' }, 'requestData');
+    return HomePageModel.fromJson(reply.statusCode === 200 ? replyObject(reply) : {});
+  }
+
+  /** The latest published app and firmware ("update"); nothing unless status 200. */
+  async fetchVersionData(): Promise<LatestVersion | undefined> {
+    const reply = await this.fetchDataFromApi({}, 'update');
+    return reply.statusCode === 200 ? LatestVersion.fromJson(replyObject(reply)) : undefined;
+  }
+
+  /** True when the server did not answer "ping" with status 200 (the body is not read). */
+  async ping(): Promise<boolean> {
+    const reply = await this.fetchDataFromApi({}, 'ping');
+    return reply.statusCode !== 200;
+  }
+}
+
+/** The reply body decoded as a JSON object; anything else throws. */
+function replyObject(reply: Reply): Record<string, unknown> {
+  const value: unknown = JSON.parse(reply.body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SyntaxError('the reply is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
 
 /** Trip history, with the stored token. */
 export class HistoryRepository extends Repository {}

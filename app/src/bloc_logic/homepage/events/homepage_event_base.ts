@@ -1,0 +1,94 @@
+import type { ArmStates } from '../../../models/homepage/arm_states';
+import type { HomePageModel } from '../../../models/homepage/home_page_model';
+import type { HomePageTab } from '../homepage_codes';
+import { HomepageEvent } from './homepage_event';
+
+/** Loading, refresh, navigation and the device commands. */
+export abstract class HomepageEventBase extends HomepageEvent {
+  declare protected readonly baseFamilyBrand: void;
+}
+
+/** New committed data: a merged refresh reply, the initial load or a rebuilt version model. */
+export class HomepageEventDataChanged extends HomepageEventBase {
+  constructor(readonly model: HomePageModel) {
+    super();
+  }
+}
+
+export class HomepageEventDeviceChanged extends HomepageEventBase {
+  constructor(readonly selectedDevice: number) {
+    super();
+  }
+}
+
+export class HomepageEventTabChanged extends HomepageEventBase {
+  constructor(readonly tab: HomePageTab) {
+    super();
+  }
+}
+
+export class HomepageEventInternetIsBack extends HomepageEventBase {
+  declare private readonly internetIsBackBrand: void;
+}
+
+export class HomepageEventNotifLastSeenChanged extends HomepageEventBase {
+  declare private readonly notifLastSeenBrand: void;
+}
+
+export class HomepageEventResetState extends HomepageEventBase {
+  declare private readonly resetStateBrand: void;
+}
+
+export class HomepageEventLogout extends HomepageEventBase {
+  declare private readonly logoutBrand: void;
+}
+
+export class HomepageEventAddDevicePage extends HomepageEventBase {
+  declare private readonly addDevicePageBrand: void;
+}
+
+export class HomepageEventAccountsPage extends HomepageEventBase {
+  declare private readonly accountsPageBrand: void;
+}
+
+export class HomepageEventRemotePage extends HomepageEventBase {
+  declare private readonly remotePageBrand: void;
+}
+
+export class HomepageEventUpdatePage extends HomepageEventBase {
+  declare private readonly updatePageBrand: void;
+}
+
+export class HomepageEventSubmitArm extends HomepageEventBase {
+  constructor(readonly armState: ArmStates) {
+    super();
+  }
+}
+
+export class HomepageEventSubmitTrunk extends HomepageEventBase {
+  declare private readonly submitTrunkBrand: void;
+}
+
+/** `canStart` is the new engine-start lock: true keeps the engine from starting. */
+export class HomepageEventSubmitCarStart extends HomepageEventBase {
+  constructor(readonly canStart: boolean) {
+    super();
+  }
+}
+
+/** Every concrete event of the family; the handler checks it exhaustively. */
+export type HomepageBaseEvents =
+  | HomepageEventDataChanged
+  | HomepageEventDeviceChanged
+  | HomepageEventTabChanged
+  | HomepageEventInternetIsBack
+  | HomepageEventNotifLastSeenChanged
+  | HomepageEventResetState
+  | HomepageEventLogout
+  | HomepageEventAddDevicePage
+  | HomepageEventAccountsPage
+  | HomepageEventRemotePage
+  | HomepageEventUpdatePage
+  | HomepageEventSubmitArm
+  | HomepageEventSubmitTrunk
+  | HomepageEventSubmitCarStart;

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeDevicesReply, makeUpdateReply, type JsonMap } from '../../models/homepage/test_fixtures';
+import {
+  HomepageEventAccountChangeDeviceAvatar,
+  HomepageEventAccountChangeDeviceName,
+  HomepageEventAccountDeviceDelete,
+  HomepageEventAccountSubmit,
+} from './events/homepage_event_account';
+import { HomepageEventUpdatePage } from './events/homepage_event_base';
+import {
+  HomepageEventUpdateCheck,
+  HomepageEventUpdateDevice,
+  HomepageEventUpdateDownloadApp,
+} from './events/homepage_event_update';
+import { ErrorCode, LoadSection } from './homepage_codes';
+import { HomePageLoading, HomePageSubmitError } from './homepage_state';
+import { flush, kinds, ok, ScriptedServer, startHome, status, testNow } from './homepage_test_support';
+
+const first = '860000000000001';
+const second = '860000000000002';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(testNow);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('account edits', () => {
+  it('renaming a device keeps its picture; submitting sends the staged list and commits the server list', async () => {
+    const { bloc, server, states } = await startHome();
+    bloc.add(new HomepageEventAccountChangeDeviceName(first, 'سمند'));
+    bloc.add(new HomepageEventAccountChangeDeviceAvatar(second, 'id2'));
+    const staged = bloc.state.stagingData!.deviceDataModel!;
+    expect(staged.devices.map((d) => [d.name, d.icon])).toEqual([
+      ['سمند', 'id1'],
+      ['۲۰۶ قرمز', 'id2'],
+    ]);
+    const serverList = makeDevicesReply();
+    (serverList.dev as { dev_info: JsonMap[] }).dev_info[0].name = 'از سرور';
+    server.answer('requestData:dev', () => ok(serverList));
+    states.length = 0;
+    bloc.add(new HomepageEventAccountSubmit());
+    expect((bloc.state as HomePageLoading).section).toBe(LoadSection.saveAccount);
+    await flush();
+    expect(server.bodies('account')).toEqual([
+      `{"dev":["${first}","${second}"],"dev_info":[{"name":"سمند","icon":"id1"},{"name":"۲۰۶ قرمز","icon":"id2"}]}`,
+    ]);
+    expect(kinds(states)).toEqual(['HomePageLoading', 'HomepageInitial', 'HomePageSubmitSuccess']);
+    expect(bloc.state.data.deviceDataModel?.devices[0].name).toBe('از سرور');
+    expect(bloc.state.stagingData?.deviceDataModel).toBe(staged);
+    expect(bloc.state.selectedDevice).toBe(0);
+  });
+
+  it('removing the only device sends empty lists', async () => {
+    const one = makeDevicesReply();
+    const dev = one.dev as { devices: string[]; dev_info: JsonMap[] };
+    dev.devices.pop();
+    dev.dev_info.pop();
+    const server = new ScriptedServer().answer('requestData:dev', () => ok(one));
+    const { bloc } = await startHome({ server });
+    bloc.add(new HomepageEventAccountDeviceDelete(first));
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(server.bodies('account')).toEqual(['{"dev":[],"dev_info":[]}']);
+  });
+
+  it.each([
+    ['the server is unreachable', (s: ScriptedServer) => s.unreachable('account', 'requestData:dev')],
+    ['the submission is refused', (s: ScriptedServer) => s.answer('account', () => status(500))],
+    ['the reload brings no device list', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({}))],
+    ['the reload does not parse', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({ dev: [] }))],
+  ])('when %s the submission fails and the staged edits stay', async (_name, breakServer) => {
+    const { bloc, server } = await startHome();
+    const committed = bloc.state.data;
+    bloc.add(new HomepageEventAccountDeviceDelete(second));
+    const staged = bloc.state.stagingData;
+    breakServer(server);
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitError);
+    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.unKnownError);
+    expect(bloc.state.stagingData).toBe(staged);
+    expect(bloc.state.data).toBe(committed);
+  });
+
+  it('submitting with nothing staged gives noChangeError and sends nothing', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.noChangeError);
+    expect(server.bodies('account')).toEqual([]);
+  });
+});
+
+describe('updates', () => {
+  it('checking twice builds two version models; the second replaces the first', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventUpdatePage());
+    const dates = ['20230601', '20230701'];
+    server.answer('update', () => {
+      const reply = makeUpdateReply();
+      (reply.bin as JsonMap).date = dates.shift()!;
+      return ok(reply);
+    });
+    bloc.add(new HomepageEventUpdateCheck());
+    await flush();
+    const firstModel = bloc.state.data.versionModel;
+    expect(firstModel?.latestVersion?.binVersion).toBe('20230601');
+    bloc.add(new HomepageEventUpdateCheck());
+    await flush();
+    expect(bloc.state.data.versionModel).not.toBe(firstModel);
+    expect(bloc.state.data.versionModel?.latestVersion?.binVersion).toBe('20230701');
+    expect(bloc.state.data.versionModel?.isUpToDate).toBe(false);
+  });
+
+  it('a failed check keeps the previous version model', async () => {
+    const { bloc, server } = await startHome();
+    const before = bloc.state.data.versionModel;
+    server.unreachable('update');
+    bloc.add(new HomepageEventUpdateCheck());
+    await flush();
+    expect(bloc.state.data.versionModel).toBe(before);
+  });
+
+  it('the update order names the firmware file on the firmware host, port 80', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventUpdateDevice());
+    await flush();
+    expect(server.bodies('phone')).toEqual([
+      '{"order":"update","deviceID":0,"update":{"host":"fw.tarvo.test","port":80,"file":"/download/Firmware/TRV_GSM_2023_05_12.bin"}}',
+    ]);
+  });
+
+  it('the app download opens https on the download host with the latest file name', async () => {
+    const { bloc, openUrl } = await startHome();
+    bloc.add(new HomepageEventUpdateDownloadApp());
+    expect(openUrl.mock.calls).toEqual([['https://dl.tarvo.test/download/tarvo-1.4.0.apk']]);
+  });
+
+  it('a file name from the server stays inside the download folder', async () => {
+    const server = new ScriptedServer().answer('update', () => {
+      const reply = makeUpdateReply();
+      (reply.apk as JsonMap).name = '../../evil?x=1';
+      return ok(reply);
+    });
+    const { bloc, openUrl } = await startHome({ server });
+    bloc.add(new HomepageEventUpdateDownloadApp());
+    expect(openUrl.mock.calls).toEqual([['https://dl.tarvo.test/download/..%2F..%2Fevil%3Fx%3D1']]);
+  });
+
+  it('without version information neither the order nor the download happens', async () => {
+    const server = new ScriptedServer().answer('update', () => status(404));
+    const { bloc, openUrl } = await startHome({ server });
+    bloc.add(new HomepageEventUpdateDevice());
+    bloc.add(new HomepageEventUpdateDownloadApp());
+    await flush();
+    expect(server.bodies('phone')).toEqual([]);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});

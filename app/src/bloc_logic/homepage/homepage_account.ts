@@ -1,0 +1,128 @@
+import type { HomePageModel } from '../../models/homepage/home_page_model';
+import type { LatestVersion } from '../../models/homepage/latest_version';
+import { VersionModel } from '../../models/homepage/version_model';
+import { originForHost } from '../../constants/configs';
+import { HomepageEventAccountSubmit, type HomepageAccountEvents } from './events/homepage_event_account';
+import {
+  HomepageEventUpdateCheck,
+  HomepageEventUpdateDevice,
+  HomepageEventUpdateDownloadApp,
+  type HomepageUpdateEvents,
+} from './events/homepage_event_update';
+import { ErrorCode, LoadSection } from './homepage_codes';
+import type { HomeControl } from './homepage_control';
+import { accountBody, appDownloadPath, firmwareUpdateBody } from './homepage_requests';
+import { devicesWithEdit } from './homepage_staging';
+import {
+  HomepageInitial,
+  HomePageLoading,
+  HomePageSubmitError,
+  HomePageSubmitSuccess,
+} from './homepage_state';
+
+/**
+ * The account screen's staged device list and its submission, and the update screen: version check,
+ * firmware update order and app download.
+ */
+export class HomeAccount {
+  constructor(private readonly control: HomeControl) {}
+
+  async handleAccountEvent(event: HomepageAccountEvents): Promise<void> {
+    if (event instanceof HomepageEventAccountSubmit) {
+      if (!this.control.checkSubmitStatus()) return;
+      const state = this.control.live();
+      if (!state) return;
+      this.control.emit(HomePageLoading.same(state, LoadSection.saveAccount));
+      await this.sendDeviceNames();
+      return;
+    }
+    const state = this.control.live();
+    const shown = state?.shownData;
+    if (!state || !shown?.deviceDataModel) return;
+    const deviceDataModel = devicesWithEdit(shown.deviceDataModel, event);
+    this.control.emit(
+      HomepageInitial.same(state.copyWith({ stagingData: shown.copyWithSubModel({ deviceDataModel }) })),
+    );
+  }
+
+  /**
+   * Submits the staged device list to "account", then reloads the list as the server now has it and
+   * makes it the committed data. Succeeds only when the server answered the submission with status 200
+   * and the reload brought a device list; otherwise `unKnownError`, and the staged edits stay for
+   * another try.
+   */
+  async sendDeviceNames(): Promise<void> {
+    const state = this.control.live();
+    const repository = state?.repository;
+    const devices = state?.shownData.deviceDataModel;
+    const fail = () => {
+      const current = this.control.live();
+      if (current && current.repository === repository) {
+        this.control.emit(HomePageSubmitError.same(current, ErrorCode.unKnownError));
+      }
+    };
+    if (!repository || !devices) return fail();
+    let list: HomePageModel;
+    try {
+      const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
+      if (reply.statusCode !== 200) return fail();
+      list = await this.control.getDeviceData();
+    } catch {
+      return fail();
+    }
+    if (!list.deviceDataModel) return fail();
+    const current = this.control.live();
+    if (!current || current.repository !== repository) return;
+    const saved = HomepageInitial.same(current.copyWith({ data: current.shownData.copyWith(list) }));
+    this.control.emit(saved);
+    this.control.emit(HomePageSubmitSuccess.same(saved));
+  }
+
+  async handleUpdateEvent(event: HomepageUpdateEvents): Promise<void> {
+    if (event instanceof HomepageEventUpdateCheck) {
+      await this.checkUpdate();
+    } else if (event instanceof HomepageEventUpdateDevice) {
+      this.sendDeviceUpdate();
+    } else if (event instanceof HomepageEventUpdateDownloadApp) {
+      this.openAppDownload();
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  /** Fetches the latest versions and rebuilds the version model; a failed request changes nothing. */
+  async checkUpdate(): Promise<void> {
+    const repository = this.control.live()?.repository;
+    let latest: LatestVersion | undefined;
+    try {
+      latest = await this.control.getVersionData();
+    } catch {
+      return;
+    }
+    const state = this.control.live();
+    if (!latest || !state || state.repository !== repository) return;
+    // The committed data: the update page stages nothing, and unsaved edits must not pass for saved.
+    const settings = state.data.settings;
+    if (!settings) return;
+    const versionModel = VersionModel.fromJson(settings.ver, latest);
+    this.control.dataChanged(state.data.copyWithSubModel({ versionModel }));
+  }
+
+  /** Orders the device to fetch the latest firmware; without version information nothing is sent. */
+  sendDeviceUpdate(): void {
+    const state = this.control.live();
+    const latest = state?.shownData.versionModel?.latestVersion;
+    if (!state || !latest) return;
+    this.control.send(firmwareUpdateBody(state.selectedDevice, this.control.hosts.firmwareHost, latest));
+  }
+
+  /** Opens the latest app's download address in the browser. */
+  openAppDownload(): void {
+    const latest = this.control.live()?.data.versionModel?.latestVersion;
+    if (!latest) return;
+    const host = this.control.hosts.appDownloadHost || globalThis.location?.host;
+    if (!host) return;
+    this.control.openUrl(originForHost(host) + appDownloadPath(latest));
+  }
+}

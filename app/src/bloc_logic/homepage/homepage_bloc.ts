@@ -1,0 +1,424 @@
+import type { ArmStates } from '../../models/homepage/arm_states';
+import { HomePageModel } from '../../models/homepage/home_page_model';
+import type { LatestVersion } from '../../models/homepage/latest_version';
+import { VersionModel } from '../../models/homepage/version_model';
+import type { HomePageRepository } from '../../repository/repository';
+import { getJalaliFromDateTime } from '../../utils/common';
+import { debugLog } from '../../utils/debug_log';
+import { Bloc, type Timers } from '../bloc/bloc';
+import type { HomepageEvent } from './events/homepage_event';
+import { HomepageEventAccount, type HomepageAccountEvents } from './events/homepage_event_account';
+import {
+  HomepageEventAccountsPage,
+  HomepageEventAddDevicePage,
+  HomepageEventBase,
+  HomepageEventDataChanged,
+  HomepageEventDeviceChanged,
+  HomepageEventInternetIsBack,
+  HomepageEventLogout,
+  HomepageEventNotifLastSeenChanged,
+  HomepageEventRemotePage,
+  HomepageEventResetState,
+  HomepageEventSubmitArm,
+  HomepageEventSubmitCarStart,
+  HomepageEventSubmitTrunk,
+  HomepageEventTabChanged,
+  HomepageEventUpdatePage,
+  type HomepageBaseEvents,
+} from './events/homepage_event_base';
+import { HomepageEventContact, type HomepageContactEvents } from './events/homepage_event_contact';
+import {
+  HomepageEventGallery,
+  HomepageEventGalleryCapture,
+  HomepageEventGalleryChangeFlash,
+  type HomepageGalleryEvents,
+} from './events/homepage_event_gallery';
+import { HomepageEventRemote, type HomepageRemoteEvents } from './events/homepage_event_remote';
+import { HomepageEventSetting, type HomepageSettingEvents } from './events/homepage_event_setting';
+import { HomepageEventUpdate, type HomepageUpdateEvents } from './events/homepage_event_update';
+import { ErrorCode, HomePageTab, lastStoredTab, LoadSection } from './homepage_codes';
+import { HomeAccount } from './homepage_account';
+import type { HomeControl } from './homepage_control';
+import { HomeEdits } from './homepage_edits';
+import { homePageDeps, type HomePageBlocOptions, type HomeStorage } from './homepage_options';
+import { appCacheBody, armBody, carStartBody, pictureBody, trunkBody, type Body } from './homepage_requests';
+import {
+  HomePageAddDevice,
+  HomepageEmpty,
+  HomepageInitial,
+  HomePageLoading,
+  HomePageLogout,
+  HomePageSubmitError,
+  HomePageSubmitSuccess,
+  type HomepageStates,
+  type LiveHomepageState,
+} from './homepage_state';
+
+/** Period of the refresh. */
+export const refreshPeriodMs = 3_000;
+/** A command or submission still busy this long after it was sent is reported as a network error. */
+export const commandTimeoutMs = 15_000;
+/**
+ * A tick is skipped while the previous refresh is still out, unless that one has been out this long:
+ * a request that never ends must not stop the refresh for good.
+ */
+export const refreshOverdueMs = 15_000;
+
+/**
+ * The controller of the home page: loads the selected device, refreshes it every 3 seconds with the
+ * server's last-modified times, sends the device commands and the staged edits, and stops at log-out.
+ */
+export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
+  readonly storage: HomeStorage;
+  private readonly createRepository: (token: string) => HomePageRepository;
+  private readonly timers: Timers;
+  private readonly edits: HomeEdits;
+  private readonly account: HomeAccount;
+  private readonly timer: unknown;
+  private readonly timeouts = new Set<unknown>();
+  /** Set at log-out: from then on nothing but the final state is emitted. */
+  private stopped = false;
+  /** The refresh in flight, with the time it went out. */
+  private refresh: { startedAt: number } | undefined;
+
+  constructor(options: HomePageBlocOptions = {}) {
+    super(HomepageEmpty.initial(HomePageModel.empty()));
+    const deps = homePageDeps(options);
+    this.storage = deps.storage;
+    this.createRepository = deps.createRepository;
+    this.timers = deps.timers;
+    const control: HomeControl = {
+      live: () => this.live,
+      emit: (state) => this.emit(state),
+      send: (body, endpoint) => this.send(body, endpoint),
+      checkSubmitStatus: () => this.checkSubmitStatus(),
+      getDeviceData: () => this.getDeviceData(),
+      getVersionData: () => this.getVersionData(),
+      dataChanged: (model) => this.add(new HomepageEventDataChanged(model)),
+      openUrl: deps.openUrl,
+      hosts: deps.hosts,
+    };
+    this.edits = new HomeEdits(control);
+    this.account = new HomeAccount(control);
+    void this.restoreAndSelect();
+    this.on(HomepageEventBase, (event) => this.handleBaseEvent(event as HomepageBaseEvents));
+    this.on(HomepageEventContact, (event) => this.handleContactEvent(event as HomepageContactEvents));
+    this.on(HomepageEventRemote, (event) => this.handleRemoteEvent(event as HomepageRemoteEvents));
+    this.on(HomepageEventSetting, (event) => this.handleSettingEvent(event as HomepageSettingEvents));
+    this.on(HomepageEventGallery, (event) => this.handleGalleryEvent(event as HomepageGalleryEvents));
+    this.on(HomepageEventAccount, (event) => this.handleAccountEvent(event as HomepageAccountEvents));
+    this.on(HomepageEventUpdate, (event) => this.handleUpdateEvent(event as HomepageUpdateEvents));
+    this.timer = this.timers.setInterval(() => void this.updateData(), refreshPeriodMs);
+  }
+
+  /** The current state, unless the controller has logged out. */
+  private get live(): LiveHomepageState | undefined {
+    const state = this.state;
+    return this.stopped || state instanceof HomePageLogout ? undefined : state;
+  }
+
+  protected override emit(state: HomepageStates): void {
+    if (this.stopped && !(state instanceof HomePageLogout)) return;
+    super.emit(state);
+  }
+
+  override close(): void {
+    this.stopTimers();
+    super.close();
+  }
+
+  private stopTimers(): void {
+    this.timers.clearInterval(this.timer);
+    for (const handle of this.timeouts) this.timers.clearTimeout(handle);
+    this.timeouts.clear();
+  }
+
+  private async restoreAndSelect(): Promise<void> {
+    try {
+      await this.storage.restoreData();
+    } catch {
+      // Go on with whatever the record holds.
+    }
+    this.add(new HomepageEventDeviceChanged(this.storage.data.deviceID ?? 0));
+  }
+
+  async handleBaseEvent(event: HomepageBaseEvents): Promise<void> {
+    const state = this.live;
+    if (!state) return;
+    if (event instanceof HomepageEventInternetIsBack) {
+      debugLog('getting data internet is back');
+      await this.initialData();
+    } else if (event instanceof HomepageEventDeviceChanged) {
+      await this.selectDevice(state, event.selectedDevice);
+    } else if (event instanceof HomepageEventDataChanged) {
+      this.applyData(state, event.model);
+    } else if (event instanceof HomepageEventTabChanged) {
+      if (this.openPage(state, event.tab) && event.tab <= lastStoredTab) {
+        this.storage.updatePageNumber(event.tab);
+      }
+    } else if (event instanceof HomepageEventRemotePage) {
+      this.openPage(state, HomePageTab.remotes);
+    } else if (event instanceof HomepageEventAccountsPage) {
+      this.openPage(state, HomePageTab.account);
+    } else if (event instanceof HomepageEventUpdatePage) {
+      this.openPage(state, HomePageTab.update);
+    } else if (event instanceof HomepageEventAddDevicePage) {
+      if (!(state instanceof HomePageLoading)) {
+        this.emit(HomePageAddDevice.same(state.copyWith({ clearStaging: true })));
+      }
+    } else if (event instanceof HomepageEventResetState) {
+      this.emit(HomepageInitial.same(state));
+    } else if (event instanceof HomepageEventNotifLastSeenChanged) {
+      this.markNotificationsSeen(state);
+    } else if (event instanceof HomepageEventLogout) {
+      await this.logout();
+    } else if (event instanceof HomepageEventSubmitArm) {
+      if (this.checkSubmitStatus({ isCommand: true })) {
+        this.emitBusy(LoadSection.homepageRemote);
+        this.sendArmCommand(event.armState);
+      }
+    } else if (event instanceof HomepageEventSubmitTrunk) {
+      this.sendTrunkCommand();
+    } else if (event instanceof HomepageEventSubmitCarStart) {
+      if (this.checkSubmitStatus({ isCommand: true })) {
+        this.emitBusy(LoadSection.homepageCarStart);
+        this.submitCarCanStart(event.canStart);
+      }
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  private async selectDevice(state: LiveHomepageState, position: number): Promise<void> {
+    if (position === state.selectedDevice) return;
+    this.storage.updateDeviceId(position);
+    const token = this.storage.data.token;
+    if (!token) return;
+    const repository = this.createRepository(token);
+    this.emit(
+      HomepageEmpty.same(
+        state.copyWith({
+          selectedDevice: position,
+          data: HomePageModel.empty(),
+          repository,
+          clearStaging: true,
+        }),
+      ),
+    );
+    await this.initialData();
+  }
+
+  /** New committed data; a fresh settings change on the server confirms the staged edits. */
+  private applyData(state: LiveHomepageState, model: HomePageModel): void {
+    if (this.confirmsSettings(state.data, model)) {
+      this.emit(HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true })));
+    } else {
+      this.emit(HomepageInitial.same(state.copyWith({ data: model })));
+    }
+  }
+
+  /**
+   * A settings change is confirmed once: by the first data whose "set" time is less than 30 seconds old
+   * and differs from the one the committed data held. Later replies that carry the same time again
+   * leave new edits alone. The first data of a device confirms nothing: no save was made on it yet.
+   */
+  private confirmsSettings(before: HomePageModel, after: HomePageModel): boolean {
+    const times = after.lastModified;
+    if (!before.lastModified || !times?.settingLastModifiedChanged(new Date(this.timers.now()))) return false;
+    return times.times.set !== before.lastModified.times.set;
+  }
+
+  /** Opens a page unless a command or submission is busy; the staged data is dropped. */
+  private openPage(state: LiveHomepageState, tab: HomePageTab): boolean {
+    if (state instanceof HomePageLoading) return false;
+    this.emit(HomepageInitial.same(state.copyWith({ tab, clearStaging: true })));
+    return true;
+  }
+
+  private markNotificationsSeen(state: LiveHomepageState): void {
+    const notifications = state.data.notifications;
+    if (!notifications) return;
+    const seen = getJalaliFromDateTime(new Date(this.timers.now()));
+    this.storage.updateLastModified(seen);
+    const data = state.data.copyWithSubModel({ notifications: notifications.copyWith({ lastSeen: seen }) });
+    this.sendAppCache();
+    this.emit(HomepageInitial.same(state.copyWith({ data })));
+  }
+
+  private async logout(): Promise<void> {
+    this.stopped = true;
+    this.stopTimers();
+    try {
+      await this.storage.clearData();
+    } catch {
+      // The user leaves in any case, also when the store could not be emptied.
+    }
+    this.emit(HomePageLogout.same(this.state));
+  }
+
+  /** Full load of the selected device: its data, the account's device list and the latest versions. */
+  async initialData(): Promise<void> {
+    const repository = this.state.repository;
+    const [device, list, latest] = await Promise.allSettled([
+      this.getData(),
+      this.getDeviceData(),
+      this.getVersionData(),
+    ]);
+    if (device.status === 'rejected' || list.status === 'rejected' || latest.status === 'rejected') return;
+    const state = this.live;
+    // Replies for a device that is no longer selected are dropped.
+    if (!state || state.repository !== repository) return;
+    const devices = list.value.deviceDataModel;
+    if (!devices) return;
+    if (devices.devices.length === 0) {
+      debugLog('اومد اینجا');
+      this.add(new HomepageEventAddDevicePage());
+      return;
+    }
+    const data = state.data.copyWith(device.value.copyWith(list.value));
+    const settings = data.settings;
+    if (!settings) return;
+    const versionModel = VersionModel.fromJson(settings.ver, latest.value);
+    this.add(new HomepageEventDataChanged(data.copyWithSubModel({ versionModel })));
+  }
+
+  /** One device-data request: the last "lm" map, or an empty one (everything) while empty or busy. */
+  async getData(): Promise<HomePageModel> {
+    const state = this.state;
+    if (!state.repository) throw new Error('no device selected');
+    const askAll = state instanceof HomePageLoading || state instanceof HomepageEmpty;
+    const lastModified = askAll ? {} : (state.data.lastModified?.times ?? {});
+    return state.repository.fetchData(state.selectedDevice, lastModified);
+  }
+
+  async getDeviceData(): Promise<HomePageModel> {
+    const repository = this.state.repository;
+    if (!repository) throw new Error('no device selected');
+    return repository.fetchDevicesData();
+  }
+
+  async getVersionData(): Promise<LatestVersion | undefined> {
+    const repository = this.state.repository;
+    if (!repository) throw new Error('no device selected');
+    return repository.fetchVersionData();
+  }
+
+  /** One refresh tick; skipped while the previous one is still out (unless it is overdue). */
+  async updateData(): Promise<void> {
+    const state = this.live;
+    if (!state?.repository || state.selectedDevice === -1) return;
+    const now = this.timers.now();
+    if (this.refresh && now - this.refresh.startedAt < refreshOverdueMs) return;
+    const refresh = { startedAt: now };
+    this.refresh = refresh;
+    const repository = state.repository;
+    let reply: HomePageModel;
+    try {
+      reply = await this.getData();
+    } catch {
+      return;
+    } finally {
+      if (this.refresh === refresh) this.refresh = undefined;
+    }
+    if (reply.isEmpty) return;
+    const current = this.live;
+    if (!current || current.selectedDevice === -1 || current.repository !== repository) return;
+    this.add(new HomepageEventDataChanged(current.data.copyWith(reply)));
+  }
+
+  /** Stores the notifications' last-seen time on the server, for the user's other phones. */
+  sendAppCache(): void {
+    const state = this.live;
+    const seen = this.storage.data.notificationLastSeen;
+    if (!state || !seen) return;
+    this.send(appCacheBody(state.selectedDevice, seen));
+  }
+
+  /**
+   * The gate of every command and submission. A submission (`isCommand` false) with nothing staged
+   * gives `noChangeError` and answers false. Otherwise starts the command timeout and answers true.
+   */
+  checkSubmitStatus({ isCommand = false }: { isCommand?: boolean } = {}): boolean {
+    const state = this.live;
+    if (!state) return false;
+    if (!isCommand && state.stagingData === undefined) {
+      this.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
+      return false;
+    }
+    const handle = this.timers.setTimeout(() => {
+      this.timeouts.delete(handle);
+      const current = this.state;
+      if (current instanceof HomePageLoading)
+        this.emit(HomePageSubmitError.same(current, ErrorCode.networkError));
+    }, commandTimeoutMs);
+    this.timeouts.add(handle);
+    return true;
+  }
+
+  private emitBusy(section: LoadSection): void {
+    const state = this.live;
+    if (state) this.emit(HomePageLoading.same(state, section));
+  }
+
+  /** Sends to the device through the server without waiting; the refresh shows the effect. */
+  private send(body: Body, endpoint = 'phone'): void {
+    const repository = this.live?.repository;
+    if (!repository) return;
+    repository.sendDataToApi(body, endpoint).catch(() => undefined);
+  }
+
+  private get position(): number {
+    return this.state.selectedDevice;
+  }
+
+  sendArmCommand(armState: ArmStates): void {
+    this.send(armBody(armState, this.position));
+  }
+
+  sendTrunkCommand(): void {
+    this.send(trunkBody(this.position));
+  }
+
+  /** `lock` true keeps the engine from starting. */
+  submitCarCanStart(lock: boolean): void {
+    this.send(carStartBody(this.position, lock));
+  }
+
+  capturePic(): void {
+    this.send(pictureBody(this.state.flashOn));
+  }
+
+  handleGalleryEvent(event: HomepageGalleryEvents): void {
+    const state = this.live;
+    if (!state) return;
+    if (event instanceof HomepageEventGalleryCapture) {
+      this.capturePic();
+    } else if (event instanceof HomepageEventGalleryChangeFlash) {
+      this.emit(HomepageInitial.same(state.copyWith({ flashOn: event.flashOn })));
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  handleSettingEvent(event: HomepageSettingEvents): void {
+    this.edits.handleSettingEvent(event);
+  }
+
+  handleContactEvent(event: HomepageContactEvents): void {
+    this.edits.handleContactEvent(event);
+  }
+
+  handleRemoteEvent(event: HomepageRemoteEvents): void {
+    this.edits.handleRemoteEvent(event);
+  }
+
+  handleAccountEvent(event: HomepageAccountEvents): Promise<void> {
+    return this.account.handleAccountEvent(event);
+  }
+
+  handleUpdateEvent(event: HomepageUpdateEvents): Promise<void> {
+    return this.account.handleUpdateEvent(event);
+  }
+}

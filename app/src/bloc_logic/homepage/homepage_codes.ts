@@ -1,0 +1,37 @@
+/** The pages of the home main area; a tab's position is its index (0 to 4 are the bottom bar). */
+export enum HomePageTab {
+  lastStatus = 0,
+  contacts = 1,
+  setting = 2,
+  chart = 3,
+  imageView = 4,
+  remotes = 5,
+  account = 6,
+  update = 7,
+}
+
+/** Highest tab index that is remembered as the page number (the bottom bar's five tabs). */
+export const lastStoredTab = HomePageTab.imageView;
+
+/** What is in flight while the page is busy; names the screen that shows the busy overlay. */
+export enum LoadSection {
+  homepageRemote = 'homepageRemote',
+  homepageCarStart = 'homepageCarStart',
+  saveSetting = 'saveSetting',
+  saveContact = 'saveContact',
+  saveRemote = 'saveRemote',
+  saveAccount = 'saveAccount',
+}
+
+export enum ErrorCode {
+  /** A command or submission is still in flight 15 seconds after it was sent. */
+  networkError = 'networkError',
+  /** A submission was asked for while nothing is staged. */
+  noChangeError = 'noChangeError',
+  /** The account submission failed. */
+  unKnownError = 'unKnownError',
+}
+
+export enum SuccessCode {
+  submitOk = 'submitOk',
+}

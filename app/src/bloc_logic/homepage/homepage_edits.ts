@@ -1,0 +1,113 @@
+import type { SettingsModel } from '../../models/homepage/setting/settings_model';
+import {
+  HomepageEventContactAdd,
+  HomepageEventContactDelete,
+  HomepageEventContactsEdit,
+  HomepageEventContactSubmit,
+  type HomepageContactEvents,
+} from './events/homepage_event_contact';
+import {
+  HomepageEventRemoteAdd,
+  HomepageEventRemoteDelete,
+  HomepageEventRemoteDeleteAuto,
+  HomepageEventRemoteEdit,
+  HomepageEventRemoteSubmit,
+  type HomepageRemoteEvents,
+} from './events/homepage_event_remote';
+import {
+  HomepageEventSettingChoiceChange,
+  HomepageEventSettingSubmit,
+  HomepageEventSettingValueChange,
+  type HomepageSettingEvents,
+} from './events/homepage_event_setting';
+import { LoadSection } from './homepage_codes';
+import type { HomeControl } from './homepage_control';
+import { contactsBody, remoteAddBody, remotesBody, settingBody, type Body } from './homepage_requests';
+import { settingsWithChoices, settingsWithValue } from './homepage_staging';
+import { HomepageInitial, HomePageLoading } from './homepage_state';
+
+/**
+ * Staged edits of the settings, contacts and remotes screens and their submissions. Every edit
+ * applies to the shown data and becomes the new staged data; a save sends the staged values to the
+ * device, and the server's fresh "set" time confirms it.
+ */
+export class HomeEdits {
+  constructor(private readonly control: HomeControl) {}
+
+  handleSettingEvent(event: HomepageSettingEvents): void {
+    if (event instanceof HomepageEventSettingValueChange) {
+      this.stageSettings((settings) => settingsWithValue(settings, event));
+    } else if (event instanceof HomepageEventSettingChoiceChange) {
+      this.stageSettings((settings) => settingsWithChoices(settings, event));
+    } else if (event instanceof HomepageEventSettingSubmit) {
+      this.submit(LoadSection.saveSetting, settingBody);
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  handleContactEvent(event: HomepageContactEvents): void {
+    if (event instanceof HomepageEventContactAdd) {
+      const state = this.control.live();
+      if (state && !state.shownData.settings) {
+        // Nothing to add to, but the add still counts as an edit.
+        this.control.emit(
+          HomepageInitial.same(state.copyWith({ stagingData: state.shownData.copyWithSubModel({}) })),
+        );
+        return;
+      }
+      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.addNew() }));
+    } else if (event instanceof HomepageEventContactsEdit) {
+      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.updateContact(event.contact) }));
+    } else if (event instanceof HomepageEventContactDelete) {
+      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.delete(event.index) }));
+    } else if (event instanceof HomepageEventContactSubmit) {
+      this.submit(LoadSection.saveContact, contactsBody);
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  handleRemoteEvent(event: HomepageRemoteEvents): void {
+    const state = this.control.live();
+    if (!state) return;
+    if (event instanceof HomepageEventRemoteAdd) {
+      this.control.send(remoteAddBody(state.selectedDevice, true));
+    } else if (event instanceof HomepageEventRemoteDeleteAuto) {
+      this.control.send(remoteAddBody(state.selectedDevice, false));
+    } else if (event instanceof HomepageEventRemoteEdit) {
+      this.stageSettings((s) => s.copyWith({ remotes: s.remotes.updateRemote(event.remote) }));
+    } else if (event instanceof HomepageEventRemoteDelete) {
+      this.stageSettings((s) => s.copyWith({ remotes: s.remotes.delete(event.index) }));
+    } else if (event instanceof HomepageEventRemoteSubmit) {
+      this.submit(LoadSection.saveRemote, remotesBody);
+    } else {
+      const _never: never = event;
+      return _never;
+    }
+  }
+
+  /** Stages the changed settings of the shown data; no settings, or no change, does nothing. */
+  private stageSettings(edit: (settings: SettingsModel) => SettingsModel | undefined): void {
+    const state = this.control.live();
+    const shown = state?.shownData;
+    if (!state || !shown?.settings) return;
+    const settings = edit(shown.settings);
+    if (!settings) return;
+    this.control.emit(
+      HomepageInitial.same(state.copyWith({ stagingData: shown.copyWithSubModel({ settings }) })),
+    );
+  }
+
+  /** Gate, busy state, then the body built from the shown settings goes to "phone". */
+  private submit(section: LoadSection, body: (settings: SettingsModel, deviceId: number) => Body): void {
+    if (!this.control.checkSubmitStatus()) return;
+    const state = this.control.live();
+    if (!state) return;
+    this.control.emit(HomePageLoading.same(state, section));
+    const settings = state.shownData.settings;
+    if (settings) this.control.send(body(settings, state.selectedDevice));
+  }
+}

@@ -1,0 +1,89 @@
+import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
+import { parseDecimalText, parseIntegerText } from '../../models/homepage/number_text';
+import { AlertModel, BasicAlertModel } from '../../models/homepage/setting/alert_model';
+import { DoorLockModel } from '../../models/homepage/setting/door_lock_model';
+import type { SettingsModel } from '../../models/homepage/setting/settings_model';
+import {
+  HomepageEventAccountChangeDeviceAvatar,
+  HomepageEventAccountChangeDeviceName,
+  HomepageEventAccountDeviceDelete,
+} from './events/homepage_event_account';
+import {
+  HomepageEventSettingChoiceEvents,
+  HomepageEventSettingValueEvents,
+  type HomepageEventSettingChoiceChange,
+  type HomepageEventSettingValueChange,
+} from './events/homepage_event_setting';
+
+/*
+ * The edits the user stages on the settings, contacts, remotes and account screens, as pure functions
+ * of the shown data. `undefined` means the edit does nothing (a text that does not parse, too few
+ * choices).
+ */
+
+/** A value setting from the text the settings screen sent. */
+export function settingsWithValue(
+  settings: SettingsModel,
+  event: HomepageEventSettingValueChange,
+): SettingsModel | undefined {
+  switch (event.setting) {
+    case HomepageEventSettingValueEvents.gpsUpdateTime: {
+      const seconds = parseDecimalText(event.value);
+      if (seconds === undefined || !Number.isSafeInteger(Math.floor(seconds))) return undefined;
+      return settings.copyWith({ gpsUpdateTime: Math.floor(seconds) + 0 });
+    }
+    case HomepageEventSettingValueEvents.maxSpeed: {
+      const speed = parseDecimalText(event.value);
+      return speed === undefined ? undefined : settings.copyWith({ maxSpeed: speed });
+    }
+    case HomepageEventSettingValueEvents.trigger: {
+      const trigger = parseIntegerText(event.value);
+      if (trigger === undefined || !Number.isSafeInteger(trigger)) return undefined;
+      return settings.copyWith({ trigger });
+    }
+    default: {
+      const _never: never = event.setting;
+      return _never;
+    }
+  }
+}
+
+/** An alert group (carst, drgcar, maxspd) or the door group (opndr, fb, sp) from its three switches. */
+export function settingsWithChoices(
+  settings: SettingsModel,
+  event: HomepageEventSettingChoiceChange,
+): SettingsModel | undefined {
+  const c = event.choices;
+  if (c.length < 3) return undefined;
+  const alertGroup = () => new BasicAlertModel({ carst: c[0], drgcar: c[1], maxspd: c[2] });
+  const { alerts } = settings;
+  switch (event.setting) {
+    case HomepageEventSettingChoiceEvents.appAlert:
+      return settings.copyWith({ alerts: new AlertModel({ app: alertGroup(), sms: alerts.sms }) });
+    case HomepageEventSettingChoiceEvents.smsAlert:
+      return settings.copyWith({ alerts: new AlertModel({ app: alerts.app, sms: alertGroup() }) });
+    case HomepageEventSettingChoiceEvents.door:
+      return settings.copyWith({ doorLockModel: new DoorLockModel({ opndr: c[0], fb: c[1], sp: c[2] }) });
+    default: {
+      const _never: never = event.setting;
+      return _never;
+    }
+  }
+}
+
+export type AccountEdit =
+  | HomepageEventAccountChangeDeviceName
+  | HomepageEventAccountChangeDeviceAvatar
+  | HomepageEventAccountDeviceDelete;
+
+/** A rename, new picture or removal on the account's device list. */
+export function devicesWithEdit(devices: DevicesDataModel, event: AccountEdit): DevicesDataModel {
+  if (event instanceof HomepageEventAccountChangeDeviceName)
+    return devices.copyWith(event.deviceId, event.name);
+  if (event instanceof HomepageEventAccountChangeDeviceAvatar) {
+    return devices.copyWithIcon(event.deviceId, event.icon);
+  }
+  if (event instanceof HomepageEventAccountDeviceDelete) return devices.deleteWith(event.deviceId);
+  const _never: never = event;
+  return _never;
+}

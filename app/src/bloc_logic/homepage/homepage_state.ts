@@ -1,0 +1,213 @@
+import type { HomePageModel } from '../../models/homepage/home_page_model';
+import type { HomePageRepository } from '../../repository/repository';
+import { type ErrorCode, HomePageTab, type LoadSection, SuccessCode } from './homepage_codes';
+
+/** The fields every home state carries. */
+export interface HomepageStateFields {
+  /** The committed data: what the server last reported, merged. */
+  readonly data: HomePageModel;
+  /** The user's unsaved edits on a copy of the home data; absent when nothing is being edited. */
+  readonly stagingData: HomePageModel | undefined;
+  /** The signed-in user's request client; absent until the first device is selected. */
+  readonly repository: HomePageRepository | undefined;
+  readonly tab: HomePageTab;
+  /** Position of the chosen device in the account's device list; -1 while none is chosen. */
+  readonly selectedDevice: number;
+  /** The next picture is taken with the flash. */
+  readonly flashOn: boolean;
+}
+
+/** Values for `copyWith`: each one given replaces its field; `clearStaging` drops the staged data. */
+export interface HomepageStateChanges {
+  data?: HomePageModel;
+  stagingData?: HomePageModel;
+  repository?: HomePageRepository;
+  tab?: HomePageTab;
+  selectedDevice?: number;
+  flashOn?: boolean;
+  clearStaging?: boolean;
+}
+
+/** Immutable base of all home states; compared by identity. */
+export abstract class HomepageState implements HomepageStateFields {
+  readonly data: HomePageModel;
+  readonly stagingData: HomePageModel | undefined;
+  readonly repository: HomePageRepository | undefined;
+  readonly tab: HomePageTab;
+  readonly selectedDevice: number;
+  readonly flashOn: boolean;
+
+  protected constructor(fields: HomepageStateFields) {
+    this.data = fields.data;
+    this.stagingData = fields.stagingData;
+    this.repository = fields.repository;
+    this.tab = fields.tab;
+    this.selectedDevice = fields.selectedDevice;
+    this.flashOn = fields.flashOn;
+  }
+
+  /** What the tab screens draw: the staged data when present, else the committed data. */
+  get shownData(): HomePageModel {
+    return this.stagingData ?? this.data;
+  }
+
+  /** The base fields of this state with the changes applied. */
+  protected changed(c: HomepageStateChanges): HomepageStateFields {
+    return {
+      data: c.data ?? this.data,
+      stagingData: c.clearStaging ? undefined : (c.stagingData ?? this.stagingData),
+      repository: c.repository ?? this.repository,
+      tab: c.tab ?? this.tab,
+      selectedDevice: c.selectedDevice ?? this.selectedDevice,
+      flashOn: c.flashOn ?? this.flashOn,
+    };
+  }
+}
+
+function baseFields(other: HomepageStateFields): HomepageStateFields {
+  const { data, stagingData, repository, tab, selectedDevice, flashOn } = other;
+  return { data, stagingData, repository, tab, selectedDevice, flashOn };
+}
+
+/** No data yet for the selected device: at start and after a device change. */
+export class HomepageEmpty extends HomepageState {
+  declare private readonly emptyBrand: void;
+
+  constructor(fields: HomepageStateFields) {
+    super(baseFields(fields));
+  }
+
+  /** The controller's first state: empty data, no device, no repository, the status tab. */
+  static initial(data: HomePageModel): HomepageEmpty {
+    return new HomepageEmpty({
+      data,
+      stagingData: undefined,
+      repository: undefined,
+      tab: HomePageTab.lastStatus,
+      selectedDevice: -1,
+      flashOn: false,
+    });
+  }
+
+  static same(other: HomepageStateFields): HomepageEmpty {
+    return new HomepageEmpty(other);
+  }
+
+  copyWith(c: HomepageStateChanges): HomepageEmpty {
+    return new HomepageEmpty(this.changed(c));
+  }
+}
+
+/** The ordinary state: data present, nothing in flight. */
+export class HomepageInitial extends HomepageState {
+  declare private readonly initialBrand: void;
+
+  constructor(fields: HomepageStateFields) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields): HomepageInitial {
+    return new HomepageInitial(other);
+  }
+
+  copyWith(c: HomepageStateChanges): HomepageInitial {
+    return new HomepageInitial(this.changed(c));
+  }
+}
+
+/** A command or submission is in flight; `section` names the busy screen. */
+export class HomePageLoading extends HomepageState {
+  constructor(
+    fields: HomepageStateFields,
+    readonly section: LoadSection,
+  ) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields, section: LoadSection): HomePageLoading {
+    return new HomePageLoading(other, section);
+  }
+
+  copyWith(c: HomepageStateChanges): HomePageLoading {
+    return new HomePageLoading(this.changed(c), this.section);
+  }
+}
+
+/** A command or submission failed, or there was nothing to submit. */
+export class HomePageSubmitError extends HomepageState {
+  constructor(
+    fields: HomepageStateFields,
+    readonly errorCode: ErrorCode,
+  ) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields, errorCode: ErrorCode): HomePageSubmitError {
+    return new HomePageSubmitError(other, errorCode);
+  }
+
+  copyWith(c: HomepageStateChanges): HomePageSubmitError {
+    return new HomePageSubmitError(this.changed(c), this.errorCode);
+  }
+}
+
+/** A submission was confirmed. */
+export class HomePageSubmitSuccess extends HomepageState {
+  constructor(
+    fields: HomepageStateFields,
+    readonly successCode: SuccessCode = SuccessCode.submitOk,
+  ) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields): HomePageSubmitSuccess {
+    return new HomePageSubmitSuccess(other, SuccessCode.submitOk);
+  }
+
+  copyWith(c: HomepageStateChanges): HomePageSubmitSuccess {
+    return new HomePageSubmitSuccess(this.changed(c), this.successCode);
+  }
+}
+
+/** The user logged out and the controller has stopped; nothing derives a state from this one. */
+export class HomePageLogout extends HomepageState {
+  declare private readonly logoutBrand: void;
+
+  constructor(fields: HomepageStateFields) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields): HomePageLogout {
+    return new HomePageLogout(other);
+  }
+}
+
+/** The account has no device, or the user asked to add one: the registration dialog. */
+export class HomePageAddDevice extends HomepageState {
+  declare private readonly addDeviceBrand: void;
+
+  constructor(fields: HomepageStateFields) {
+    super(baseFields(fields));
+  }
+
+  static same(other: HomepageStateFields): HomePageAddDevice {
+    return new HomePageAddDevice(other);
+  }
+
+  copyWith(c: HomepageStateChanges): HomePageAddDevice {
+    return new HomePageAddDevice(this.changed(c));
+  }
+}
+
+/** Every state the controller emits; screens branch on it with `instanceof`. */
+export type HomepageStates =
+  | HomepageEmpty
+  | HomepageInitial
+  | HomePageLoading
+  | HomePageSubmitError
+  | HomePageSubmitSuccess
+  | HomePageLogout
+  | HomePageAddDevice;
+
+/** The states a new state can be derived from (all but the final `HomePageLogout`). */
+export type LiveHomepageState = Exclude<HomepageStates, HomePageLogout>;
