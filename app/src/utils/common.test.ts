@@ -64,6 +64,8 @@ describe('UTC time stamps', () => {
     expect(getDateFromUtcString(undefined)).toBeUndefined();
     expect(getDateFromUtcString(null)).toBeUndefined();
     expect(getDateFromUtcString('20231301250000')).toEqual(new Date(Date.UTC(2024, 0, 2, 1, 0, 0)));
+    // a two-digit year stays in the first century, and its overflow rolls within it
+    expect(getDateFromUtcString('00501232000000').toISOString()).toBe('0051-01-01T00:00:00.000Z');
   });
 
   it.each(['2023032106350', '', '2023-03-21T06', '2023032106a509', 'abcdefghijklmn'])('fails on %j', (s) => {

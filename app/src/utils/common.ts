@@ -52,18 +52,11 @@ export function getDateFromUtcString(s: string | null | undefined): Date | undef
 export function getDateFromUtcString(s: string | null | undefined): Date | undefined {
   if (s === null || s === undefined) return undefined;
   if (typeof s !== 'string' || s.length < 14) throw new FormatError(`not a UTC time stamp: "${String(s)}"`);
-  const ms = Date.UTC(
-    parseField(s, 0, 4),
-    parseField(s, 4, 6) - 1,
-    parseField(s, 6, 8),
-    parseField(s, 8, 10),
-    parseField(s, 10, 12),
-    parseField(s, 12, 14),
-  );
-  // Date.UTC maps years 0..99 to 1900..1999; set the full year explicitly.
-  const d = new Date(ms);
-  const year = parseField(s, 0, 4);
-  if (year < 100) d.setUTCFullYear(year);
+  // setUTCFullYear takes every year as written (Date.UTC would map 0..99 to 1900..1999); the
+  // setters roll out-of-range fields over into the next unit.
+  const d = new Date(0);
+  d.setUTCFullYear(parseField(s, 0, 4), parseField(s, 4, 6) - 1, parseField(s, 6, 8));
+  d.setUTCHours(parseField(s, 8, 10), parseField(s, 10, 12), parseField(s, 12, 14), 0);
   return d;
 }
 
