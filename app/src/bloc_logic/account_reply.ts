@@ -1,0 +1,21 @@
+import type { Reply } from '../repository/repository';
+
+/**
+ * The reply body of the account endpoints as a JSON object, or nothing when the body cannot be read
+ * or is not a JSON object (an array, a number, broken text).
+ */
+export function readReplyObject(reply: Reply): Record<string, unknown> | undefined {
+  try {
+    const json: unknown = JSON.parse(reply.body);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    return json as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text member `key` of a reply object, or nothing when it is missing or not a text. */
+export function textMember(json: Record<string, unknown> | undefined, key: string): string | undefined {
+  const value = json?.[key];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,81 @@
+import { readReplyObject, textMember } from '../account_reply';
+import { Bloc } from '../bloc/bloc';
+import { EmailInput } from '../../models/form_inputs/email_input';
+import { NoAuthRepository, type Repository } from '../../repository/repository';
+import { PersistStorage } from '../../repository/state_storage';
+import { generateMd5 } from '../../utils/common';
+import { LoginEvent, LoginEventInfoChanged, LoginEventSubmit, type AnyLoginEvent } from './login_event';
+import { LoginDone, LoginError, LoginInitial, LoginInProgress, type LoginState } from './login_state';
+
+/** The two tokens with which the server refuses a user name or password. */
+const refusals: ReadonlySet<string> = new Set(['@@@@INVALID@@@@', '@@@@BAD@@@@']);
+
+/** What the log-in needs of the persistent state. */
+export type LoginStorage = Pick<PersistStorage, 'data' | 'restoreData' | 'setCredential'>;
+
+export interface LoginBlocOptions {
+  storage?: LoginStorage;
+  /** A new client for each request. */
+  createRepository?: () => Repository;
+}
+
+/**
+ * The log-in page's controller. A stored token reports a completed log-in as soon as the stored state
+ * has been read; otherwise each submit sends the form to "login" and stores the token of the reply.
+ */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  readonly storage: LoginStorage;
+  private readonly createRepository: () => Repository;
+
+  constructor({ storage, createRepository }: LoginBlocOptions = {}) {
+    super(new LoginInitial('', ''));
+    this.storage = storage ?? new PersistStorage();
+    this.createRepository = createRepository ?? (() => new NoAuthRepository());
+    this.storage.restoreData().then(
+      () => this.checkLogin(),
+      () => this.checkLogin(),
+    );
+    this.on(LoginEvent, (event) => this.handle(event as AnyLoginEvent));
+  }
+
+  private handle(event: AnyLoginEvent): void {
+    if (event instanceof LoginEventInfoChanged) {
+      this.emit(
+        new LoginInitial(event.username ?? this.state.username, event.password ?? this.state.password),
+      );
+    } else if (event instanceof LoginEventSubmit) {
+      void this.submitUserPass();
+    } else {
+      const unhandled: never = event;
+      throw new Error(`unhandled log-in event ${String(unhandled)}`);
+    }
+  }
+
+  /** Logged in already when the stored state holds a token. */
+  private checkLogin(): void {
+    if (this.storage.data.token !== undefined && this.storage.data.token !== null) {
+      this.emit(LoginDone.same(this.state));
+    }
+  }
+
+  private async submitUserPass(): Promise<void> {
+    const { username, password } = this.state;
+    const nameKey = EmailInput.dirty(username).valid ? 'email' : 'username';
+    const body = { [nameKey]: username, password: generateMd5(password) };
+    this.emit(LoginInProgress.same(this.state));
+
+    const reply = await this.createRepository().fetchDataFromApi(body, 'login');
+    if (reply.statusCode !== 200) return;
+    const token = textMember(readReplyObject(reply), 'token');
+    // A reply that comes after the page has gone neither changes the page nor logs anyone in.
+    if (token === undefined || this.isClosed) return;
+
+    const current = this.state;
+    if (refusals.has(token)) {
+      this.emit(LoginError.same(current));
+      return;
+    }
+    this.storage.setCredential(current.username, current.password, token);
+    this.emit(LoginDone.same(current));
+  }
+}

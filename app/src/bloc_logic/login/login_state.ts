@@ -1,0 +1,29 @@
+/** The log-in form's two texts, carried by every state of the page. */
+export abstract class LoginState {
+  constructor(
+    /** The user name or e-mail address as typed. */
+    readonly username: string,
+    /** The password as typed. */
+    readonly password: string,
+  ) {}
+
+  /** A state of this kind with the texts of `other`. */
+  static same<T extends LoginState>(
+    this: new (username: string, password: string) => T,
+    other: LoginState,
+  ): T {
+    return new this(other.username, other.password);
+  }
+}
+
+/** The form is being edited. */
+export class LoginInitial extends LoginState {}
+
+/** The log-in request is on its way. */
+export class LoginInProgress extends LoginState {}
+
+/** Logged in: a token is stored. */
+export class LoginDone extends LoginState {}
+
+/** The server refused the user name or the password. */
+export class LoginError extends LoginState {}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { scriptedTransport } from '../../../bloc_logic/account_test_transport';
+import { ForgetPassBloc } from '../../../bloc_logic/forget_pass/forget_pass_bloc';
+import { generateMd5 } from '../../../utils/common';
+import { renderAccountPage } from '../login_singup/account_test_page';
+import { ForgetPassView } from './forget_pass_view';
+
+function setUp() {
+  const transport = scriptedTransport();
+  const bloc = new ForgetPassBloc({ createRepository: transport.createRepository });
+  return { ...renderAccountPage(ForgetPassView, bloc), bloc, requests: transport.requests };
+}
+
+describe('ForgetPassView', () => {
+  it('walks through the three steps and returns to the log-in page with a message', async () => {
+    const user = userEvent.setup();
+    const { requests, navigator } = setUp();
+    expect(screen.getByRole('heading', { name: 'بازنشانی پسورد' })).toBeTruthy();
+
+    await user.type(screen.getByLabelText('ایمیل'), 'ali@example');
+    expect(screen.getByText('ایمیل صحیح نیست')).toBeTruthy();
+    await user.type(screen.getByLabelText('ایمیل'), '.com');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[0].reply(200, '{"status":"ok","token":"t1"}');
+
+    const code = await screen.findByLabelText('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید');
+    expect(screen.queryByRole('button', { name: 'ارسال درخواست' })).toBeNull();
+    await user.type(code, '482913');
+    expect(requests[1].body).toBe('{"token":"t1","code":"482913"}');
+    requests[1].reply(200, '{"status":"ok","reset_token":"rt"}');
+
+    const password = await screen.findByLabelText('رمز عبور جدید');
+    await user.type(password, 'abc');
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), 'abd');
+    expect(screen.getAllByText('رمز عبور کوتاه است')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    expect(requests).toHaveLength(2); // different passwords: nothing is sent
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), '{Backspace}c');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    expect(JSON.parse(requests[2].body)).toEqual({
+      token: 't1',
+      reset_token: 'rt',
+      pass: generateMd5('abc'),
+    });
+    requests[2].reply(200, '{"status":"ok"}');
+
+    expect(await screen.findByText('تغییر پسورد با موفقیت انجام شد')).toBeTruthy();
+    await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('login'));
+    expect(screen.getByLabelText('رمز عبور جدید')).toHaveProperty('value', 'abc'); // the last form stays
+  });
+
+  it('leaves the reset by the back button of its title bar', async () => {
+    const user = userEvent.setup();
+    const { navigator } = setUp();
+    await user.click(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(navigator.replace).toHaveBeenCalledWith('login');
+  });
+});

@@ -1,0 +1,66 @@
+import { useEffect } from 'react';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import { LoginBloc } from '../../../bloc_logic/login/login_bloc';
+import { LoginEventSubmit } from '../../../bloc_logic/login/login_event';
+import {
+  LoginDone,
+  LoginError,
+  LoginInProgress,
+  type LoginState,
+} from '../../../bloc_logic/login/login_state';
+import { useBloc, useBlocListener, useBlocState } from '../../../bloc_logic/bloc/bloc_react';
+import { Images } from '../../../constants/images';
+import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils/navigation_utils';
+import type { PageContext } from '../../../utils/page_context';
+import { hideSnack, showSnackMessage } from '../../../utils/common';
+import { usePageContext } from '../../../utils/ui';
+import { AccountPage, AccountPanel } from './account_panel';
+import { PasswordTextField } from './password_text_field';
+import { UsernameTextField } from './username_text_field';
+
+function react(context: PageContext, state: LoginState): void {
+  if (state instanceof LoginError) showSnackMessage(context, 'نام کاربری یا رمزعبور اشتباه است');
+  else if (state instanceof LoginInProgress) showSnackMessage(context, 'در حال ورود به حساب کاربری');
+  else if (state instanceof LoginDone) {
+    hideSnack(context);
+    void goToHomePage(context);
+  }
+}
+
+/** The log-in page: user name or e-mail address and password, and the ways to sign up or reset. */
+export function LoginView() {
+  const bloc = useBloc(LoginBloc);
+  const state = useBlocState(bloc);
+  const context = usePageContext();
+  useBlocListener(bloc, (s) => react(context, s));
+  // A stored token may have been found before the listener was attached.
+  useEffect(() => {
+    if (bloc.state instanceof LoginDone) react(context, bloc.state);
+    // Only the state found when the page shows; later ones reach the listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+
+  return (
+    <AccountPage>
+      <AccountPanel label="ورود" onSubmit={() => bloc.add(new LoginEventSubmit())}>
+        {Images.logo}
+        {new UsernameTextField({
+          value: state.username,
+          label: 'نام کاربری یا ایمیل',
+          isLogin: true,
+        }).build()}
+        {new PasswordTextField({ value: state.password, label: 'رمز عبور', isLogin: true }).build()}
+        <Button type="submit" variant="contained" size="large">
+          ورود
+        </Button>
+        <Stack sx={{ alignItems: 'center' }}>
+          <Button onClick={() => void goToSignupPage(context)}>ثبت نام</Button>
+          <Button color="error" sx={{ fontSize: '0.8em' }} onClick={() => void goToForgetPassPage(context)}>
+            فراموشی پسورد
+          </Button>
+        </Stack>
+      </AccountPanel>
+    </AccountPage>
+  );
+}

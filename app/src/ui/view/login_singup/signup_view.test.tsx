@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { scriptedTransport } from '../../../bloc_logic/account_test_transport';
+import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
+import { renderAccountPage } from './account_test_page';
+import { SignUpView } from './signup_view';
+
+function setUp() {
+  const transport = scriptedTransport();
+  const bloc = new SignupBloc({ createRepository: transport.createRepository });
+  return { ...renderAccountPage(SignUpView, bloc), bloc, requests: transport.requests };
+}
+
+/** The complaint under the field with this label, or null. */
+function complaintOf(label: string): string | null {
+  const field = screen.getByLabelText(label).closest('.MuiFormControl-root') as HTMLElement;
+  return within(field).queryByText(/./, { selector: '.MuiFormHelperText-root' })?.textContent ?? null;
+}
+
+describe('SignUpView', () => {
+  it('shows every field\'s "empty" complaint from the start', () => {
+    setUp();
+    expect(['نام کاربری', 'رمز عبور', 'تکرار رمز عبور', 'شماره موبایل', 'ایمیل'].map(complaintOf)).toEqual([
+      'نام کاربری خالی است',
+      'رمز عبور خالی است',
+      'رمز عبور خالی است',
+      'شماره تلفن خالی است',
+      'ایمیل خالی است',
+    ]);
+  });
+
+  it('lets the complaint follow the typing', async () => {
+    const user = userEvent.setup();
+    setUp();
+    const number = screen.getByLabelText('شماره موبایل');
+    expect(number).toHaveProperty('inputMode', 'numeric');
+    await user.type(number, '912345678');
+    expect(complaintOf('شماره موبایل')).toBe('شماره تلفن باید ده رقمی باشد');
+    await user.type(number, '9');
+    expect(complaintOf('شماره موبایل')).toBeNull();
+    await user.type(screen.getByLabelText('ایمیل'), 'ali@example');
+    expect(complaintOf('ایمیل')).toBe('ایمیل صحیح نیست');
+    expect(screen.getByLabelText('تکرار رمز عبور')).toHaveProperty('type', 'password');
+  });
+
+  it('asks to correct an invalid form without sending it, and leads back to the log-in', async () => {
+    const user = userEvent.setup();
+    const { requests, navigator } = setUp();
+    await user.click(screen.getByRole('button', { name: 'ثبت نام' }));
+    expect(await screen.findByText('اطلاعات وارد شده را اصلاح کنید')).toBeTruthy();
+    expect(requests).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'ورود' }));
+    expect(navigator.replace).toHaveBeenCalledWith('login');
+  });
+
+  it('sends a valid form and reports the mailed activation link', async () => {
+    const user = userEvent.setup();
+    const { requests } = setUp();
+    await user.type(screen.getByLabelText('نام کاربری'), 'alireza');
+    await user.type(screen.getByLabelText('رمز عبور'), 'secret1');
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), 'secret2');
+    await user.type(screen.getByLabelText('شماره موبایل'), '9121234567');
+    await user.type(screen.getByLabelText('ایمیل'), 'ali@example.com');
+    await user.click(screen.getByRole('button', { name: 'ثبت نام' }));
+    expect(await screen.findByText('پسورد و تکرار پسورد یکسان نیست')).toBeTruthy();
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), '{Backspace}1');
+    await user.click(screen.getByRole('button', { name: 'ثبت نام' }));
+    expect(await screen.findByText('در حال ارسال ایمیل...')).toBeTruthy();
+    requests[0].reply(200, '{"status":"ok"}');
+    expect(
+      await screen.findByText(
+        'ایمیل ارسال شد! لطفا برای فعال سازی حساب کاربری روی لینک ارسال شده کلید کنید.',
+      ),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,66 @@
+import Button from '@mui/material/Button';
+import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
+import { SignupEventSubmit } from '../../../bloc_logic/signup/signup_event';
+import {
+  SignupDone,
+  SignupError,
+  SignupFormError,
+  SignupPasswordsNotSame,
+  SignupProgress,
+  type SignupState,
+} from '../../../bloc_logic/signup/signup_state';
+import { useBloc, useBlocListener, useBlocState } from '../../../bloc_logic/bloc/bloc_react';
+import { Images } from '../../../constants/images';
+import { goToLoginPage } from '../../../utils/navigation_utils';
+import { showSnackMessage } from '../../../utils/common';
+import { usePageContext } from '../../../utils/ui';
+import { AccountPage, AccountPanel } from './account_panel';
+import { EmailTextField } from './email_text_field';
+import { PasswordTextField } from './password_text_field';
+import { PhoneNumberTextField } from './phone_number_text_field';
+import { UsernameTextField } from './username_text_field';
+
+/** The short message each state brings, if any. */
+function messageOf(state: SignupState): string | undefined {
+  if (state instanceof SignupFormError) return 'اطلاعات وارد شده را اصلاح کنید';
+  if (state instanceof SignupPasswordsNotSame) return 'پسورد و تکرار پسورد یکسان نیست';
+  if (state instanceof SignupProgress) return 'در حال ارسال ایمیل...';
+  if (state instanceof SignupDone)
+    return 'ایمیل ارسال شد! لطفا برای فعال سازی حساب کاربری روی لینک ارسال شده کلید کنید.';
+  if (state instanceof SignupError) return 'ثبت نام انجام نشد دوباره تلاش کنید';
+  return undefined;
+}
+
+/** The sign-up page; it stays open after the account was accepted. */
+export function SignUpView() {
+  const bloc = useBloc(SignupBloc);
+  const state = useBlocState(bloc);
+  const context = usePageContext();
+  useBlocListener(bloc, (s) => {
+    const message = messageOf(s);
+    if (message !== undefined) showSnackMessage(context, message);
+  });
+
+  return (
+    <AccountPage>
+      <AccountPanel label="ثبت نام" onSubmit={() => bloc.add(new SignupEventSubmit())}>
+        {Images.logo}
+        {new UsernameTextField({ value: state.user, label: 'نام کاربری' }).build()}
+        {new PasswordTextField({ value: state.password, label: 'رمز عبور' }).build()}
+        {new PasswordTextField({
+          value: state.passwordAgain,
+          label: 'تکرار رمز عبور',
+          isAgain: true,
+        }).build()}
+        {new PhoneNumberTextField({ value: state.number, label: 'شماره موبایل' }).build()}
+        {new EmailTextField({ value: state.email, label: 'ایمیل' }).build()}
+        <Button type="submit" variant="contained" size="large">
+          ثبت نام
+        </Button>
+        <Button sx={{ alignSelf: 'center' }} onClick={() => void goToLoginPage(context)}>
+          ورود
+        </Button>
+      </AccountPanel>
+    </AccountPage>
+  );
+}
