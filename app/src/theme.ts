@@ -17,13 +17,17 @@ export function createRtlCache() {
   return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 }
 
-/** Primary colour teal, with the blue-grey swatch beside it; Persian (Iran) texts for MUI. */
+/**
+ * Primary colour teal, with the blue-grey swatch beside it; Persian (Iran) texts for MUI. The main
+ * teal is the 700 shade: white text on teal 500 reaches only 3.7:1, below the 4.5:1 that readable
+ * buttons and title bars need.
+ */
 export const tarvoTheme = createTheme(
   {
     direction: 'rtl',
     palette: {
-      primary: { main: teal[500], light: teal[300], dark: teal[700], contrastText: '#ffffff' },
-      secondary: { main: blueGrey[500], light: blueGrey[300], dark: blueGrey[700], contrastText: '#ffffff' },
+      primary: { main: teal[700], light: teal[500], dark: teal[900], contrastText: '#ffffff' },
+      secondary: { main: blueGrey[600], light: blueGrey[400], dark: blueGrey[800], contrastText: '#ffffff' },
     },
     typography: { fontFamily: appFontFamily },
     components: {

@@ -35,4 +35,13 @@ describe('smartText', () => {
       '1px',
     ]);
   });
+
+  it('wraps a text that does not fit on its line even at 12, instead of cutting it off', () => {
+    measureLikeABox();
+    const { container, rerender } = render(smartText('یک پیام خیلی خیلی بلند برای جعبه'));
+    const el = container.querySelector<HTMLElement>('[data-smart-text]')!;
+    expect(el.style.whiteSpace).toBe('normal');
+    rerender(smartText('سلام'));
+    expect([el.style.whiteSpace, el.style.fontSize]).toEqual(['nowrap', '20px']);
+  });
 });

@@ -29,17 +29,26 @@ function overflows(el: HTMLElement): boolean {
 export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(fontSize);
+  // A text too long for its lines even at the smallest size wraps onto more lines rather than
+  // being cut off: a message the user cannot read is worse than a taller one.
+  const [wrap, setWrap] = useState(false);
+  const lines = Math.max(1, Math.floor(maxLine));
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      const best = fitFontSize(fontSize, Math.min(fontSize, SMART_TEXT_MIN_FONT), (s) => {
+      applyLayout(el, lines, false);
+      const min = Math.min(fontSize, SMART_TEXT_MIN_FONT);
+      const best = fitFontSize(fontSize, min, (s) => {
         el.style.fontSize = `${s}px`;
         return !overflows(el);
       });
       el.style.fontSize = `${best}px`;
+      const tooLong = overflows(el);
+      applyLayout(el, lines, tooLong);
       setSize(best);
+      setWrap(tooLong);
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
@@ -51,9 +60,8 @@ export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) 
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [text, fontSize, maxLine]);
+  }, [text, fontSize, lines]);
 
-  const lines = Math.max(1, Math.floor(maxLine));
   const style: CSSProperties = {
     margin: 1,
     minWidth: 0,
@@ -65,21 +73,56 @@ export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) 
     lineHeight: 1.4,
     textAlign: 'center',
     direction: 'rtl',
-    ...(lines === 1
-      ? { whiteSpace: 'nowrap', textOverflow: 'ellipsis' }
-      : {
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: lines,
-          overflowWrap: 'anywhere',
-          maxHeight: `${lines * 1.4}em`,
-        }),
+    ...layoutStyle(lines, wrap),
   };
   return (
     <div ref={ref} dir="rtl" data-smart-text="" style={style}>
       {text}
     </div>
   );
+}
+
+function layoutStyle(lines: number, wrap: boolean): CSSProperties {
+  if (wrap) {
+    return {
+      display: 'block',
+      whiteSpace: 'normal',
+      textOverflow: 'clip',
+      WebkitLineClamp: 'unset',
+      overflowWrap: 'anywhere',
+      maxHeight: 'none',
+    };
+  }
+  return lines === 1
+    ? {
+        display: 'block',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+        WebkitLineClamp: 'unset',
+        overflowWrap: 'normal',
+        maxHeight: 'none',
+      }
+    : {
+        display: '-webkit-box',
+        whiteSpace: 'normal',
+        textOverflow: 'clip',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: lines,
+        overflowWrap: 'anywhere',
+        maxHeight: `${lines * 1.4}em`,
+      };
+}
+
+/** Writes the layout straight to the element, so measuring never waits for a render. */
+function applyLayout(el: HTMLElement, lines: number, wrap: boolean): void {
+  const st = layoutStyle(lines, wrap);
+  el.style.display = String(st.display ?? '');
+  el.style.whiteSpace = String(st.whiteSpace ?? '');
+  el.style.textOverflow = String(st.textOverflow ?? '');
+  el.style.overflowWrap = String(st.overflowWrap ?? '');
+  el.style.maxHeight = String(st.maxHeight ?? '');
+  el.style.setProperty('-webkit-line-clamp', String(st.WebkitLineClamp ?? ''));
+  el.style.setProperty('-webkit-box-orient', String(st.WebkitBoxOrient ?? ''));
 }
 
 /** `smartText(text, fontSize = 20, maxLine = 1)`: the shrink-to-fit text view. */
