@@ -1,7 +1,25 @@
+import { ConfigError, loadConfig } from './config';
 import { startServer } from './start_server';
 
-const server = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? '127.0.0.1',
-});
-console.log(`Tarvo is running at ${server.url}/`);
+try {
+  const config = loadConfig(process.env);
+  const server = await startServer({ port: config.port, host: config.host });
+  console.log(`Tarvo is running at ${server.url}/`);
+  if (config.seedDemo) {
+    console.log(`Demo login: ${config.demoUser} / ${config.demoPassword}`);
+    console.log(`Demo cars: ${server.seeded.demoDevices.join(', ')}`);
+    console.log(`Free devices to register: ${server.seeded.poolDevices.join(', ')}`);
+  }
+  if (config.devOutbox) console.log(`Outbox: ${server.url}/dev/outbox`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`Configuration: ${err.message}`);
+    process.exit(2);
+  }
+  throw err;
+}

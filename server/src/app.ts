@@ -1,0 +1,176 @@
+import rateLimitPlugin from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import type { Config } from './config';
+import type { Tarvo } from './context';
+import { openDatabase } from './db/database';
+import { installErrorHandler } from './errors';
+import { createCodesRepository } from './repositories/codes_repository';
+import { createDevicesRepository } from './repositories/devices_repository';
+import { createHistoryRepository } from './repositories/history_repository';
+import { createImagesRepository } from './repositories/images_repository';
+import { createNotificationsRepository } from './repositories/notifications_repository';
+import { createOutboxRepository } from './repositories/outbox_repository';
+import { createSessionsRepository } from './repositories/sessions_repository';
+import { createUsersRepository } from './repositories/users_repository';
+import { accountRoute } from './routes/account';
+import { activateRoute } from './routes/activate';
+import { activateDeviceRoutes } from './routes/activate_device';
+import { devOutboxRoute } from './routes/dev_outbox';
+import { downloadRoute } from './routes/download';
+import { loginRoute } from './routes/login';
+import { phoneRoute } from './routes/phone';
+import { pingRoute } from './routes/ping';
+import { registerDeviceRoute } from './routes/register_device';
+import { registerDeviceCodeRoute } from './routes/register_device_code';
+import { registerUserRoute } from './routes/register_user';
+import { requestDataRoute } from './routes/request_data';
+import { resetPassGetTokenRoute } from './routes/reset_pass_get_token';
+import { resetPassMailCodeRoute } from './routes/reset_pass_mail_code';
+import { submitDeviceCodeRoute } from './routes/submit_device_code';
+import { submitResetPassRoute } from './routes/submit_reset_pass';
+import { updateRoute } from './routes/update';
+import { createAuth } from './services/auth';
+import { createDeviceData } from './services/device_data';
+import { createDownloads } from './services/downloads';
+import { createMailer } from './services/mailer';
+import { createOwnership } from './services/ownership';
+import { Simulator } from './sim/simulator';
+
+export interface BuildOptions {
+  config: Config;
+  /** Wall clock in milliseconds; tests pass their own. */
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  tarvo: Tarvo;
+}
+
+/** Builds the whole service: database, repositories, simulator and routes. Nothing listens yet. */
+export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
+  const { config } = options;
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.dbPath);
+  const devices = createDevicesRepository(db);
+  const history = createHistoryRepository(db);
+  const notifications = createNotificationsRepository(db);
+  const images = createImagesRepository(db);
+  const outbox = createOutboxRepository(db);
+  const sessions = createSessionsRepository(db);
+  const downloads = createDownloads();
+  const mailer = createMailer({
+    outbox,
+    clock,
+    showBodies: config.devOutbox,
+    log: config.logMessages ? log : () => {},
+  });
+  const logError = (err: unknown) =>
+    log(`error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  const sim = new Simulator({
+    db,
+    devices,
+    history,
+    notifications,
+    images,
+    sms: (to, text) => mailer.sms(to, text),
+    firmwareVersion: (file) => downloads.firmwareVersion(file),
+    speed: config.simSpeed,
+    delayMinMs: config.deviceDelayMinMs,
+    delayMaxMs: config.deviceDelayMaxMs,
+    tickMs: config.simTickMs,
+    clock,
+    onError: logError,
+  });
+  const tarvo: Tarvo = {
+    config,
+    clock,
+    db,
+    users: createUsersRepository(db),
+    sessions,
+    codes: createCodesRepository(db),
+    devices,
+    outbox,
+    history,
+    notifications,
+    images,
+    auth: createAuth({ sessions, clock, ttlMs: config.tokenTtlMs }),
+    mailer,
+    sim,
+    ownership: createOwnership({ devices, sim }),
+    data: createDeviceData({ notifications, images }),
+    downloads,
+    baseUrl: config.publicUrl || `http://${config.host}:${config.port}`,
+    lastPolled: new Map(),
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
+  });
+  app.decorateRequest('caller', null);
+  installErrorHandler(app, logError);
+  await app.register(rateLimitPlugin, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => {
+      const err = new Error(`too many requests, retry in ${ctx.after}`) as Error & { statusCode: number };
+      err.statusCode = ctx.statusCode;
+      return err;
+    },
+  });
+
+  for (const route of [
+    loginRoute,
+    registerUserRoute,
+    activateRoute,
+    resetPassMailCodeRoute,
+    resetPassGetTokenRoute,
+    submitResetPassRoute,
+    requestDataRoute,
+    updateRoute,
+    pingRoute,
+    phoneRoute,
+    accountRoute,
+    registerDeviceRoute,
+    registerDeviceCodeRoute,
+    submitDeviceCodeRoute,
+    devOutboxRoute,
+    downloadRoute,
+  ]) {
+    route(app, tarvo);
+  }
+  await app.register(async (scope) => activateDeviceRoutes(scope, tarvo));
+
+  const hasApp = existsSync(`${config.appDist}/index.html`);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDist, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const api = /^\/(carsecurity|download|dev)(\/|$)/.test(path);
+    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes in the browser: unknown pages get the app itself.
+      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run npm run build.</p>');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'not found' });
+  });
+
+  app.addHook('onClose', async () => {
+    sim.stop();
+    sim.flush();
+    db.close();
+  });
+  return { app, tarvo };
+}

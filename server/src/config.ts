@@ -1,0 +1,150 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RateLimitSetting {
+  /** Requests allowed per client address within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file path, or ":memory:". */
+  dbPath: string;
+  /** Time zone of the phones: the history range arrives in its local time. */
+  timeZone: string;
+  /** Simulation time factor: 2 runs trips, report periods and device delays twice as fast. */
+  simSpeed: number;
+  /** Real milliseconds between two simulator steps. */
+  simTickMs: number;
+  /** Whether the simulator timer runs (tests drive it with tick()). */
+  simAutoStart: boolean;
+  demoUser: string;
+  demoPassword: string;
+  /** Seed the demo account with two cars and a pool of free devices. */
+  seedDemo: boolean;
+  /** Free simulated devices seeded for registration. */
+  poolSize: number;
+  /** Extra simulated devices without owner (load tests). */
+  extraDevices: number;
+  /** GET /dev/outbox and message bodies on the console. */
+  devOutbox: boolean;
+  tokenTtlMs: number;
+  deviceDelayMinMs: number;
+  deviceDelayMaxMs: number;
+  rateLimitLogin: RateLimitSetting;
+  rateLimitReset: RateLimitSetting;
+  rateLimitRegistration: RateLimitSetting;
+  bodyLimitBytes: number;
+  /** Folder of the built app; served from "/". */
+  appDist: string;
+  /** Base address used in e-mailed and SMS links; empty: the address the server listens on. */
+  publicUrl: string;
+  /** Print one notice line per outgoing message. */
+  logMessages: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, fallback: number, min: number, max: number, integer = true): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${key} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be 1 or 0`);
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** "N" or "N/M" (N requests per M ms). */
+function rate(env: Env, key: string, fallbackMax: number): RateLimitSetting {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return { max: fallbackMax, windowMs: 60_000 };
+  const m = /^\s*(\d+)\s*(?:\/\s*(\d+)\s*)?$/.exec(raw);
+  if (!m || Number(m[1]) < 1 || (m[2] !== undefined && Number(m[2]) < 1)) {
+    throw new ConfigError(`${key} must be "N" or "N/windowMs"`);
+  }
+  return { max: Number(m[1]), windowMs: m[2] ? Number(m[2]) : 60_000 };
+}
+
+function delayRange(env: Env): [number, number] {
+  const raw = env.TARVO_DEVICE_DELAY_MS;
+  if (raw === undefined || raw.trim() === '') return [1000, 3000];
+  const m = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/.exec(raw);
+  if (!m) throw new ConfigError('TARVO_DEVICE_DELAY_MS must be "MIN-MAX" in milliseconds');
+  const lo = Number(m[1]);
+  const hi = m[2] === undefined ? lo : Number(m[2]);
+  if (hi < lo || hi > 600_000)
+    throw new ConfigError('TARVO_DEVICE_DELAY_MS must be "MIN-MAX" with MIN <= MAX');
+  return [lo, hi];
+}
+
+function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TARVO_TIME_ZONE names no known time zone: ${zone}`);
+  }
+  return zone;
+}
+
+/** Reads and checks every setting once. `overrides` (from code) win over the environment. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const [deviceDelayMinMs, deviceDelayMaxMs] = delayRange(env);
+  const config: Config = {
+    port: num(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'TARVO_DB', path.join(repoRoot, 'data/tarvo.db')),
+    timeZone: text(env, 'TARVO_TIME_ZONE', 'Asia/Tehran'),
+    simSpeed: num(env, 'TARVO_SIM_SPEED', 1, 0.01, 10_000, false),
+    simTickMs: num(env, 'TARVO_SIM_TICK_MS', 250, 10, 60_000),
+    simAutoStart: true,
+    demoUser: text(env, 'TARVO_DEMO_USER', 'demo'),
+    demoPassword: text(env, 'TARVO_DEMO_PASSWORD', 'demo1234'),
+    seedDemo: flag(env, 'TARVO_SEED_DEMO', true),
+    poolSize: num(env, 'TARVO_POOL_SIZE', 6, 0, 1000),
+    extraDevices: num(env, 'TARVO_SIM_DEVICES', 0, 0, 100_000),
+    devOutbox: flag(env, 'TARVO_DEV_OUTBOX', false),
+    tokenTtlMs: num(env, 'TARVO_TOKEN_TTL_HOURS', 720, 0.01, 24 * 3650, false) * 3_600_000,
+    deviceDelayMinMs,
+    deviceDelayMaxMs,
+    rateLimitLogin: rate(env, 'TARVO_RATE_LIMIT_LOGIN', 120),
+    rateLimitReset: rate(env, 'TARVO_RATE_LIMIT_RESET', 60),
+    rateLimitRegistration: rate(env, 'TARVO_RATE_LIMIT_REGISTRATION', 60),
+    bodyLimitBytes: num(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
+    publicUrl: text(env, 'TARVO_PUBLIC_URL', ''),
+    logMessages: true,
+    ...overrides,
+  };
+  checkTimeZone(config.timeZone);
+  if (config.deviceDelayMaxMs < config.deviceDelayMinMs) {
+    throw new ConfigError('device delay: the maximum is below the minimum');
+  }
+  if (!(config.simSpeed > 0)) throw new ConfigError('simSpeed must be above 0');
+  if (config.demoPassword.length < 6)
+    throw new ConfigError('TARVO_DEMO_PASSWORD must have 6 characters or more');
+  if (config.publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(config.publicUrl.replace(/\/$/, ''))) {
+    throw new ConfigError('TARVO_PUBLIC_URL must be an http(s) origin such as https://tarvo.example');
+  }
+  config.publicUrl = config.publicUrl.replace(/\/$/, '');
+  return config;
+}

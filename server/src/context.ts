@@ -1,0 +1,48 @@
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { CodesRepository } from './repositories/codes_repository';
+import type { DevicesRepository } from './repositories/devices_repository';
+import type { HistoryRepository } from './repositories/history_repository';
+import type { ImagesRepository } from './repositories/images_repository';
+import type { NotificationsRepository } from './repositories/notifications_repository';
+import type { OutboxRepository } from './repositories/outbox_repository';
+import type { SessionsRepository } from './repositories/sessions_repository';
+import type { UsersRepository } from './repositories/users_repository';
+import type { Auth, Caller } from './services/auth';
+import type { DeviceData } from './services/device_data';
+import type { Downloads } from './services/downloads';
+import type { Mailer } from './services/mailer';
+import type { Ownership } from './services/ownership';
+import type { Simulator } from './sim/simulator';
+
+/** Everything the routes work with, built once per app. */
+export interface Tarvo {
+  config: Config;
+  clock: () => number;
+  db: Db;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  codes: CodesRepository;
+  devices: DevicesRepository;
+  outbox: OutboxRepository;
+  history: HistoryRepository;
+  notifications: NotificationsRepository;
+  images: ImagesRepository;
+  auth: Auth;
+  mailer: Mailer;
+  sim: Simulator;
+  ownership: Ownership;
+  data: DeviceData;
+  downloads: Downloads;
+  /** Origin put into e-mailed and SMS links. */
+  baseUrl: string;
+  /** The device each session last polled: a picture order names no device. */
+  lastPolled: Map<string, number>;
+  log: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}

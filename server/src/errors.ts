@@ -1,0 +1,33 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with its HTTP status; the message goes to the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Every failure becomes {message} with a 4xx or 5xx; a 5xx tells nothing about its cause. */
+export function installErrorHandler(app: FastifyInstance, logError: (err: unknown) => void): void {
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    let status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    let message = err.message;
+    if (err.validation) {
+      status = 400;
+      message = err.message;
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 400;
+      message = 'unsupported content type: send application/json';
+    } else if (status < 400 || status > 599) {
+      status = 500;
+    }
+    if (status >= 500) {
+      logError(err);
+      message = 'internal server error';
+    }
+    void reply.code(status).type('application/json; charset=utf-8').send({ message });
+  });
+}

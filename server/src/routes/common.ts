@@ -1,0 +1,41 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Tarvo } from '../context';
+import { HttpError } from '../errors';
+
+export const MD5_HEX = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
+export const TIME14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
+export const POSITION = { type: 'integer', minimum: 0, maximum: 1000 } as const;
+export const FLAG = { type: ['boolean', 'integer'] } as const;
+export const EMPTY_BODY = { type: 'object', maxProperties: 16 } as const;
+
+export const toBool = (v: boolean | number | undefined): boolean =>
+  v === true || (typeof v === 'number' && v !== 0);
+
+/** onRequest hook: the request carries a valid token, or ends with 401 and the reason. */
+export function requireToken(t: Tarvo) {
+  return async (request: FastifyRequest) => {
+    const result = t.auth.check(request.headers.authorization);
+    if ('error' in result) throw new HttpError(401, result.error);
+    request.caller = result;
+  };
+}
+
+/** Reads an optional token: a bad one counts as none. */
+export function optionalCaller(t: Tarvo, request: FastifyRequest): number | null {
+  const result = t.auth.check(request.headers.authorization);
+  return 'error' in result ? null : result.userId;
+}
+
+export function callerId(request: FastifyRequest): number {
+  if (!request.caller) throw new HttpError(401, 'missing token');
+  return request.caller.userId;
+}
+
+/** Sends JSON text that is already encoded. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+export function rateLimit(setting: { max: number; windowMs: number }) {
+  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Tarvo } from '../context';
+import { verifyDigest } from '../services/passwords';
+import { MD5_HEX, rateLimit } from './common';
+
+/** Refusals the app knows: wrong name or password, and an account that cannot log in (not activated). */
+export const LOGIN_INVALID = '@@@@INVALID@@@@';
+export const LOGIN_BAD = '@@@@BAD@@@@';
+
+interface Body {
+  username?: string;
+  email?: string;
+  password: string;
+}
+
+export function loginRoute(app: FastifyInstance, t: Tarvo): void {
+  app.post<{ Body: Body }>(
+    '/carsecurity/login',
+    {
+      config: rateLimit(t.config.rateLimitLogin),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          anyOf: [{ required: ['username'] }, { required: ['email'] }],
+          properties: {
+            username: { type: 'string', maxLength: 254 },
+            email: { type: 'string', maxLength: 254 },
+            password: MD5_HEX,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { username, email, password } = request.body;
+      const name = (email ?? username ?? '').trim();
+      const user = name === '' ? undefined : t.users.byLogin(name);
+      const ok = await verifyDigest(user?.passHash, password.toLowerCase());
+      if (!user || !ok) return { token: LOGIN_INVALID };
+      if (!user.active) return { token: LOGIN_BAD };
+      return { token: t.auth.issue(user.id) };
+    },
+  );
+}

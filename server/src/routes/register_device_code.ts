@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { Tarvo } from '../context';
+import { sha256, sixDigitCode } from '../crypto_util';
+import { callerId, rateLimit, requireToken } from './common';
+import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice } from './device_claims';
+
+export const claimCodeHash = (userId: number, deviceId: string, code: string) =>
+  sha256(`${userId}:${deviceId}:${code}`);
+
+/** First step of adding a device by code: a 6-digit code goes by SMS to the device's number. */
+export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
+  app.post<{ Body: { device: string } }>(
+    '/carsecurity/registerDeviceCode',
+    {
+      onRequest: requireToken(t),
+      config: rateLimit(t.config.rateLimitRegistration),
+      schema: { body: DEVICE_BODY },
+    },
+    async (request) => {
+      const userId = callerId(request);
+      const { device, status } = findFreeDevice(t, request.body.device);
+      if (!device) return { status };
+      const code = sixDigitCode();
+      t.db.transaction(() => {
+        t.codes.dropCodeClaimsOf(userId);
+        t.codes.addClaim(
+          device.rec.id,
+          userId,
+          'code',
+          claimCodeHash(userId, device.rec.id, code),
+          t.clock() + CLAIM_TTL_MS,
+        );
+      })();
+      t.mailer.sms(device.rec.phone, `کد فعال سازی دستگاه ${device.rec.id} در اپلیکیشن تاروو: ${code}`, {
+        code,
+      });
+      return { status: 'ok', num: device.rec.phone };
+    },
+  );
+}

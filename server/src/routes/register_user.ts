@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Tarvo } from '../context';
+import { randomToken, sha256 } from '../crypto_util';
+import { hashDigest } from '../services/passwords';
+import { MD5_HEX, rateLimit } from './common';
+
+const ACTIVATION_TTL_MS = 48 * 3600_000;
+export const EMAIL = /^[^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+const PHONE = /^9[0-9]{9}$/;
+const NAME = /^[^\p{Cc}]{4,64}$/u;
+
+interface Body {
+  email: string;
+  pass: string;
+  user: string;
+  number: string;
+}
+
+export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
+  app.post<{ Body: Body }>(
+    '/carsecurity/registerUser',
+    {
+      config: rateLimit(t.config.rateLimitRegistration),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'pass', 'user', 'number'],
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            pass: MD5_HEX,
+            user: { type: 'string', maxLength: 64 },
+            number: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.body.user.trim();
+      const email = request.body.email.trim();
+      const number = request.body.number.trim();
+      if (!NAME.test(user)) return { status: 'invalid', message: 'user name: 4 to 64 characters' };
+      if (!EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
+      if (!PHONE.test(number))
+        return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };
+      const passHash = await hashDigest(request.body.pass.toLowerCase());
+      const code = randomToken();
+      const now = t.clock();
+      const created = t.db.transaction(() => {
+        // An account that was never activated gives way to a new sign-up with its name or address.
+        for (const other of [t.users.byUsername(user), t.users.byEmail(email)]) {
+          if (other?.active) return false;
+          if (other) t.users.remove(other.id);
+        }
+        const id = t.users.create({ username: user, email, number, passHash, active: false, createdAt: now });
+        t.codes.addActivation(sha256(code), id, now + ACTIVATION_TTL_MS);
+        return true;
+      })();
+      if (!created) return { status: 'taken' };
+      const link = `${t.baseUrl}/carsecurity/activate?code=${code}`;
+      t.mailer.email(
+        email,
+        'فعال سازی حساب کاربری تاروو',
+        `${user} عزیز، برای فعال سازی حساب کاربری خود روی لینک زیر کلیک کنید:\n${link}\nاین لینک تا ۴۸ ساعت معتبر است.`,
+        { link },
+      );
+      return { status: 'ok' };
+    },
+  );
+}

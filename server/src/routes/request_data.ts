@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { Tarvo } from '../context';
+import { HttpError } from '../errors';
+import { parseLocal14, utc14 } from '../time';
+import { POSITION, TIME14, callerId, requireToken, sendJsonText } from './common';
+
+/** Most fixes one history reply carries. */
+const HISTORY_LIMIT = 50_000;
+
+interface Body {
+  dtype: 'o' | 'dev' | 'hist';
+  deviceID?: number;
+  lm?: Record<string, unknown>;
+  beg?: string;
+  end?: string;
+}
+
+export function requestDataRoute(app: FastifyInstance, t: Tarvo): void {
+  app.post<{ Body: Body }>(
+    '/carsecurity/requestData',
+    {
+      onRequest: requireToken(t),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['dtype'],
+          properties: {
+            dtype: { type: 'string', enum: ['o', 'dev', 'hist'] },
+            deviceID: POSITION,
+            lm: { type: 'object', maxProperties: 32 },
+            beg: TIME14,
+            end: TIME14,
+          },
+          allOf: [
+            { if: { properties: { dtype: { const: 'o' } } }, then: { required: ['deviceID'] } },
+            {
+              if: { properties: { dtype: { const: 'hist' } } },
+              then: { required: ['deviceID', 'beg', 'end'] },
+            },
+          ],
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const body = request.body;
+      if (body.dtype === 'dev') return devReply(t, userId);
+      const device = t.ownership.resolve(userId, body.deviceID!);
+      if (!device) throw new HttpError(404, 'no device at this position');
+      if (body.dtype === 'o') {
+        t.lastPolled.set(request.caller!.tokenHash, body.deviceID!);
+        return sendJsonText(reply, t.data.reply(device, body.lm ?? {}));
+      }
+      const from = parseLocal14(body.beg!, t.config.timeZone);
+      const to = parseLocal14(body.end!, t.config.timeZone);
+      if (from === undefined || to === undefined) throw new HttpError(400, 'beg and end must be valid times');
+      const rows = from <= to ? t.history.range(device.rec.id, from, to + 999, HISTORY_LIMIT) : [];
+      const items = rows.map(
+        (f) =>
+          `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.sp.toFixed(1)}","ac":"${f.ac.toFixed(1)}","dt":"${utc14(f.ts)}","co":"${f.co.toFixed(1)}","tid":${f.tid}}`,
+      );
+      return sendJsonText(reply, `{"hist":[${items.join(',')}]}`);
+    },
+  );
+}
+
+function devReply(t: Tarvo, userId: number) {
+  const user = t.users.get(userId);
+  if (!user) throw new HttpError(401, 'invalid token');
+  const list = t.ownership.list(userId);
+  return {
+    dev: {
+      devices: list.map((d) => d.id),
+      dev_info: list.map((d) => ({ name: d.name, icon: d.icon })),
+      acc_info: { user: user.username, email: user.email, number: user.number },
+    },
+  };
+}

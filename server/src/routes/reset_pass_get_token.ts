@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { Tarvo } from '../context';
+import { randomToken, sameText, sha256 } from '../crypto_util';
+import { rateLimit } from './common';
+import { RESET_TRIES, resetCodeHash } from './reset_pass_mail_code';
+
+export function resetPassGetTokenRoute(app: FastifyInstance, t: Tarvo): void {
+  app.post<{ Body: { token: string; code: string } }>(
+    '/carsecurity/resetPassGetToken',
+    {
+      config: rateLimit(t.config.rateLimitReset),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'code'],
+          properties: { token: { type: 'string', maxLength: 128 }, code: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request) => {
+      const { token, code } = request.body;
+      const tokenHash = sha256(token);
+      return t.db.transaction(() => {
+        const reset = t.codes.reset(tokenHash);
+        if (!reset || reset.expiresAt <= t.clock()) return { status: 'expired' };
+        if (reset.tries >= RESET_TRIES) {
+          t.codes.dropReset(tokenHash);
+          return { status: 'too_many_tries' };
+        }
+        if (!sameText(reset.codeHash, resetCodeHash(token, code.trim()))) {
+          t.codes.countResetTry(tokenHash);
+          // The fifth wrong code ends this reset.
+          if (reset.tries + 1 >= RESET_TRIES) t.codes.dropReset(tokenHash);
+          return { status: 'wrong_code' };
+        }
+        const resetToken = randomToken();
+        t.codes.setResetToken(tokenHash, sha256(resetToken));
+        return { status: 'ok', reset_token: resetToken };
+      })();
+    },
+  );
+}

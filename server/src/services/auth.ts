@@ -1,0 +1,52 @@
+import { randomToken, sha256 } from '../crypto_util';
+import type { SessionsRepository } from '../repositories/sessions_repository';
+
+export interface Caller {
+  userId: number;
+  tokenHash: string;
+}
+
+export type AuthResult = Caller | { error: string };
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const CACHE_LIMIT = 50_000;
+
+export type Auth = ReturnType<typeof createAuth>;
+
+/** Log-in tokens: 256 random bits handed out once, looked up by their SHA-256 hash. */
+export function createAuth(deps: { sessions: SessionsRepository; clock: () => number; ttlMs: number }) {
+  const cache = new Map<string, { userId: number; expiresAt: number }>();
+  return {
+    issue(userId: number): string {
+      const token = randomToken();
+      const now = deps.clock();
+      deps.sessions.create(sha256(token), userId, now, now + deps.ttlMs);
+      return token;
+    },
+    /** Reads "authorization: Bearer <token>". */
+    check(header: string | undefined): AuthResult {
+      if (header === undefined || header === '') return { error: 'missing token' };
+      const m = /^Bearer\s+"?([^"\s]*)"?\s*$/i.exec(header);
+      if (!m || !TOKEN.test(m[1])) return { error: 'invalid token' };
+      const tokenHash = sha256(m[1]);
+      let s = cache.get(tokenHash);
+      if (!s) {
+        s = deps.sessions.find(tokenHash);
+        if (!s) return { error: 'invalid token' };
+        if (cache.size >= CACHE_LIMIT) cache.clear();
+        cache.set(tokenHash, s);
+      }
+      if (s.expiresAt <= deps.clock()) {
+        cache.delete(tokenHash);
+        deps.sessions.remove(tokenHash);
+        return { error: 'expired token' };
+      }
+      return { userId: s.userId, tokenHash };
+    },
+    /** Ends every session of a user (after a password change). */
+    revokeUser(userId: number): void {
+      deps.sessions.removeForUser(userId);
+      for (const [k, v] of cache) if (v.userId === userId) cache.delete(k);
+    },
+  };
+}
