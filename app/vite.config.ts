@@ -1,14 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// TARVO_API_BASE: where the app sends its API requests; empty means "this origin" (the reference
-// server serves the app and the API together). TARVO_HOSTNAME is the vendor host used when no base is set.
+// TARVO_API_BASE: where the app sends its API requests. Without it, TARVO_HOSTNAME names the API host
+// (https, or http for a loopback host); with neither, the app talks to the origin that served it (the
+// reference server serves the app and the API together; the dev server proxies the API to it).
 export default defineConfig({
   plugins: [react()],
   base: './',
   define: {
     __TARVO_API_BASE__: JSON.stringify(process.env.TARVO_API_BASE ?? ''),
-    __TARVO_HOSTNAME__: JSON.stringify(process.env.TARVO_HOSTNAME ?? 'localhost:8080'),
+    __TARVO_HOSTNAME__: JSON.stringify(process.env.TARVO_HOSTNAME ?? ''),
     __TARVO_FIRMWARE_HOST__: JSON.stringify(process.env.TARVO_FIRMWARE_HOST ?? 'localhost'),
     __TARVO_APP_DOWNLOAD_HOST__: JSON.stringify(process.env.TARVO_APP_DOWNLOAD_HOST ?? ''),
     __TARVO_TILE_URL__: JSON.stringify(

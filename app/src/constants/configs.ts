@@ -28,13 +28,13 @@ export function originForHost(host: string): string {
 }
 
 /**
- * The API base address. An explicit base wins; otherwise, in a browser served over http(s) by the
- * API's own origin (the reference server serves both), the page's origin; otherwise the host setting.
+ * The API base address. An explicit base wins; then the host setting; with neither, the origin
+ * that served the app (outside a browser, the local reference server).
  */
 export function apiBase(): string {
-  if (Configs.apiBaseSetting)
+  if (Configs.apiBaseSetting) {
     return Configs.apiBaseSetting.endsWith('/') ? Configs.apiBaseSetting : `${Configs.apiBaseSetting}/`;
-  const origin = browserOrigin();
-  if (origin && (!Configs.hostname || import.meta.env?.PROD)) return `${origin}/carsecurity/`;
-  return `${originForHost(Configs.hostname || 'localhost:8080')}/carsecurity/`;
+  }
+  if (Configs.hostname) return `${originForHost(Configs.hostname)}/carsecurity/`;
+  return `${browserOrigin() ?? originForHost('localhost:8080')}/carsecurity/`;
 }
