@@ -6,14 +6,15 @@ import {
   HomepageEventAccountDeviceDelete,
   HomepageEventAccountSubmit,
 } from './events/homepage_event_account';
-import { HomepageEventUpdatePage } from './events/homepage_event_base';
+import { HomepageEventLogout, HomepageEventUpdatePage } from './events/homepage_event_base';
+import type { HomePageBloc } from './homepage_bloc';
 import {
   HomepageEventUpdateCheck,
   HomepageEventUpdateDevice,
   HomepageEventUpdateDownloadApp,
 } from './events/homepage_event_update';
 import { ErrorCode, LoadSection } from './homepage_codes';
-import { HomePageLoading, HomePageSubmitError } from './homepage_state';
+import { HomePageLoading, HomePageSubmitError, HomePageSubmitSuccess } from './homepage_state';
 import { flush, kinds, ok, ScriptedServer, startHome, status, testNow } from './homepage_test_support';
 
 const first = '860000000000001';
@@ -52,6 +53,49 @@ describe('account edits', () => {
     expect(bloc.state.data.deviceDataModel?.devices[0].name).toBe('از سرور');
     expect(bloc.state.stagingData?.deviceDataModel).toBe(staged);
     expect(bloc.state.selectedDevice).toBe(0);
+  });
+
+  it('a saved list replaces only the committed device list; data that came in after the edit stays', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventAccountChangeDeviceName(first, 'سمند'));
+    server.answer('requestData:o', () =>
+      ok({
+        latest: { loc: '35.7,51.4', sp: '80', dt: '20240303095959', co: '10' },
+        lm: { set: '20240302215500', latest: '20240303095959' },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    const live = bloc.state.data;
+    expect(live.currentStatus?.speed).toBe(80);
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
+    const saved = bloc.state.data;
+    expect(saved.currentStatus).toBe(live.currentStatus);
+    expect(saved.lastModified).toBe(live.lastModified);
+    expect(saved.notifications).toBe(live.notifications);
+    expect(saved.versionModel).toBe(live.versionModel);
+    expect(saved.deviceDataModel).not.toBe(live.deviceDataModel);
+    expect(saved.deviceDataModel?.devices.map((d) => d.name)).toEqual(['پراید سفید', '۲۰۶ قرمز']);
+    expect(bloc.state.stagingData?.deviceDataModel?.devices[0].name).toBe('سمند');
+  });
+
+  it.each([
+    ['log-out', (bloc: HomePageBloc) => bloc.add(new HomepageEventLogout())],
+    ['close', (bloc: HomePageBloc) => bloc.close()],
+  ])('a submission still out at %s sends no reload and changes nothing', async (_name, stop) => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventAccountChangeDeviceName(first, 'سمند'));
+    const release = server.hold('account', () => ok({}));
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    stop(bloc);
+    await flush();
+    const state = bloc.state;
+    release();
+    await flush();
+    expect(server.bodies('requestData:dev')).toHaveLength(1); // the start-up load only
+    expect(bloc.state).toBe(state);
   });
 
   it('removing the only device sends empty lists', async () => {

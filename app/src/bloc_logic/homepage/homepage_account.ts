@@ -47,9 +47,10 @@ export class HomeAccount {
 
   /**
    * Submits the staged device list to "account", then reloads the list as the server now has it and
-   * makes it the committed data. Succeeds only when the server answered the submission with status 200
-   * and the reload brought a device list; otherwise `unKnownError`, and the staged edits stay for
-   * another try.
+   * makes it the committed device list. Succeeds only when the server answered the submission with
+   * status 200 and the reload brought a device list; otherwise `unKnownError`, and the staged edits
+   * stay for another try. Only the list is taken over: the rest of the committed data stays what the
+   * server last reported, not the older copy the edits were staged on.
    */
   async sendDeviceNames(): Promise<void> {
     const state = this.control.live();
@@ -66,6 +67,8 @@ export class HomeAccount {
     try {
       const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
       if (reply.statusCode !== 200) return fail();
+      // Logged out, closed or another device chosen meanwhile: nothing more to do.
+      if (this.control.live()?.repository !== repository) return;
       list = await this.control.getDeviceData();
     } catch {
       return fail();
@@ -73,7 +76,7 @@ export class HomeAccount {
     if (!list.deviceDataModel) return fail();
     const current = this.control.live();
     if (!current || current.repository !== repository) return;
-    const saved = HomepageInitial.same(current.copyWith({ data: current.shownData.copyWith(list) }));
+    const saved = HomepageInitial.same(current.copyWith({ data: current.data.copyWith(list) }));
     this.control.emit(saved);
     this.control.emit(HomePageSubmitSuccess.same(saved));
   }

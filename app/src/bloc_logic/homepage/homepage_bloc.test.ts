@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
 import { makeDevicesReply, makeFullDataReply, type JsonMap } from '../../models/homepage/test_fixtures';
+import { apiBase } from '../../constants/configs';
+import { PersistStorage } from '../../repository/state_storage';
 import { clearDebugLog, debugLogLines } from '../../utils/debug_log';
 import {
   HomepageEventAccountsPage,
@@ -19,6 +21,7 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents,
 } from './events/homepage_event_setting';
+import { HomePageBloc } from './homepage_bloc';
 import { HomePageTab } from './homepage_codes';
 import {
   HomePageAddDevice,
@@ -85,6 +88,17 @@ describe('start and initial load', () => {
 
   it('loads the stored device position', async () => {
     const { server, bloc } = await startHome({ storage: new FakeStorage({ token: 't', deviceID: 1 }) });
+    expect(server.bodies('requestData:o')).toEqual(['{"dtype":"o","deviceID":1,"lm":{}}']);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+  });
+
+  it('a store that fails at once still leads to the stored position', async () => {
+    class LockedStorage extends FakeStorage {
+      override restoreData(): Promise<void> {
+        throw new Error('store locked');
+      }
+    }
+    const { bloc, server } = await startHome({ storage: new LockedStorage({ token: 't', deviceID: 1 }) });
     expect(server.bodies('requestData:o')).toEqual(['{"dtype":"o","deviceID":1,"lm":{}}']);
     expect(bloc.state).toBeInstanceOf(HomepageInitial);
   });
@@ -239,6 +253,20 @@ describe('refresh', () => {
     release();
   });
 
+  it('a refresh still out for the previous device does not hold up the new device', async () => {
+    const { bloc, server } = await startHome();
+    const release = server.hold('requestData:o', () => ok({ latest: { sp: '99' } }));
+    await vi.advanceTimersByTimeAsync(3000); // device 0's refresh goes out and waits
+    bloc.add(new HomepageEventDeviceChanged(1));
+    await vi.advanceTimersByTimeAsync(6000);
+    const forDevice = (position: number) =>
+      server.bodies('requestData:o').filter((b) => b.includes(`"deviceID":${position},`)).length;
+    expect([forDevice(0), forDevice(1)]).toEqual([2, 3]); // device 1: the load and two ticks
+    release();
+    await flush();
+    expect(bloc.state.data.currentStatus?.speed).not.toBe(99);
+  });
+
   it('replies are merged onto the committed data current when they arrive', async () => {
     const { bloc, server } = await startHome();
     const release = server.hold('requestData:o', () => ok({ latest: { sp: '11' } }));
@@ -388,5 +416,44 @@ describe('log-out and close', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(server.requests.length).toBe(sent);
+  });
+});
+
+describe("built with the app's own parts", () => {
+  it('restores the stored user, asks the configured API for the stored device, and closing leaves no timer', async () => {
+    // IndexedDB runs on real macrotasks; only the controller's timers and clock are fake here.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(testNow);
+    const server = new ScriptedServer();
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      urls.push(String(input));
+      return server.fetch(input, init);
+    });
+    try {
+      const login = new PersistStorage();
+      login.setCredential('ali', '0cc175b9c0f1b6a831c399e269772661', 'tok-7');
+      login.updateDeviceId(1);
+      const bloc = new HomePageBloc();
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(HomepageInitial));
+      expect(server.requests.slice(0, 3).map((r) => [r.key, r.authorization])).toEqual([
+        ['requestData:o', 'Bearer tok-7'],
+        ['requestData:dev', 'Bearer tok-7'],
+        ['update', 'Bearer tok-7'],
+      ]);
+      expect(server.requests[0].body).toBe('{"dtype":"o","deviceID":1,"lm":{}}');
+      expect(urls[0]).toBe(`${apiBase()}requestData`);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(server.bodies('requestData:o')).toHaveLength(2);
+      bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
+      bloc.close();
+      expect(vi.getTimerCount()).toBe(0);
+      const sent = server.requests.length;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(server.requests.length).toBe(sent);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -41,7 +41,15 @@ import { HomeAccount } from './homepage_account';
 import type { HomeControl } from './homepage_control';
 import { HomeEdits } from './homepage_edits';
 import { homePageDeps, type HomePageBlocOptions, type HomeStorage } from './homepage_options';
-import { appCacheBody, armBody, carStartBody, pictureBody, trunkBody, type Body } from './homepage_requests';
+import {
+  appCacheBody,
+  armBody,
+  carStartBody,
+  getSubmitData,
+  pictureBody,
+  trunkBody,
+  type Body,
+} from './homepage_requests';
 import {
   HomePageAddDevice,
   HomepageEmpty,
@@ -78,8 +86,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   private readonly timeouts = new Set<unknown>();
   /** Set at log-out: from then on nothing but the final state is emitted. */
   private stopped = false;
-  /** The refresh in flight, with the time it went out. */
-  private refresh: { startedAt: number } | undefined;
+  /** The refresh in flight, with the time it went out and the request client it went out on. */
+  private refresh: { startedAt: number; repository: HomePageRepository } | undefined;
 
   constructor(options: HomePageBlocOptions = {}) {
     super(HomepageEmpty.initial(HomePageModel.empty()));
@@ -100,7 +108,6 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     };
     this.edits = new HomeEdits(control);
     this.account = new HomeAccount(control);
-    void this.restoreAndSelect();
     this.on(HomepageEventBase, (event) => this.handleBaseEvent(event as HomepageBaseEvents));
     this.on(HomepageEventContact, (event) => this.handleContactEvent(event as HomepageContactEvents));
     this.on(HomepageEventRemote, (event) => this.handleRemoteEvent(event as HomepageRemoteEvents));
@@ -108,13 +115,16 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.on(HomepageEventGallery, (event) => this.handleGalleryEvent(event as HomepageGalleryEvents));
     this.on(HomepageEventAccount, (event) => this.handleAccountEvent(event as HomepageAccountEvents));
     this.on(HomepageEventUpdate, (event) => this.handleUpdateEvent(event as HomepageUpdateEvents));
+    // The handlers are in place before the restore can send its first event, also when the store
+    // fails at once.
+    void this.restoreAndSelect();
     this.timer = this.timers.setInterval(() => void this.updateData(), refreshPeriodMs);
   }
 
-  /** The current state, unless the controller has logged out. */
+  /** The current state, unless the controller has logged out or been closed. */
   private get live(): LiveHomepageState | undefined {
     const state = this.state;
-    return this.stopped || state instanceof HomePageLogout ? undefined : state;
+    return this.stopped || this.isClosed || state instanceof HomePageLogout ? undefined : state;
   }
 
   protected override emit(state: HomepageStates): void {
@@ -285,34 +295,38 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
 
   /** One device-data request: the last "lm" map, or an empty one (everything) while empty or busy. */
   async getData(): Promise<HomePageModel> {
-    const state = this.state;
-    if (!state.repository) throw new Error('no device selected');
+    const state = this.live;
+    if (!state?.repository) throw new Error('no device selected');
     const askAll = state instanceof HomePageLoading || state instanceof HomepageEmpty;
     const lastModified = askAll ? {} : (state.data.lastModified?.times ?? {});
     return state.repository.fetchData(state.selectedDevice, lastModified);
   }
 
   async getDeviceData(): Promise<HomePageModel> {
-    const repository = this.state.repository;
+    const repository = this.live?.repository;
     if (!repository) throw new Error('no device selected');
     return repository.fetchDevicesData();
   }
 
   async getVersionData(): Promise<LatestVersion | undefined> {
-    const repository = this.state.repository;
+    const repository = this.live?.repository;
     if (!repository) throw new Error('no device selected');
     return repository.fetchVersionData();
   }
 
-  /** One refresh tick; skipped while the previous one is still out (unless it is overdue). */
+  /**
+   * One refresh tick; skipped while the previous one for the same device is still out (unless it is
+   * overdue). A request still out for a device no longer selected does not hold up the new one.
+   */
   async updateData(): Promise<void> {
     const state = this.live;
     if (!state?.repository || state.selectedDevice === -1) return;
-    const now = this.timers.now();
-    if (this.refresh && now - this.refresh.startedAt < refreshOverdueMs) return;
-    const refresh = { startedAt: now };
-    this.refresh = refresh;
     const repository = state.repository;
+    const now = this.timers.now();
+    const previous = this.refresh;
+    if (previous?.repository === repository && now - previous.startedAt < refreshOverdueMs) return;
+    const refresh = { startedAt: now, repository };
+    this.refresh = refresh;
     let reply: HomePageModel;
     try {
       reply = await this.getData();
@@ -376,6 +390,11 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.send(armBody(armState, this.position));
   }
 
+  /** The arm part of an arm order; empty for `invalid`. */
+  getSubmitData(armState: ArmStates): Body {
+    return getSubmitData(armState);
+  }
+
   sendTrunkCommand(): void {
     this.send(trunkBody(this.position));
   }
@@ -406,19 +425,51 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.edits.handleSettingEvent(event);
   }
 
+  submitSetting(): void {
+    this.edits.submitSetting();
+  }
+
   handleContactEvent(event: HomepageContactEvents): void {
     this.edits.handleContactEvent(event);
+  }
+
+  submitContacts(): void {
+    this.edits.submitContacts();
   }
 
   handleRemoteEvent(event: HomepageRemoteEvents): void {
     this.edits.handleRemoteEvent(event);
   }
 
+  submitRemotes(): void {
+    this.edits.submitRemotes();
+  }
+
+  submitRemoteAdd(): void {
+    this.edits.submitRemoteAdd();
+  }
+
+  submitRemoteDelete(): void {
+    this.edits.submitRemoteDelete();
+  }
+
   handleAccountEvent(event: HomepageAccountEvents): Promise<void> {
     return this.account.handleAccountEvent(event);
   }
 
+  sendDeviceNames(): Promise<void> {
+    return this.account.sendDeviceNames();
+  }
+
   handleUpdateEvent(event: HomepageUpdateEvents): Promise<void> {
     return this.account.handleUpdateEvent(event);
+  }
+
+  checkUpdate(): Promise<void> {
+    return this.account.checkUpdate();
+  }
+
+  sendDeviceUpdate(): void {
+    this.account.sendDeviceUpdate();
   }
 }

@@ -40,7 +40,7 @@ export class HomeEdits {
     } else if (event instanceof HomepageEventSettingChoiceChange) {
       this.stageSettings((settings) => settingsWithChoices(settings, event));
     } else if (event instanceof HomepageEventSettingSubmit) {
-      this.submit(LoadSection.saveSetting, settingBody);
+      this.submit(LoadSection.saveSetting, () => this.submitSetting());
     } else {
       const _never: never = event;
       return _never;
@@ -63,7 +63,7 @@ export class HomeEdits {
     } else if (event instanceof HomepageEventContactDelete) {
       this.stageSettings((s) => s.copyWith({ contacts: s.contacts.delete(event.index) }));
     } else if (event instanceof HomepageEventContactSubmit) {
-      this.submit(LoadSection.saveContact, contactsBody);
+      this.submit(LoadSection.saveContact, () => this.submitContacts());
     } else {
       const _never: never = event;
       return _never;
@@ -71,18 +71,16 @@ export class HomeEdits {
   }
 
   handleRemoteEvent(event: HomepageRemoteEvents): void {
-    const state = this.control.live();
-    if (!state) return;
     if (event instanceof HomepageEventRemoteAdd) {
-      this.control.send(remoteAddBody(state.selectedDevice, true));
+      this.submitRemoteAdd();
     } else if (event instanceof HomepageEventRemoteDeleteAuto) {
-      this.control.send(remoteAddBody(state.selectedDevice, false));
+      this.submitRemoteDelete();
     } else if (event instanceof HomepageEventRemoteEdit) {
       this.stageSettings((s) => s.copyWith({ remotes: s.remotes.updateRemote(event.remote) }));
     } else if (event instanceof HomepageEventRemoteDelete) {
       this.stageSettings((s) => s.copyWith({ remotes: s.remotes.delete(event.index) }));
     } else if (event instanceof HomepageEventRemoteSubmit) {
-      this.submit(LoadSection.saveRemote, remotesBody);
+      this.submit(LoadSection.saveRemote, () => this.submitRemotes());
     } else {
       const _never: never = event;
       return _never;
@@ -101,13 +99,46 @@ export class HomeEdits {
     );
   }
 
-  /** Gate, busy state, then the body built from the shown settings goes to "phone". */
-  private submit(section: LoadSection, body: (settings: SettingsModel, deviceId: number) => Body): void {
+  /** Gate, busy state, then the staged values go to the device. */
+  private submit(section: LoadSection, send: () => void): void {
     if (!this.control.checkSubmitStatus()) return;
     const state = this.control.live();
     if (!state) return;
     this.control.emit(HomePageLoading.same(state, section));
-    const settings = state.shownData.settings;
-    if (settings) this.control.send(body(settings, state.selectedDevice));
+    send();
+  }
+
+  /** Sends the shown settings of the settings page. */
+  submitSetting(): void {
+    this.sendShown(settingBody);
+  }
+
+  /** Sends the shown SMS contacts. */
+  submitContacts(): void {
+    this.sendShown(contactsBody);
+  }
+
+  /** Sends the shown remotes: their codes and states, and their names for the app's own store. */
+  submitRemotes(): void {
+    this.sendShown(remotesBody);
+  }
+
+  /** Switches the device's remote-adding mode on. */
+  submitRemoteAdd(): void {
+    const state = this.control.live();
+    if (state) this.control.send(remoteAddBody(state.selectedDevice, true));
+  }
+
+  /** Switches the device's remote-adding mode off. */
+  submitRemoteDelete(): void {
+    const state = this.control.live();
+    if (state) this.control.send(remoteAddBody(state.selectedDevice, false));
+  }
+
+  /** Sends a body built from the shown data's settings to "phone"; without settings nothing goes out. */
+  private sendShown(body: (settings: SettingsModel, deviceId: number) => Body): void {
+    const state = this.control.live();
+    const settings = state?.shownData.settings;
+    if (state && settings) this.control.send(body(settings, state.selectedDevice));
   }
 }
