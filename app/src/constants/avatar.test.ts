@@ -13,6 +13,9 @@ describe('Avatar.cars', () => {
       ['id2', { id: 'id2', title: 'پژوپارس', link: 'assets/carAvatar/id2.png' }],
       ['id3', { id: 'id3', title: '206', link: 'assets/carAvatar/id3.png' }],
     ]);
+    expect([...Avatar.cars.values()].map((e) => Object.keys(e))).toEqual(
+      Array(3).fill(['link', 'id', 'title']),
+    );
     expect(Avatar.cars.has(Avatar.defaultId)).toBe(true);
     expect(Avatar.cars.get('constructor')).toBeUndefined();
   });

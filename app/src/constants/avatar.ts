@@ -7,9 +7,9 @@ export interface AvatarEntry {
 
 const cars: ReadonlyMap<string, AvatarEntry> = new Map(
   [
-    { id: 'id1', title: 'پراید', link: 'assets/carAvatar/id1.png' },
-    { id: 'id2', title: 'پژوپارس', link: 'assets/carAvatar/id2.png' },
-    { id: 'id3', title: '206', link: 'assets/carAvatar/id3.png' },
+    { link: 'assets/carAvatar/id1.png', id: 'id1', title: 'پراید' },
+    { link: 'assets/carAvatar/id2.png', id: 'id2', title: 'پژوپارس' },
+    { link: 'assets/carAvatar/id3.png', id: 'id3', title: '206' },
   ].map((e) => [e.id, Object.freeze(e)]),
 );
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Jalali } from '../../utils/jalali';
 import { DateTimeRange } from './date_time_range';
 import { NO_TRIP_ID } from './point';
@@ -44,6 +44,33 @@ describe('TravelsHistoryModel values', () => {
     const r = TravelsHistoryModel.getDefaultRange(new Date(2024, 2, 10, 0, 30));
     expect(r.start).toEqual(new Date(2024, 2, 9, 0, 0, 0));
     expect(r.end).toEqual(new Date(2024, 2, 10, 23, 59, 59));
+  });
+
+  describe('across a change of the clocks', () => {
+    const savedZone = process.env.TZ;
+    afterEach(() => {
+      if (savedZone === undefined) delete process.env.TZ;
+      else process.env.TZ = savedZone;
+    });
+
+    // [zone, now (local), yesterday (local date)]
+    it.each([
+      // Yesterday had 23 hours, its midnight skipped to 01:00.
+      ['Asia/Tehran', [2021, 2, 23, 0, 30], [2021, 2, 22]],
+      // Yesterday had 23 hours.
+      ['Europe/Berlin', [2024, 3, 1, 0, 30], [2024, 2, 31]],
+      // Yesterday had 25 hours.
+      ['Europe/Berlin', [2024, 9, 28, 0, 30], [2024, 9, 27]],
+      // Today has 25 hours: late in the evening 86400 seconds back is still today.
+      ['Europe/Berlin', [2024, 9, 27, 23, 30], [2024, 9, 26]],
+    ] as const)('in %s at %j the range starts at the start of %j', (zone, now, yesterday) => {
+      process.env.TZ = zone;
+      const [y, m, d, h, min] = now;
+      const r = TravelsHistoryModel.getDefaultRange(new Date(y, m, d, h, min));
+      expect(r.start.getTime()).toBe(new Date(yesterday[0], yesterday[1], yesterday[2]).getTime());
+      expect([r.start.getFullYear(), r.start.getMonth(), r.start.getDate()]).toEqual(yesterday);
+      expect(r.end).toEqual(new Date(y, m, d, 23, 59, 59));
+    });
   });
 
   it('copyWith keeps what it is not given, and cannot clear a value', () => {

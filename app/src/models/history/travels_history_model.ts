@@ -1,4 +1,4 @@
-import { getToday, getYesterday } from '../../utils/common';
+import { getToday } from '../../utils/common';
 import { ParseError } from '../homepage/parse_error';
 import { DateTimeRange } from './date_time_range';
 import type { CarPointJson } from './point';
@@ -46,9 +46,12 @@ export class TravelsHistoryModel {
   /** From the start of yesterday to 23:59:59 today, local time. */
   static getDefaultRange(now: Date = new Date()): DateTimeRange {
     const today = getToday(now);
-    // The last second of today by the calendar, also on days that the clocks make 23 or 25 hours long.
+    // Both ends by the calendar, also on days that the clocks make 23 or 25 hours long: 86400 seconds
+    // back lands in the day before yesterday shortly after a 23-hour day, and still in today late in a
+    // 25-hour one.
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
     const end = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59);
-    return new DateTimeRange(getYesterday(now), end);
+    return new DateTimeRange(start, end);
   }
 
   /** A copy with the given values; a value left out, or undefined, keeps the current one. */

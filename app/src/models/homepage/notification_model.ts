@@ -60,7 +60,8 @@ export class NotificationModel {
   /** The main text: the kind's text (the code itself when unknown), with the detail for alarms and over-speed. */
   getTypeTitle(): string {
     const text = notifDetail.get(this.type) ?? this.type;
-    return kindsWithDetail.has(this.type) ? text.replaceAll('{}', this.detail) : text;
+    // split/join: a detail from the server may hold "$&" or "$'", which replaceAll would expand.
+    return kindsWithDetail.has(this.type) ? text.split('{}').join(this.detail) : text;
   }
 
   /** Full Jalali date, " ساعت ", HH:mm. */
