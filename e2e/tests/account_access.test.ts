@@ -1,45 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { lastMessage } from '../support/outbox';
 import { saveScreenshot } from '../support/screens';
-import { startTestServer } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface OutboxMessage {
-  id: number;
-  kind: 'email' | 'sms';
-  to: string;
-  subject: string;
-  text: string;
-  link: string | null;
-  code: string | null;
-}
-
-/** The newest message to `to` in the server's development outbox that satisfies `wanted`. */
-async function lastMessage(to: string, wanted: (m: OutboxMessage) => boolean): Promise<OutboxMessage> {
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(async () => {
-      const reply = await fetch(`${server.url}/dev/outbox?to=${encodeURIComponent(to)}`);
-      const list = (await reply.json()) as OutboxMessage[];
-      found = list.filter(wanted).at(-1);
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
+const suite = useServerAndBrowser();
 
 const page = (p: Page, name: 'login' | 'signup' | 'forgetPass' | 'home') =>
   p.locator(`[data-page="${name}"]`);
@@ -68,7 +34,7 @@ describe('account access', () => {
   const email = 'alireza@example.test';
 
   it('signs up, activates by the mailed link, logs in, stays logged in across a reload and logs out', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.goto('/');
     await page(p, 'login').getByLabel('نام کاربری یا ایمیل').waitFor();
@@ -97,7 +63,11 @@ describe('account access', () => {
     await logIn(p, user, 'first-pass');
     await p.getByText('نام کاربری یا رمزعبور اشتباه است').waitFor();
 
-    const activation = await lastMessage(email, (m) => m.kind === 'email' && m.link !== null);
+    const activation = await lastMessage(
+      suite.server.url,
+      email,
+      (m) => m.kind === 'email' && m.link !== null,
+    );
     await p.goto(activation.link!);
     await p.getByText('حساب کاربری فعال شد').first().waitFor();
 
@@ -120,7 +90,7 @@ describe('account access', () => {
   });
 
   it('refuses a wrong password', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.goto('/');
     await logIn(p, email, 'wrong-pass');
@@ -131,7 +101,7 @@ describe('account access', () => {
   });
 
   it('resets the password with the mailed code, then logs in with the new one', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.goto('/');
     await page(p, 'login').getByRole('button', { name: 'فراموشی پسورد' }).click();
@@ -144,7 +114,7 @@ describe('account access', () => {
     const pin = reset.getByLabel('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید');
     await pin.waitFor();
     await checkFields(p);
-    const mail = await lastMessage(email, (m) => m.kind === 'email' && m.code !== null);
+    const mail = await lastMessage(suite.server.url, email, (m) => m.kind === 'email' && m.code !== null);
     expect(mail.code).toMatch(/^\d{6}$/);
     await pin.pressSequentially(mail.code!.slice(0, 3));
     await saveScreenshot(p, 'account_reset_code');
@@ -167,9 +137,9 @@ describe('account access', () => {
   });
 
   it('fills the code from the clipboard when the app comes back to the foreground', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
     await p.goto('/');
     await page(p, 'login').getByRole('button', { name: 'فراموشی پسورد' }).click();
     const reset = page(p, 'forgetPass');
@@ -177,7 +147,7 @@ describe('account access', () => {
     await reset.getByRole('button', { name: 'ارسال درخواست' }).click();
     await reset.getByLabel('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید').waitFor();
 
-    const mail = await lastMessage(email, (m) => m.kind === 'email' && m.code !== null);
+    const mail = await lastMessage(suite.server.url, email, (m) => m.kind === 'email' && m.code !== null);
     await p.evaluate(async (code) => {
       await navigator.clipboard.writeText(code);
       document.dispatchEvent(new Event('visibilitychange'));
@@ -187,7 +157,7 @@ describe('account access', () => {
   });
 
   it('fits a desktop window too', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.setViewportSize({ width: 1280, height: 800 });
     await p.goto('/');

@@ -1,25 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
-import { startTestServer } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 describe('application frame', () => {
   it('opens in Persian, right to left, on the log-in page, with its manifest', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const { page } = phone;
     await page.goto('/');
     await page.locator('[data-page="login"]').getByText('ورود').first().waitFor();
@@ -44,7 +32,7 @@ describe('application frame', () => {
     });
     expect(frame).toMatchObject({ dir: 'rtl', lang: 'fa', title: 'Tarvo', bodyDir: 'rtl', fontLoaded: true });
     expect(frame.font).toContain('Vazirmatn');
-    expect(frame.manifest).toBe(`${server.url}/manifest.webmanifest`);
+    expect(frame.manifest).toBe(`${suite.server.url}/manifest.webmanifest`);
 
     const manifest = await (await page.request.get(frame.manifest!)).json();
     expect(manifest).toMatchObject({ name: 'Tarvo', lang: 'fa', dir: 'rtl', display: 'standalone' });
@@ -69,7 +57,7 @@ describe('application frame', () => {
   });
 
   it('replaces the log-in page by the sign-up page and back, without history entries', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const { page } = phone;
     await page.goto('/');
     const login = page.locator('[data-page="login"]');
@@ -93,7 +81,7 @@ describe('application frame', () => {
   });
 
   it('registers the service worker that keeps the app shell', async () => {
-    const phone = await newPhonePage(browser, server.url, { serviceWorkers: true });
+    const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
     const { page } = phone;
     await page.goto('/');
     const cached = await page.evaluate(async () => {
@@ -105,7 +93,7 @@ describe('application frame', () => {
       const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
       return { script: registration.active?.scriptURL ?? '', keys };
     });
-    expect(cached.script).toBe(`${server.url}/sw.js`);
+    expect(cached.script).toBe(`${suite.server.url}/sw.js`);
     expect(cached.keys).toEqual(expect.arrayContaining(['/', '/index.html', '/assets/logo.png']));
     await phone.close();
   });
