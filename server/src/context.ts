@@ -36,8 +36,11 @@ export interface Tarvo {
   downloads: Downloads;
   /** Origin put into e-mailed and SMS links. */
   baseUrl: string;
-  /** The device each session last polled: a picture order names no device. */
-  lastPolled: Map<string, number>;
+  /**
+   * The id of the device each session last polled: a picture order names no device, and a poll's
+   * "lm" holds the times of that device only.
+   */
+  lastPolled: Map<string, string>;
   log: (line: string) => void;
 }
 

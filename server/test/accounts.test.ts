@@ -39,6 +39,8 @@ describe('sign-up and activation', () => {
     ['taken e-mail', { user: 'someone', email: 'demo@tarvo.local' }, 'taken'],
     ['short user name', { user: 'abc', email: 'abc@example.com' }, 'invalid'],
     ['bad e-mail', { user: 'someone', email: 'someone@example' }, 'invalid'],
+    ['user name of 65 characters', { user: 'n'.repeat(65), email: 'long@example.com' }, 'invalid'],
+    ['e-mail of 262 characters', { user: 'someone', email: `${'a'.repeat(250)}@example.com` }, 'invalid'],
     [
       'number with leading zero',
       { user: 'someone', email: 'a@example.com', number: '09121234567' },
@@ -71,6 +73,7 @@ describe('log-in', () => {
     ['wrong password', { username: 'demo', password: md5('wrong') }],
     ['unknown user', { username: 'nobody', password: md5('demo1234') }],
     ['empty user name', { username: '', password: md5('') }],
+    ['name longer than any account has', { email: `${'a'.repeat(300)}@example.com`, password: md5('x') }],
   ])('answers the refusal value for a %s', async (_name, body) => {
     expect((await h.post('login', body)).json).toEqual({ token: '@@@@INVALID@@@@' });
   });

@@ -26,6 +26,8 @@ describe('the last-modified rule', () => {
     expect(Object.keys(full).sort()).toEqual(['app', 'latest', 'lm', 'notifications', 'set', 'stat']);
     expect(Object.keys(full.lm).sort()).toEqual(['app', 'latest', 'notifications', 'set', 'stat']);
     for (const t of Object.values(full.lm)) expect(t).toMatch(/^\d{14}$/);
+    // Seeding drove 30 days of trips but changed no setting: its "set" time confirms no save.
+    expect(h.now() - parseUtc14(full.lm.set)!).toBeGreaterThan(30_000);
     const idle = await h.post('requestData', { dtype: 'o', deviceID: 0, lm: full.lm }, token);
     expect([idle.status, idle.type, idle.text]).toEqual([200, 'application/json; charset=utf-8', '{}']);
 
@@ -194,6 +196,16 @@ describe('orders', () => {
       400,
     ],
     ['a bad last-seen time', { deviceID: 0, frsrvr: { domain: 'app', notif_last_seen: 'yesterday' } }, 400],
+    [
+      'a last-seen time in month 13',
+      { deviceID: 0, frsrvr: { domain: 'app', notif_last_seen: '20251301000000' } },
+      400,
+    ],
+    [
+      'a last-seen time in year 0',
+      { deviceID: 0, frsrvr: { domain: 'app', notif_last_seen: '00000101000000' } },
+      400,
+    ],
     ['a device position beyond the list', { deviceID: 2, order: 'order', trunk: true }, 404],
   ])('refuses %s', async (_name, body, status) => {
     const r = await h.post('phone', body, token);

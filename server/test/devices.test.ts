@@ -116,6 +116,12 @@ describe('device list and account edits', () => {
   });
 
   it('renames, re-pictures, reorders and removes devices; a removed device is free again', async () => {
+    const poll = async (lm: unknown) =>
+      (await h.post('requestData', { dtype: 'o', deviceID: 0, lm }, other)).json;
+    const lm = (await poll({})).lm;
+    // Devices seeded together share their times; the poll below must not take one for the other.
+    const [first, moved] = ['TRV200001', 'TRV200003'].map((id) => h.server.tarvo.sim.get(id)!);
+    moved.rec.lm = { ...first.rec.lm };
     const r = await h.post(
       'account',
       {
@@ -135,6 +141,11 @@ describe('device list and account edits', () => {
         { name: 'دوم', icon: 'id2' },
       ],
     });
+    // Position 0 is another device now: the "lm" the app still sends is not its own.
+    const now = await poll(lm);
+    expect(Object.keys(now).sort()).toEqual(['app', 'latest', 'lm', 'notifications', 'set', 'stat']);
+    expect(now.latest).toEqual(JSON.parse(h.server.tarvo.data.fragment(moved, 'latest')!));
+    expect(await poll(now.lm)).toEqual({});
     await h.post('account', { dev: ['TRV200001'], dev_info: [{ name: 'دوم', icon: 'id2' }] }, other);
     expect((await devices(other)).devices).toEqual(['TRV200001']);
     expect((await h.post('registerDeviceCode', { device: 'TRV200003' }, demo)).json.status).toBe('ok');

@@ -63,6 +63,23 @@ describe('the device simulator', () => {
     expect(sim.disturb('TRV900003', 'hammer', h.now())).toBe(false);
   });
 
+  it('charges SMS alerts to the SIM credit with a new "stat" time, so that the app sees it', () => {
+    const d = h.server.tarvo.sim.get('TRV900003')!;
+    const set = d.rec.settings;
+    set.nmbrs = [{ val: '9121112233', main: true, cont: true, sms: true }];
+    set.carst = { app: true, sms: true };
+    set.maxspd = { val: 40, app: true, sms: true };
+    let charged = 0;
+    for (let i = 0; i < 3 * 3600; i++) {
+      const [credit, time] = [d.rec.stat.crdt, d.rec.lm.stat];
+      h.advance(1000);
+      if (d.rec.stat.crdt === credit) continue;
+      if (credit - d.rec.stat.crdt >= 350) charged += 1;
+      expect(d.rec.lm.stat).not.toBe(time);
+    }
+    expect(charged).toBeGreaterThan(2);
+  });
+
   it('runs faster with a higher sim speed', async () => {
     const fast = await startHarness({ seedDemo: false, simSpeed: 20, config: { extraDevices: 1 } });
     const d = fast.server.tarvo.sim.get('TRV900001')!;

@@ -7,6 +7,9 @@ import { MD5_HEX, rateLimit } from './common';
 export const LOGIN_INVALID = '@@@@INVALID@@@@';
 export const LOGIN_BAD = '@@@@BAD@@@@';
 
+/** Longer than any user name or e-mail address an account can have. */
+const MAX_LOGIN_NAME = 254;
+
 interface Body {
   username?: string;
   email?: string;
@@ -24,8 +27,9 @@ export function loginRoute(app: FastifyInstance, t: Tarvo): void {
           required: ['password'],
           anyOf: [{ required: ['username'] }, { required: ['email'] }],
           properties: {
-            username: { type: 'string', maxLength: 254 },
-            email: { type: 'string', maxLength: 254 },
+            // No length limit here: a name too long for any account is a wrong name, refused as such.
+            username: { type: 'string' },
+            email: { type: 'string' },
             password: MD5_HEX,
           },
         },
@@ -34,7 +38,7 @@ export function loginRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const { username, email, password } = request.body;
       const name = (email ?? username ?? '').trim();
-      const user = name === '' ? undefined : t.users.byLogin(name);
+      const user = name === '' || name.length > MAX_LOGIN_NAME ? undefined : t.users.byLogin(name);
       const ok = await verifyDigest(user?.passHash, password.toLowerCase());
       if (!user || !ok) return { token: LOGIN_INVALID };
       if (!user.active) return { token: LOGIN_BAD };

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
+import type { LiveDevice } from '../sim/live_device';
 import type { Order } from '../sim/simulator';
+import { parseUtc14 } from '../time';
 import { FLAG, POSITION, TIME14, callerId, requireToken, toBool } from './common';
 
 type Flag = boolean | number;
@@ -105,9 +107,15 @@ export function phoneRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const userId = callerId(request);
       const b = request.body;
+      const seen = b.frsrvr?.notif_last_seen;
+      if (seen !== undefined && !showableTime(seen)) {
+        throw new HttpError(400, 'notif_last_seen must be a UTC time yyyyMMddHHmmss');
+      }
       // A picture order names no device: it goes to the device this session looks at.
-      const position = b.deviceID ?? t.lastPolled.get(request.caller!.tokenHash) ?? 0;
-      const device = t.ownership.resolve(userId, position);
+      const device =
+        b.deviceID !== undefined
+          ? t.ownership.resolve(userId, b.deviceID)
+          : (lastPolled(t, request.caller!.tokenHash, userId) ?? t.ownership.resolve(userId, 0));
       if (!device) throw new HttpError(404, 'no device at this position');
       const rec = device.rec;
       const orders: Order[] = [];
@@ -175,6 +183,22 @@ export function phoneRoute(app: FastifyInstance, t: Tarvo): void {
       return { status: 'ok' };
     },
   );
+}
+
+/**
+ * A time the app reads back without fail: a real UTC time (month 1 to 12, and so on) from 1970 to
+ * 2999. It is returned to every phone of the account, so a bad one would spoil all their replies.
+ */
+function showableTime(text: string): boolean {
+  const ms = parseUtc14(text);
+  return ms !== undefined && ms >= 0 && ms < Date.UTC(3000, 0, 1);
+}
+
+/** The device the session polled last, while it still belongs to the caller. */
+function lastPolled(t: Tarvo, session: string, userId: number): LiveDevice | undefined {
+  const id = t.lastPolled.get(session);
+  const device = id === undefined ? undefined : t.sim.get(id);
+  return device?.rec.ownerId === userId ? device : undefined;
 }
 
 function alert(v: { app?: Flag; sms?: Flag }, current: { app: boolean; sms: boolean }) {

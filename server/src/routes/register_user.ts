@@ -26,10 +26,11 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
           type: 'object',
           required: ['email', 'pass', 'user', 'number'],
           properties: {
-            email: { type: 'string', maxLength: 254 },
+            // The lengths are checked below, so that the app gets the verdict it shows ("invalid").
+            email: { type: 'string' },
             pass: MD5_HEX,
-            user: { type: 'string', maxLength: 64 },
-            number: { type: 'string', maxLength: 16 },
+            user: { type: 'string' },
+            number: { type: 'string' },
           },
         },
       },
@@ -39,7 +40,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       const email = request.body.email.trim();
       const number = request.body.number.trim();
       if (!NAME.test(user)) return { status: 'invalid', message: 'user name: 4 to 64 characters' };
-      if (!EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
+      if (email.length > 254 || !EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
       if (!PHONE.test(number))
         return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };
       const passHash = await hashDigest(request.body.pass.toLowerCase());

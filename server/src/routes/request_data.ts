@@ -48,8 +48,13 @@ export function requestDataRoute(app: FastifyInstance, t: Tarvo): void {
       const device = t.ownership.resolve(userId, body.deviceID!);
       if (!device) throw new HttpError(404, 'no device at this position');
       if (body.dtype === 'o') {
-        t.lastPolled.set(request.caller!.tokenHash, body.deviceID!);
-        return sendJsonText(reply, t.data.reply(device, body.lm ?? {}));
+        // The times the app sends back are those of the device it polled before. Times of different
+        // devices can be equal, so for another device (the app chose one, or an account edit moved
+        // another one to this position) they say nothing: it gets everything.
+        const session = request.caller!.tokenHash;
+        const lm = t.lastPolled.get(session) === device.rec.id ? (body.lm ?? {}) : {};
+        t.lastPolled.set(session, device.rec.id);
+        return sendJsonText(reply, t.data.reply(device, lm));
       }
       const from = parseLocal14(body.beg!, t.config.timeZone);
       const to = parseLocal14(body.end!, t.config.timeZone);

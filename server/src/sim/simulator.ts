@@ -179,7 +179,9 @@ export class Simulator {
       this.replaying = false;
       this.parkFor = undefined;
     }
-    for (const domain of ['stat', 'latest', 'notifications', 'set'] as Domain[]) d.touch(domain, toMs);
+    // What a replay changes; the settings stay as they were, and so does their time, which the app
+    // takes for the confirmation of a save while it is less than 30 seconds old.
+    for (const domain of ['stat', 'latest', 'notifications'] as Domain[]) d.touch(domain, toMs);
     this.deps.devices.saveState(d.rec);
   }
 
@@ -478,11 +480,15 @@ export class Simulator {
     }
     if (alert.sms && !this.replaying) {
       const text = smsText(type, extra);
+      let sent = 0;
       for (const c of d.rec.settings.nmbrs) {
         if (!c.sms || c.val === '') continue;
         this.deps.sms(c.val.startsWith('0') ? c.val : `0${c.val}`, `${d.rec.name || d.rec.id}: ${text}`);
         d.rec.stat.crdt -= 350;
+        sent += 1;
       }
+      // The SIM credit is part of "stat": the app sees the charge with the next poll.
+      if (sent > 0) this.touch(d, 'stat', now);
     }
   }
 
