@@ -154,6 +154,39 @@ describe('device list and account edits', () => {
   });
 });
 
+describe('a device that changes hands', () => {
+  // A server of its own: the shared one's free devices are taken by the tests above.
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+  const register = async (id: string, token: string) => {
+    const step1 = await h.post('registerDeviceCode', { device: id }, token);
+    const sms = (await h.outbox(step1.json.num)).at(-1)!;
+    expect((await h.post('submitDeviceCode', { code: sms.code }, token)).json).toEqual({ status: 'ok' });
+  };
+  const hist = { dtype: 'hist', deviceID: 0, beg: '20250201000000', end: '20250311000000' };
+
+  it("takes none of the last account's trips, pictures or notifications to the next one", async () => {
+    const sara = await newAccount(h, 'sara', 'sara@example.com');
+    await register('TRV200002', sara);
+    await h.post('phone', { deviceID: 0, order: 'picture', flash: true }, sara);
+    h.advance(5000);
+    const before = (await h.post('requestData', { dtype: 'o', deviceID: 0, lm: {} }, sara)).json;
+    expect(before.image?.length).toBeGreaterThan(0);
+    expect((await h.post('requestData', hist, sara)).json.hist.length).toBeGreaterThan(0);
+
+    await h.post('account', { dev: [], dev_info: [] }, sara);
+    const reza = await newAccount(h, 'reza', 'reza@example.com');
+    await register('TRV200002', reza);
+    const after = (await h.post('requestData', { dtype: 'o', deviceID: 0, lm: {} }, reza)).json;
+    expect(after.image).toBeUndefined();
+    expect(after.notifications).toEqual([]);
+    expect((await h.post('requestData', hist, reza)).json.hist).toEqual([]);
+  });
+});
+
 describe('trip history', () => {
   it('answers the fixes of a local-time range, trips tagged and parked fixes at -1', async () => {
     // Yesterday and today in Tehran, as the app asks.

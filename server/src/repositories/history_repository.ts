@@ -20,7 +20,10 @@ export function createHistoryRepository(db: Db) {
   const range = db.prepare<[string, number, number, number], Omit<Fix, 'deviceId'>>(
     'SELECT ts, lat, lng, sp, co, ac, tid FROM history WHERE device_id = ? AND ts BETWEEN ? AND ? ORDER BY ts LIMIT ?',
   );
+  const removeAll = db.prepare('DELETE FROM history WHERE device_id = ?');
   return {
+    /** Forgets the device's trips (it changed hands). */
+    removeAll: (deviceId: string) => void removeAll.run(deviceId),
     add: (f: Fix) => void insert.run(f),
     range: (deviceId: string, from: number, to: number, limit: number) =>
       range.all(deviceId, from, to, limit),

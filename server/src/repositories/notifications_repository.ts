@@ -19,7 +19,10 @@ export function createNotificationsRepository(db: Db) {
   >(
     'SELECT ts, type, speed, cause FROM (SELECT * FROM notifications WHERE device_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
   );
+  const removeAll = db.prepare('DELETE FROM notifications WHERE device_id = ?');
   return {
+    /** Forgets every notification of the device (it changed hands). */
+    removeAll: (deviceId: string) => void removeAll.run(deviceId),
     add: (deviceId: string, n: Notification) =>
       void insert.run(deviceId, n.ts, n.type, n.speed ?? null, n.cause ?? null),
     /** The newest `limit` notifications, oldest first. */

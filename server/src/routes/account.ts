@@ -9,7 +9,8 @@ interface Body {
 
 /**
  * The account's whole device list as the user wants it: names, pictures and order. A device that
- * is missing from the list leaves the account and is free to join another one.
+ * is missing from the list leaves the account and is free to join another one; its trips, pictures
+ * and notifications are the leaving account's and go with it, so a next owner never sees them.
  */
 export function accountRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: Body }>(
@@ -59,10 +60,16 @@ export function accountRoute(app: FastifyInstance, t: Tarvo): void {
           if (kept.includes(id)) continue;
           t.devices.setOwner(id, null, 0, id, 'id1');
           t.codes.dropClaimsFor(id);
+          t.history.removeAll(id);
+          t.images.removeAll(id);
+          t.notifications.removeAll(id);
           const live = t.sim.get(id);
           if (live) {
             Object.assign(live.rec, { ownerId: null, position: 0, name: id, icon: 'id1', storeApp: {} });
             live.touch('app', now);
+            live.touch('notifications', now);
+            delete live.rec.lm.image;
+            delete live.fragments.image;
             t.devices.saveState(live.rec);
           }
         }
