@@ -2,12 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/700.css';
+import './bzar_font.css';
 import { Navigator } from './navigator';
 import { prefetchPages, tarvoPages } from './pages';
-import { createRtlCache, tarvoTheme } from './theme';
+import { appLanguageTag, createRtlCache, tarvoTheme } from './theme';
 import { DialogHost } from './utils/dialog_host';
 import { SnackHost } from './utils/snack';
 
@@ -17,7 +15,7 @@ export const APP_TITLE = 'Tarvo';
 function useDocumentFrame(): void {
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'fa';
+    document.documentElement.lang = appLanguageTag;
     document.documentElement.dir = 'rtl';
   }, []);
 }

@@ -24,18 +24,24 @@ describe('application frame', () => {
         fontLoaded: (() => {
           let loaded = false;
           document.fonts.forEach((f) => {
-            if (f.family.includes('Vazirmatn') && f.status === 'loaded') loaded = true;
+            if (f.family.includes('BZar') && f.status === 'loaded') loaded = true;
           });
           return loaded;
         })(),
       };
     });
-    expect(frame).toMatchObject({ dir: 'rtl', lang: 'fa', title: 'Tarvo', bodyDir: 'rtl', fontLoaded: true });
-    expect(frame.font).toContain('Vazirmatn');
+    expect(frame).toMatchObject({
+      dir: 'rtl',
+      lang: 'fa-IR',
+      title: 'Tarvo',
+      bodyDir: 'rtl',
+      fontLoaded: true,
+    });
+    expect(frame.font).toContain('BZar');
     expect(frame.manifest).toBe(`${suite.server.url}/manifest.webmanifest`);
 
     const manifest = await (await page.request.get(frame.manifest!)).json();
-    expect(manifest).toMatchObject({ name: 'Tarvo', lang: 'fa', dir: 'rtl', display: 'standalone' });
+    expect(manifest).toMatchObject({ name: 'Tarvo', lang: 'fa-IR', dir: 'rtl', display: 'standalone' });
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const reply = await page.request.get(new URL(icon.src, frame.manifest!).href);
       expect([reply.status(), reply.headers()['content-type']]).toEqual([200, 'image/png']);

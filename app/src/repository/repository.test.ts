@@ -78,6 +78,26 @@ describe('Repository over HTTP', () => {
     expect(received[0].headers.authorization).toBe('Bearer tok.en-42');
   });
 
+  it('a log-in client never sends a token, even when one is given to it', async () => {
+    const repo = new NoAuthRepository({ baseUrl: base });
+    repo.token = 'stored-token';
+    expect(repo.token).toBeUndefined();
+    await repo.fetchDataFromApi({}, 'login');
+    expect(received[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it.each([
+    ['a leading slash', '/login', '/carsecurity//login'],
+    ['a host-relative form', '//127.0.0.2:1/steal', '/carsecurity///127.0.0.2:1/steal'],
+    ['a full address', 'http://127.0.0.2:1/steal', '/carsecurity/http://127.0.0.2:1/steal'],
+  ])('appends an endpoint with %s to the API base, keeping its host', async (_name, endpoint, path) => {
+    const repo = new HomePageRepository({ baseUrl: base });
+    repo.token = 'tok';
+    const reply = await repo.fetchDataFromApi({}, endpoint);
+    expect(reply.statusCode).toBe(200);
+    expect(received.map((r) => [r.url, r.headers.authorization])).toEqual([[path, 'Bearer tok']]);
+  });
+
   it('keeps the body keys in insertion order and sends "{}" for an empty map', async () => {
     const repo = new Repository({ baseUrl: base });
     await repo.fetchDataFromApi(
@@ -114,7 +134,7 @@ describe('Repository over HTTP', () => {
     expect(debugLogLines()).toEqual(['network error in fetching data']);
   });
 
-  it('gives the substitute reply without a log line when the body cannot be built', async () => {
+  it('gives the substitute reply without a log line when the request cannot be built', async () => {
     const repo = new Repository({ baseUrl: base });
     for (const body of [{ v: Number.NaN }, { d: new Date() }]) {
       const reply = await repo.fetchDataFromApi(body, 'phone');
@@ -122,6 +142,9 @@ describe('Repository over HTTP', () => {
     }
     const badAddress = await new Repository({ baseUrl: 'not an address' }).fetchDataFromApi({}, 'x');
     expect(badAddress.statusCode).toBe(400);
+    const badToken = new Repository({ baseUrl: base });
+    badToken.token = 'abc\r\nX-Injected: 1';
+    expect((await badToken.fetchDataFromApi({}, 'ping')).statusCode).toBe(400);
     expect(received).toEqual([]);
     expect(debugLogLines()).toEqual([]);
   });

@@ -69,7 +69,7 @@ export interface RepositoryOptions {
 
 /** The transport: one JSON object POSTed to one endpoint. Never fails towards its callers. */
 export class Repository {
-  token: string | undefined;
+  private heldToken: string | undefined;
   protected readonly baseUrl: string | undefined;
   private readonly fetchFn: typeof fetch | undefined;
 
@@ -78,12 +78,26 @@ export class Repository {
     this.fetchFn = options.fetch;
   }
 
+  /** Authorises the requests when present ("authorization: Bearer …"); set right after creation. */
+  get token(): string | undefined {
+    return this.heldToken;
+  }
+
+  set token(value: string | undefined) {
+    this.heldToken = value ?? undefined;
+  }
+
+  /**
+   * The address is the API base followed by the endpoint as written, so that no endpoint text can
+   * lead the request (and its token) to another host. Invalid header values (a token with a line
+   * break) fail here, before anything is sent.
+   */
   private buildRequest(body: RequestBody, endpoint: string): { url: URL; init: RequestInit } {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-    if (this.token !== undefined && this.token !== null) {
-      headers.authorization = `Bearer ${this.token}`.replace(/"/g, '');
-    }
-    const url = new URL(endpoint, this.baseUrl ?? apiBase());
+    const token = this.token;
+    if (token !== undefined) headers.authorization = `Bearer ${token}`.replace(/"/g, '');
+    new Headers(headers); // throws on a value that no request may carry
+    const url = new URL(`${this.baseUrl ?? apiBase()}${endpoint}`);
     return { url, init: { method: 'POST', headers, body: encodeJson(body), cache: 'no-store' } };
   }
 
@@ -119,7 +133,14 @@ export class Repository {
 }
 
 /** Log-in, sign-up, password reset and registration by link: never sends a token. */
-export class NoAuthRepository extends Repository {}
+export class NoAuthRepository extends Repository {
+  override get token(): string | undefined {
+    return undefined;
+  }
+
+  /** A token given to this client is ignored: it stays absent. */
+  override set token(_value: string | undefined) {}
+}
 
 /** Device data, commands, settings and account edits, with the stored token. */
 export class HomePageRepository extends Repository {

@@ -43,6 +43,16 @@ describe('short messages', () => {
     await waitFor(() => expect(screen.queryByText('دوباره')).toBeNull());
   });
 
+  it('"باشه" pressed on a message that is leaving for a newer one keeps the newer one', async () => {
+    const page = renderHost();
+    act(() => showSnackMessage(page.context, 'اولی'));
+    await screen.findByText('اولی');
+    act(() => showSnackMessage(page.context, 'دومی')); // the first starts leaving
+    fireEvent.click(screen.getByText('باشه'));
+    await screen.findByText('دومی');
+    expect(screen.queryByText('اولی')).toBeNull();
+  });
+
   it('hides itself after 20 seconds', async () => {
     vi.useFakeTimers();
     const page = renderHost();

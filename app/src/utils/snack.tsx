@@ -31,9 +31,18 @@ class SnackModel implements SnackControl {
     } else this.present(message);
   }
 
+  /** Hides the message on screen; one asked for while it was leaving is dropped too. */
   hide(): void {
     this.next = null;
     this.close();
+  }
+
+  /**
+   * The action of message `id`: hides that message only. Pressed while the message is already
+   * leaving for a newer one, it changes nothing, so the newer message still shows.
+   */
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.close();
   }
 
   /** The exit animation of message `id` has ended. */
@@ -105,7 +114,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             }}
             message={smartText(shown.message)}
             action={
-              <Button sx={{ color: '#fff' }} size="small" onClick={() => model.hide()}>
+              <Button sx={{ color: '#fff' }} size="small" onClick={() => model.dismiss(shown.id)}>
                 باشه
               </Button>
             }
