@@ -120,6 +120,13 @@ describe('account access', () => {
     await saveScreenshot(p, 'account_reset_code');
     await pin.pressSequentially(mail.code!.slice(3)); // the sixth digit sends the code
 
+    await reset.getByLabel('رمز عبور جدید').waitFor();
+    await saveScreenshot(p, 'account_reset_password_empty');
+    // The panel is at most 300 high: the step with both complaints still shows its button whole.
+    const panel = (await reset.locator('form').boundingBox())!;
+    const send = (await reset.getByRole('button', { name: 'ارسال درخواست' }).boundingBox())!;
+    expect(panel.height).toBeLessThanOrEqual(300);
+    expect(send.y + send.height).toBeLessThanOrEqual(panel.y + panel.height);
     await reset.getByLabel('رمز عبور جدید').fill('second-pass');
     await reset.getByLabel('تکرار رمز عبور').fill('second-pass');
     await checkFields(p);

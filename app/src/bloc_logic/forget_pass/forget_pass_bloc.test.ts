@@ -99,6 +99,9 @@ describe('ForgetPassBloc', () => {
 
   it('ignores change events once the reset is done', async () => {
     const { bloc, states, requests } = await atStep(3);
+    bloc.add(new ForgetPassEventPasswordChanged('new-secret'));
+    bloc.add(new ForgetPassEventPasswordAgainChanged('new-secret'));
+    states.length = 0;
     bloc.add(new ForgetPassEventSubmitPassword());
     requests[0].reply(200, '{"status":"ok"}');
     await settle();
@@ -147,6 +150,8 @@ describe('ForgetPassBloc', () => {
 
   it('sends nothing for new passwords that differ, but sends equal short ones', async () => {
     const { bloc, requests } = await atStep(3);
+    bloc.add(new ForgetPassEventSubmitPassword()); // both still empty
+    expect(requests).toHaveLength(0);
     bloc.add(new ForgetPassEventPasswordChanged('abc'));
     bloc.add(new ForgetPassEventPasswordAgainChanged('abd'));
     bloc.add(new ForgetPassEventSubmitPassword());
@@ -196,6 +201,8 @@ describe('ForgetPassBloc', () => {
     await settle();
     expect(bloc.state).toEqual(new ForgetPassEnterNewPass('first', 'rt', '', ''));
 
+    bloc.add(new ForgetPassEventPasswordChanged('new-secret'));
+    bloc.add(new ForgetPassEventPasswordAgainChanged('new-secret'));
     bloc.add(new ForgetPassEventSubmitPassword());
     bloc.add(new ForgetPassEventSubmitPassword());
     requests[3].reply(200, '{"status":"ok"}');

@@ -106,9 +106,14 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
     this.emit(new ForgetPassEnterNewPass(s.token, resetToken, '', ''));
   }
 
+  /**
+   * Sends the new password when both fields agree. Their length rule is only shown, not enforced,
+   * but an empty password is never sent: it would leave the account open to anyone who knows its
+   * name, after a single tap on a step that starts with empty fields.
+   */
   private async submitPass(): Promise<void> {
     const s = this.state;
-    if (!(s instanceof ForgetPassEnterNewPass) || s.password !== s.passwordAgain) return;
+    if (!(s instanceof ForgetPassEnterNewPass) || s.password !== s.passwordAgain || s.password === '') return;
     const json = await this.sendStep('submitResetPass', {
       token: s.token,
       reset_token: s.resetToken,

@@ -16,8 +16,4 @@ export class ForgetPassMailPage extends BaseTextField<ForgetPassBloc> {
   override get autoComplete(): string {
     return 'email';
   }
-
-  override get inputMode(): 'email' {
-    return 'email';
-  }
 }

@@ -19,6 +19,7 @@ describe('ForgetPassView', () => {
     const { requests, navigator } = setUp();
     expect(screen.getByRole('heading', { name: 'بازنشانی پسورد' })).toBeTruthy();
 
+    expect(screen.getByLabelText('ایمیل')).toHaveProperty('inputMode', 'text');
     await user.type(screen.getByLabelText('ایمیل'), 'ali@example');
     expect(screen.getByText('ایمیل صحیح نیست')).toBeTruthy();
     await user.type(screen.getByLabelText('ایمیل'), '.com');
@@ -49,6 +50,39 @@ describe('ForgetPassView', () => {
     expect(await screen.findByText('تغییر پسورد با موفقیت انجام شد')).toBeTruthy();
     await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('login'));
     expect(screen.getByLabelText('رمز عبور جدید')).toHaveProperty('value', 'abc'); // the last form stays
+  });
+
+  it('empties the new-password fields when a repeated code starts the step again, so only what is shown is sent', async () => {
+    const user = userEvent.setup();
+    const { requests } = setUp();
+    await user.type(screen.getByLabelText('ایمیل'), 'ali@example.com');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[0].reply(200, '{"status":"ok","token":"t1"}');
+    const code = await screen.findByLabelText('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید');
+    await user.type(code, '482913');
+    await user.type(code, '{Backspace}3'); // the same code once more, while the first is out
+    expect(requests).toHaveLength(3);
+    requests[1].reply(200, '{"status":"ok","reset_token":"rt1"}');
+
+    await user.type(await screen.findByLabelText('رمز عبور جدید'), 'typed-first');
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), 'typed-first');
+    // The server's answer to the second code replaces the first reset token and the step starts again.
+    requests[2].reply(200, '{"status":"ok","reset_token":"rt2"}');
+    await waitFor(() => expect(screen.getByLabelText('رمز عبور جدید')).toHaveProperty('value', ''));
+    expect(screen.getByLabelText('تکرار رمز عبور')).toHaveProperty('value', '');
+    expect(screen.getAllByText('رمز عبور خالی است')).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getByLabelText('تکرار رمز عبور'));
+
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    expect(requests).toHaveLength(3); // two empty fields send nothing
+    await user.type(screen.getByLabelText('رمز عبور جدید'), 'typed-again');
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), 'typed-again');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    expect(JSON.parse(requests[3].body)).toEqual({
+      token: 't1',
+      reset_token: 'rt2',
+      pass: generateMd5('typed-again'),
+    });
   });
 
   it('leaves the reset by the back button of its title bar', async () => {

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import type { Bloc } from '../../../bloc_logic/bloc/bloc';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
@@ -21,7 +21,9 @@ export interface TextFieldValues {
  * A validated single-line field of the account pages. Each kind says what is wrong with `value`
  * (`getErrorText`) and what a change of the text sends to the page's controller (`onChange`).
  * Pages build their fields anew from every state: the input keeps what was typed, and the
- * complaint under it follows the value the state holds.
+ * complaint under it follows the value the state holds. Only when a new state brings a value that
+ * is neither the previous one nor what the input shows (a step of the reset that starts again
+ * with empty fields) does the input take that value, so that what is sent is what is on screen.
  */
 export abstract class BaseTextField<B extends AnyBloc = AnyBloc> {
   readonly value: string;
@@ -47,8 +49,8 @@ export abstract class BaseTextField<B extends AnyBloc = AnyBloc> {
     return 'off';
   }
 
-  /** The keyboard the field asks for. */
-  get inputMode(): 'text' | 'numeric' | 'email' {
+  /** The keyboard the field asks for: numeric for `isNumeric`, the text keyboard otherwise. */
+  get inputMode(): 'text' | 'numeric' {
     return this.isNumeric ? 'numeric' : 'text';
   }
 
@@ -61,8 +63,23 @@ function TextFieldView({ field }: { field: BaseTextField }) {
   const bloc = useBloc();
   const id = useId();
   const error = field.getErrorText();
+  // What the input shows, the value of the last build, and a key that restarts the input.
+  const typed = useRef(field.value);
+  const built = useRef(field.value);
+  const restarts = useRef(0);
+  const focused = useRef(false);
+  if (field.value !== built.current) {
+    built.current = field.value;
+    if (field.value !== typed.current) {
+      typed.current = field.value;
+      restarts.current += 1;
+    }
+  }
   return (
     <TextField
+      key={restarts.current}
+      // A restarted input keeps the keyboard where the old one had it.
+      autoFocus={restarts.current > 0 && focused.current}
       id={id}
       fullWidth
       variant="outlined"
@@ -71,7 +88,12 @@ function TextFieldView({ field }: { field: BaseTextField }) {
       type={field.isObscure ? 'password' : 'text'}
       error={error !== undefined}
       helperText={error}
-      onChange={(event) => field.onChange(bloc, event.target.value)}
+      onChange={(event) => {
+        typed.current = event.target.value;
+        field.onChange(bloc, event.target.value);
+      }}
+      onFocus={() => (focused.current = true)}
+      onBlur={() => (focused.current = false)}
       slotProps={{
         htmlInput: {
           dir: 'ltr',

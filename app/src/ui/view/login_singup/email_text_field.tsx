@@ -27,8 +27,4 @@ export class EmailTextField extends BaseTextField<SignupBloc> {
   override get autoComplete(): string {
     return 'email';
   }
-
-  override get inputMode(): 'email' {
-    return 'email';
-  }
 }

@@ -26,6 +26,8 @@ describe('LoginView', () => {
     const name = screen.getByLabelText('نام کاربری یا ایمیل');
     const password = screen.getByLabelText('رمز عبور');
     expect(name).toHaveProperty('dir', 'ltr');
+    expect([name, password].map((f) => f.inputMode)).toEqual(['text', 'text']);
+    expect(name).toHaveProperty('type', 'text');
     expect(password).toHaveProperty('type', 'password');
     expect(document.querySelector('.Mui-error')).toBeNull();
     expect(screen.getByRole('img', { name: 'Tarvo' })).toBeTruthy();

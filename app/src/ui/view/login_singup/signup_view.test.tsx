@@ -30,6 +30,20 @@ describe('SignUpView', () => {
     ]);
   });
 
+  it.each([
+    ['نام کاربری', 'text', 'text'],
+    ['رمز عبور', 'text', 'password'],
+    ['تکرار رمز عبور', 'text', 'password'],
+    ['شماره موبایل', 'numeric', 'text'],
+    ['ایمیل', 'text', 'text'],
+  ])('asks for the %s field with the %s keyboard, typed as %s', (label, keyboard, type) => {
+    setUp();
+    const field = screen.getByLabelText(label);
+    expect(field).toHaveProperty('inputMode', keyboard);
+    expect(field).toHaveProperty('type', type);
+    expect(field).toHaveProperty('dir', 'ltr');
+  });
+
   it('lets the complaint follow the typing', async () => {
     const user = userEvent.setup();
     setUp();
