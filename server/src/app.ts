@@ -36,6 +36,8 @@ import { createDeviceData } from './services/device_data';
 import { createDownloads } from './services/downloads';
 import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
+import { CODE_GUESSES, createTryBudget } from './services/try_budget';
+import { SERVICE_PATH, installSecurityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
 export interface BuildOptions {
@@ -106,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     downloads,
     baseUrl: config.publicUrl || `http://${config.host}:${config.port}`,
     lastPolled: new Map(),
+    codeGuesses: createTryBudget({ ...CODE_GUESSES, clock }),
     log,
   };
 
@@ -118,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app, logError);
+  installSecurityHeaders(app, config);
   await app.register(rateLimitPlugin, {
     global: false,
     errorResponseBuilder: (_req, ctx) => {
@@ -155,7 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const api = /^\/(carsecurity|download|dev)(\/|$)/.test(path);
+    const api = SERVICE_PATH.test(path);
     if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser: unknown pages get the app itself.
       if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');

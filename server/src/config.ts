@@ -45,6 +45,35 @@ export interface Config {
   publicUrl: string;
   /** Print one notice line per outgoing message. */
   logMessages: boolean;
+  /**
+   * The map tile address template the app was built with (TARVO_TILE_URL, read by the app build
+   * too): the served app may load images from its host.
+   */
+  tileUrl: string;
+  /**
+   * Origin of the API the app was built to call when it is not the origin that serves it
+   * (TARVO_API_BASE or TARVO_HOSTNAME, read by the app build too); empty for the serving origin.
+   */
+  appApiOrigin: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+
+/** The origin the app's API setting names, as the app works it out; empty when it names none. */
+function apiOrigin(env: Env): string {
+  const base = env.TARVO_API_BASE?.trim();
+  const host = env.TARVO_HOSTNAME?.trim();
+  const address = base ? base : host ? `${LOOPBACK_HOST.test(host) ? 'http' : 'https'}://${host}` : '';
+  if (address === '') return '';
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
 }
 
 export class ConfigError extends Error {}
@@ -118,7 +147,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     simTickMs: num(env, 'TARVO_SIM_TICK_MS', 250, 10, 60_000),
     simAutoStart: true,
     demoUser: text(env, 'TARVO_DEMO_USER', 'demo'),
-    demoPassword: text(env, 'TARVO_DEMO_PASSWORD', 'demo1234'),
+    demoPassword: text(env, 'TARVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     seedDemo: flag(env, 'TARVO_SEED_DEMO', true),
     poolSize: num(env, 'TARVO_POOL_SIZE', 6, 0, 1000),
     extraDevices: num(env, 'TARVO_SIM_DEVICES', 0, 0, 100_000),
@@ -133,6 +162,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
     publicUrl: text(env, 'TARVO_PUBLIC_URL', ''),
     logMessages: true,
+    tileUrl: text(env, 'TARVO_TILE_URL', DEFAULT_TILE_URL),
+    appApiOrigin: apiOrigin(env),
     ...overrides,
   };
   checkTimeZone(config.timeZone);

@@ -13,6 +13,7 @@ import type { DeviceData } from './services/device_data';
 import type { Downloads } from './services/downloads';
 import type { Mailer } from './services/mailer';
 import type { Ownership } from './services/ownership';
+import type { TryBudget } from './services/try_budget';
 import type { Simulator } from './sim/simulator';
 
 /** Everything the routes work with, built once per app. */
@@ -41,6 +42,8 @@ export interface Tarvo {
    * "lm" holds the times of that device only.
    */
   lastPolled: Map<string, string>;
+  /** Wrong 6-digit codes per account ("reset:<user id>") and per device ("device:<id>"). */
+  codeGuesses: TryBudget;
   log: (line: string) => void;
 }
 

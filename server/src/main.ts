@@ -1,16 +1,11 @@
 import { ConfigError, loadConfig } from './config';
 import { startServer } from './start_server';
+import { startupNotice } from './startup_notice';
 
 try {
   const config = loadConfig(process.env);
   const server = await startServer({ port: config.port, host: config.host });
-  console.log(`Tarvo is running at ${server.url}/`);
-  if (config.seedDemo) {
-    console.log(`Demo login: ${config.demoUser} / ${config.demoPassword}`);
-    console.log(`Demo cars: ${server.seeded.demoDevices.join(', ')}`);
-    console.log(`Free devices to register: ${server.seeded.poolDevices.join(', ')}`);
-  }
-  if (config.devOutbox) console.log(`Outbox: ${server.url}/dev/outbox`);
+  for (const line of startupNotice(config, server)) console.log(line);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -64,6 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const now = tarvo.clock();
       tarvo.sessions.removeExpired(now);
       tarvo.codes.dropExpired(now);
+      tarvo.codeGuesses.sweep();
       if (tarvo.lastPolled.size > 100_000) tarvo.lastPolled.clear();
     }, 10 * 60_000);
     sweep.unref();

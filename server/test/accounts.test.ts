@@ -41,6 +41,13 @@ describe('sign-up and activation', () => {
     ['bad e-mail', { user: 'someone', email: 'someone@example' }, 'invalid'],
     ['user name of 65 characters', { user: 'n'.repeat(65), email: 'long@example.com' }, 'invalid'],
     ['e-mail of 262 characters', { user: 'someone', email: `${'a'.repeat(250)}@example.com` }, 'invalid'],
+    // Such a name would take over the e-mail log-in of the account with that address.
+    ['user name that is an e-mail address', { user: 'demo@tarvo.local', email: 'x@example.com' }, 'invalid'],
+    [
+      'control character in the e-mail address',
+      { user: 'someone', email: 'ops\u001bc@example.com' },
+      'invalid',
+    ],
     [
       'number with leading zero',
       { user: 'someone', email: 'a@example.com', number: '09121234567' },

@@ -73,7 +73,9 @@ export async function activateDeviceRoutes(app: FastifyInstance, t: Tarvo): Prom
     async (request, reply) => {
       const { code, username, password } = request.body;
       const claim = claimOf(code);
-      if (!claim) return html(reply, 404, BAD_LINK());
+      // The form is for links that no account asked for: a link asked for with a token belongs to
+      // that account, and opening it adds the device there.
+      if (!claim || claim.userId !== null) return html(reply, 404, BAD_LINK());
       const user = t.users.byLogin(username.trim());
       const ok = await verifyDigest(user?.passHash, md5(password));
       if (!user || !ok || !user.active)

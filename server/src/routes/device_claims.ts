@@ -4,6 +4,9 @@ import type { LiveDevice } from '../sim/live_device';
 export const CLAIM_TTL_MS = 10 * 60_000;
 export const CLAIM_TRIES = 5;
 
+/** The device's key in the budget of wrong codes: its codes go to one SMS number, whoever asks. */
+export const claimGuessKey = (deviceId: string) => `device:${deviceId}`;
+
 export const DEVICE_BODY = {
   type: 'object',
   required: ['device'],

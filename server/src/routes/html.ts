@@ -1,3 +1,15 @@
+import { createHash } from 'node:crypto';
+
+/** The one style sheet of the small pages; the pages' content policy allows it by its hash. */
+const PAGE_STYLE = `
+body{font-family:Tahoma,sans-serif;background:#eef2f5;margin:0;padding:2rem;color:#222}
+main{max-width:28rem;margin:auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 8px #0002}
+h1{font-size:1.3rem}label{display:block;margin:.8rem 0 .3rem}input{width:100%;box-sizing:border-box;padding:.5rem}
+button{margin-top:1rem;padding:.6rem 1.2rem}.error{color:#b00020}
+`;
+
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}'`;
+
 /** Small right-to-left Persian pages for links opened in a browser. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -6,12 +18,7 @@ export function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body{font-family:Tahoma,sans-serif;background:#eef2f5;margin:0;padding:2rem;color:#222}
-main{max-width:28rem;margin:auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 8px #0002}
-h1{font-size:1.3rem}label{display:block;margin:.8rem 0 .3rem}input{width:100%;box-sizing:border-box;padding:.5rem}
-button{margin-top:1rem;padding:.6rem 1.2rem}.error{color:#b00020}
-</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body>
 </html>`;

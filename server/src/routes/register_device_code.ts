@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sha256, sixDigitCode } from '../crypto_util';
 import { callerId, rateLimit, requireToken } from './common';
-import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice } from './device_claims';
+import { CLAIM_TTL_MS, DEVICE_BODY, claimGuessKey, findFreeDevice } from './device_claims';
 
 export const claimCodeHash = (userId: number, deviceId: string, code: string) =>
   sha256(`${userId}:${deviceId}:${code}`);
@@ -20,6 +20,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       const userId = callerId(request);
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
+      if (t.codeGuesses.exhausted(claimGuessKey(device.rec.id))) return { status: 'too_many_tries' };
       const code = sixDigitCode();
       t.db.transaction(() => {
         t.codes.dropCodeClaimsOf(userId);

@@ -5,7 +5,9 @@ import { hashDigest } from '../services/passwords';
 import { MD5_HEX, rateLimit } from './common';
 
 const ACTIVATION_TTL_MS = 48 * 3600_000;
-export const EMAIL = /^[^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+// No control characters: the address is written to the console with each message to it.
+export const EMAIL =
+  /^[^<>()[\]\\.,;:\s@"\p{Cc}]+(\.[^<>()[\]\\.,;:\s@"\p{Cc}]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/u;
 const PHONE = /^9[0-9]{9}$/;
 const NAME = /^[^\p{Cc}]{4,64}$/u;
 
@@ -40,6 +42,9 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       const email = request.body.email.trim();
       const number = request.body.number.trim();
       if (!NAME.test(user)) return { status: 'invalid', message: 'user name: 4 to 64 characters' };
+      // Log-in takes a user name before an e-mail address, so a user name shaped like an address
+      // would capture the log-in of the account that has that address.
+      if (EMAIL.test(user)) return { status: 'invalid', message: 'user name: not an e-mail address' };
       if (email.length > 254 || !EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
       if (!PHONE.test(number))
         return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };

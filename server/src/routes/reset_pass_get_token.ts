@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sameText, sha256 } from '../crypto_util';
 import { rateLimit } from './common';
-import { RESET_TRIES, resetCodeHash } from './reset_pass_mail_code';
+import { RESET_TRIES, resetCodeHash, resetGuessKey } from './reset_pass_mail_code';
 
 export function resetPassGetTokenRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { token: string; code: string } }>(
@@ -23,12 +23,14 @@ export function resetPassGetTokenRoute(app: FastifyInstance, t: Tarvo): void {
       return t.db.transaction(() => {
         const reset = t.codes.reset(tokenHash);
         if (!reset || reset.expiresAt <= t.clock()) return { status: 'expired' };
-        if (reset.tries >= RESET_TRIES) {
+        const account = resetGuessKey(reset.userId);
+        if (reset.tries >= RESET_TRIES || t.codeGuesses.exhausted(account)) {
           t.codes.dropReset(tokenHash);
           return { status: 'too_many_tries' };
         }
         if (!sameText(reset.codeHash, resetCodeHash(token, code.trim()))) {
           t.codes.countResetTry(tokenHash);
+          t.codeGuesses.spend(account);
           // The fifth wrong code ends this reset.
           if (reset.tries + 1 >= RESET_TRIES) t.codes.dropReset(tokenHash);
           return { status: 'wrong_code' };

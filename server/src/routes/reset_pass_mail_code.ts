@@ -9,6 +9,9 @@ export const RESET_TRIES = 5;
 /** Hash of a reset code, tied to its reset token so that it cannot be looked up alone. */
 export const resetCodeHash = (token: string, code: string) => sha256(`${token}:${code}`);
 
+/** The account's key in the budget of wrong codes. */
+export const resetGuessKey = (userId: number) => `reset:${userId}`;
+
 export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { email: string } }>(
     '/carsecurity/resetPassMailCode',
@@ -25,6 +28,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const user = t.users.byEmail(request.body.email.trim());
       if (!user) return { status: 'not_found' };
+      if (t.codeGuesses.exhausted(resetGuessKey(user.id))) return { status: 'too_many_tries' };
       const token = randomToken();
       const code = sixDigitCode();
       t.db.transaction(() => {

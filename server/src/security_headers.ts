@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { PAGE_STYLE_SOURCE } from './routes/html';
+
+/** Paths of the service itself: the API with its link pages, the downloads and the development routes. */
+export const SERVICE_PATH = /^\/(carsecurity|download|dev)(\/|$)/;
+
+/**
+ * The content-policy source for the host of a tile address template: "https://{s}.tile.example.org/..."
+ * gives "https://*.tile.example.org". A placeholder anywhere but in the first label of the host cannot
+ * be written as a source, and then the template's scheme stands for it.
+ */
+export function tileSource(template: string): string {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!m) return 'https:';
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase().replace(/^\{[a-z]+\}\./, '*.');
+  const plain =
+    /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/.test(host) || /^\[[0-9a-f:.]+\](:\d+)?$/.test(host);
+  return plain ? `${scheme}://${host}` : `${scheme}:`;
+}
+
+/** The policy of the served app: its own scripts, styles, fonts and API, images also from the tile host. */
+export function appPolicy(config: Pick<Config, 'tileUrl' | 'appApiOrigin'>): string {
+  const connect = ["'self'", ...(config.appApiOrigin ? [config.appApiOrigin] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The style engine of the interface writes <style> elements, and the map sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${tileSource(config.tileUrl)}`,
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy of everything else: JSON, downloads and the small link pages with their one style sheet. */
+export const SERVICE_POLICY = [
+  "default-src 'none'",
+  `style-src ${PAGE_STYLE_SOURCE}`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Headers on every reply: no content sniffing, no framing, a content policy, and a referrer policy
+ * that keeps the codes in link addresses to this server. The app sends its origin only, which the
+ * tile servers want to see. API replies (tokens, codes) are never stored by caches.
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const forApp = appPolicy(config);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const service = SERVICE_PATH.test(path);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', service ? SERVICE_POLICY : forApp);
+    reply.header('referrer-policy', service ? 'no-referrer' : 'strict-origin-when-cross-origin');
+    if (service && !path.startsWith('/download/')) reply.header('cache-control', 'no-store');
+  });
+}
