@@ -1,4 +1,4 @@
-import type { Reply } from '../repository/repository';
+import { replyObject, type Reply } from '../repository/repository';
 
 /**
  * The reply body of the account endpoints as a JSON object, or nothing when the body cannot be read
@@ -6,9 +6,7 @@ import type { Reply } from '../repository/repository';
  */
 export function readReplyObject(reply: Reply): Record<string, unknown> | undefined {
   try {
-    const json: unknown = JSON.parse(reply.body);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    return json as Record<string, unknown>;
+    return replyObject(reply);
   } catch {
     return undefined;
   }

@@ -177,7 +177,7 @@ export class HomePageRepository extends Repository {
 }
 
 /** The reply body decoded as a JSON object; anything else throws. */
-function replyObject(reply: Reply): Record<string, unknown> {
+export function replyObject(reply: Reply): Record<string, unknown> {
   const value: unknown = JSON.parse(reply.body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SyntaxError('the reply is not a JSON object');

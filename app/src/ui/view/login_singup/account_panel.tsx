@@ -1,24 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { teal } from '@mui/material/colors';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { getDecoration } from '../../../utils/ui';
-
-/**
- * The account pages draw their teal buttons, links and focused labels one shade darker, so that
- * they keep a contrast of at least 4.5:1 against white (teal 500 gives 3.7:1).
- */
-const accountThemes = new WeakMap<Theme, Theme>();
-function accountTheme(outer: Theme): Theme {
-  let theme = accountThemes.get(outer);
-  if (!theme) {
-    theme = createTheme(outer, {
-      palette: { primary: { main: teal[700], dark: teal[900], light: teal[500] } },
-    });
-    accountThemes.set(outer, theme);
-  }
-  return theme;
-}
 
 /**
  * The centred white panel of the account pages, at most 500 wide (and `maxHeight` high when given).
@@ -82,13 +64,9 @@ export function AccountPanel({
 /** The frame of an account page, at least one screen high: an optional title bar above the panel. */
 export function AccountPage({ children, bar }: { children: ReactNode; bar?: ReactNode }) {
   return (
-    <ThemeProvider theme={accountTheme}>
-      <Box
-        sx={{ flex: 1, minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#eceff1' }}
-      >
-        {bar}
-        {children}
-      </Box>
-    </ThemeProvider>
+    <Box sx={{ flex: 1, minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#eceff1' }}>
+      {bar}
+      {children}
+    </Box>
   );
 }
