@@ -4,7 +4,12 @@ import { startServer, type RunningServer } from '../../server/src/start_server';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The built app's folder: TARVO_E2E_DIST (a build of one's own, e.g. `vite build --outDir`), else app/dist. */
+export const appDist = process.env.TARVO_E2E_DIST
+  ? path.resolve(process.env.TARVO_E2E_DIST)
+  : path.join(repo, 'app/dist');
+
 /** The built app (npm run build -w app) and the reference server, on a free port with a fresh database. */
 export function startTestServer(): Promise<RunningServer> {
-  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist: path.join(repo, 'app/dist') });
+  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist });
 }
