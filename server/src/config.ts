@@ -55,6 +55,13 @@ export interface Config {
    * (TARVO_API_BASE or TARVO_HOSTNAME, read by the app build too); empty for the serving origin.
    */
   appApiOrigin: string;
+  /**
+   * Push subscriptions may name a plain-http push service on this machine (tests with a push
+   * service of their own); otherwise only https push services are taken.
+   */
+  pushLoopbackHttp: boolean;
+  /** Contact sent to push services with every message (VAPID "sub"): a mailto: or https: address. */
+  pushContact: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -164,6 +171,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logMessages: true,
     tileUrl: text(env, 'TARVO_TILE_URL', DEFAULT_TILE_URL),
     appApiOrigin: apiOrigin(env),
+    pushLoopbackHttp: flag(env, 'TARVO_PUSH_LOOPBACK_HTTP', false),
+    pushContact: text(env, 'TARVO_PUSH_CONTACT', 'mailto:webmaster@localhost'),
     ...overrides,
   };
   checkTimeZone(config.timeZone);
@@ -177,5 +186,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('TARVO_PUBLIC_URL must be an http(s) origin such as https://tarvo.example');
   }
   config.publicUrl = config.publicUrl.replace(/\/$/, '');
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(config.pushContact)) {
+    throw new ConfigError('TARVO_PUSH_CONTACT must be a mailto: or https: address');
+  }
   return config;
 }

@@ -108,4 +108,30 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Web Push: the server's VAPID key pair, and the browsers that receive the account's alarms. A
+    // subscription lives as long as the log-in it was made with.
+    version: 2,
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_keys (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE push_subscriptions (
+          id INTEGER PRIMARY KEY,
+          endpoint TEXT NOT NULL UNIQUE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+        CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
+      `);
+    },
+  },
 ];
