@@ -15,7 +15,16 @@ import {
 } from './events/homepage_event_update';
 import { ErrorCode, LoadSection } from './homepage_codes';
 import { HomePageLoading, HomePageSubmitError, HomePageSubmitSuccess } from './homepage_state';
-import { flush, kinds, ok, ScriptedServer, startHome, status, testNow } from './homepage_test_support';
+import {
+  FakeStorage,
+  flush,
+  kinds,
+  ok,
+  ScriptedServer,
+  startHome,
+  status,
+  testNow,
+} from './homepage_test_support';
 
 const first = '860000000000001';
 const second = '860000000000002';
@@ -128,6 +137,67 @@ describe('account edits', () => {
     expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.unKnownError);
     expect(bloc.state.stagingData).toBe(staged);
     expect(bloc.state.data).toBe(committed);
+  });
+
+  /** The server's list after the save: the ids it was sent, in order. */
+  function savingServer(): ScriptedServer {
+    const server = new ScriptedServer();
+    let saved: string[] | undefined;
+    server.answer('account', (request) => {
+      saved = (JSON.parse(request.body) as { dev: string[] }).dev;
+      return ok({});
+    });
+    server.answer('requestData:dev', () => {
+      const reply = makeDevicesReply();
+      const dev = reply.dev as { devices: string[]; dev_info: JsonMap[] };
+      if (saved) {
+        dev.dev_info = saved.map((id) => dev.dev_info[dev.devices.indexOf(id)]);
+        dev.devices = [...saved];
+      }
+      return ok(reply);
+    });
+    return server;
+  }
+
+  it.each([
+    ['the chosen device moved up: it is chosen at its new position', 1, first, 0],
+    ['the chosen device was removed: the device now first is loaded afresh', 0, first, 0],
+    ['the chosen device was removed from the end: the first device is chosen', 1, second, 0],
+  ])('%s', async (_name, chosen, removed, position) => {
+    const server = savingServer();
+    const storage = new FakeStorage({ token: 'tok-1', deviceID: chosen });
+    const { bloc, states } = await startHome({ server, storage });
+    expect(bloc.state.selectedDevice).toBe(chosen);
+    bloc.add(new HomepageEventAccountDeviceDelete(removed));
+    states.length = 0;
+    const loads = server.bodies('requestData:o').length;
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(kinds(states).slice(0, 4)).toEqual([
+      'HomePageLoading',
+      'HomepageInitial',
+      'HomePageSubmitSuccess',
+      'HomepageEmpty',
+    ]);
+    expect(bloc.state.selectedDevice).toBe(position);
+    expect(storage.deviceIds.at(-1)).toBe(position);
+    expect(JSON.parse(server.bodies('requestData:o')[loads]).deviceID).toBe(position);
+    expect(bloc.state.stagingData).toBeUndefined();
+    expect(bloc.state.data.deviceDataModel?.devices.map((d) => d.id)).toEqual(
+      [first, second].filter((id) => id !== removed),
+    );
+  });
+
+  it('a save that leaves the chosen device where it was changes no device', async () => {
+    const server = savingServer();
+    const storage = new FakeStorage({ token: 'tok-1', deviceID: 0 });
+    const { bloc, states } = await startHome({ server, storage });
+    bloc.add(new HomepageEventAccountDeviceDelete(second));
+    states.length = 0;
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(kinds(states)).toEqual(['HomePageLoading', 'HomepageInitial', 'HomePageSubmitSuccess']);
+    expect(storage.deviceIds).toEqual([0]);
   });
 
   it('submitting with nothing staged gives noChangeError and sends nothing', async () => {

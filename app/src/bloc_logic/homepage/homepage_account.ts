@@ -51,11 +51,16 @@ export class HomeAccount {
    * status 200 and the reload brought a device list; otherwise `unKnownError`, and the staged edits
    * stay for another try. Only the list is taken over: the rest of the committed data stays what the
    * server last reported, not the older copy the edits were staged on.
+   *
+   * Positions are what the server knows a device by, and a removal shifts them: when the chosen
+   * device now sits at another position, or is gone (then the first device is chosen), the device
+   * is chosen again at its new position with a device change, which loads it afresh.
    */
   async sendDeviceNames(): Promise<void> {
     const state = this.control.live();
     const repository = state?.repository;
     const devices = state?.shownData.deviceDataModel;
+    const chosenId = state?.data.deviceDataModel?.devices[state.selectedDevice]?.id;
     const fail = () => {
       const current = this.control.live();
       if (current && current.repository === repository) {
@@ -79,6 +84,12 @@ export class HomeAccount {
     const saved = HomepageInitial.same(current.copyWith({ data: current.data.copyWith(list) }));
     this.control.emit(saved);
     this.control.emit(HomePageSubmitSuccess.same(saved));
+    if (chosenId === undefined) return;
+    const found = list.deviceDataModel.devices.findIndex((d) => d.id === chosenId);
+    const position = found < 0 ? 0 : found;
+    if (found < 0 || position !== current.selectedDevice) {
+      this.control.deviceChanged(position, position === current.selectedDevice);
+    }
   }
 
   async handleUpdateEvent(event: HomepageUpdateEvents): Promise<void> {

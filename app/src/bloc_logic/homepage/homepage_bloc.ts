@@ -103,6 +103,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       getDeviceData: () => this.getDeviceData(),
       getVersionData: () => this.getVersionData(),
       dataChanged: (model) => this.add(new HomepageEventDataChanged(model)),
+      deviceChanged: (position, reload) => this.add(new HomepageEventDeviceChanged(position, reload)),
       openUrl: deps.openUrl,
       hosts: deps.hosts,
     };
@@ -159,7 +160,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       debugLog('getting data internet is back');
       await this.initialData();
     } else if (event instanceof HomepageEventDeviceChanged) {
-      await this.selectDevice(state, event.selectedDevice);
+      await this.selectDevice(state, event.selectedDevice, event.reload);
     } else if (event instanceof HomepageEventDataChanged) {
       this.applyData(state, event.model);
     } else if (event instanceof HomepageEventTabChanged) {
@@ -200,8 +201,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     }
   }
 
-  private async selectDevice(state: LiveHomepageState, position: number): Promise<void> {
-    if (position === state.selectedDevice) return;
+  private async selectDevice(state: LiveHomepageState, position: number, reload = false): Promise<void> {
+    if (position === state.selectedDevice && !reload) return;
     this.storage.updateDeviceId(position);
     const token = this.storage.data.token;
     if (!token) return;

@@ -17,6 +17,8 @@ export interface HomeControl {
   getVersionData(): Promise<LatestVersion | undefined>;
   /** Makes the model the committed data (through `HomepageEventDataChanged`). */
   dataChanged(model: HomePageModel): void;
+  /** Selects the device at `position` (through `HomepageEventDeviceChanged`). */
+  deviceChanged(position: number, reload: boolean): void;
   openUrl(url: string): void;
   readonly hosts: DownloadHosts;
 }

@@ -15,8 +15,15 @@ export class HomepageEventDataChanged extends HomepageEventBase {
   }
 }
 
+/**
+ * Selects the device at a position of the account's list. `reload` loads it afresh also when the
+ * position is the one already selected (another device may have moved there).
+ */
 export class HomepageEventDeviceChanged extends HomepageEventBase {
-  constructor(readonly selectedDevice: number) {
+  constructor(
+    readonly selectedDevice: number,
+    readonly reload = false,
+  ) {
     super();
   }
 }
