@@ -28,7 +28,9 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      if (req.url === '/carsecurity/boom') {
+      if (req.url === '/carsecurity/refuse') {
+        res.writeHead(400, { 'Content-Type': 'application/json' }).end('{}');
+      } else if (req.url === '/carsecurity/boom') {
         res.writeHead(500, { 'Content-Type': 'text/plain' }).end('server broke');
       } else if (req.url === '/carsecurity/persian') {
         // JSON without a charset parameter: UTF-8 by the JSON media type.
@@ -131,7 +133,13 @@ describe('Repository over HTTP', () => {
   it('gives the substitute reply and a debug line when the connection is refused', async () => {
     const reply = await new Repository({ baseUrl: await refusedBase() }).fetchDataFromApi({ a: 1 }, 'login');
     expect([reply.statusCode, reply.body]).toEqual([400, '{}']);
+    expect(reply.isSubstitute).toBe(true);
     expect(debugLogLines()).toEqual(['network error in fetching data']);
+  });
+
+  it('tells a real 400 "{}" from the server apart from the substitute reply', async () => {
+    const reply = await new Repository({ baseUrl: base }).fetchDataFromApi({}, 'refuse');
+    expect([reply.statusCode, reply.body, reply.isSubstitute]).toEqual([400, '{}', false]);
   });
 
   it('gives the substitute reply without a log line when the request cannot be built', async () => {

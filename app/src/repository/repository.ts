@@ -15,6 +15,11 @@ export class Reply {
     readonly statusCode: number,
     private readonly bytes: Uint8Array,
     readonly charset: string | undefined,
+    /**
+     * True only for the substitute reply: nothing came from the server (no connection, a request
+     * that could not be sent). A reply the server really sent is never one, whatever its status.
+     */
+    readonly isSubstitute = false,
   ) {}
 
   static text(statusCode: number, body: string): Reply {
@@ -23,7 +28,7 @@ export class Reply {
 
   /** What the transport answers when no reply came: status 400, body "{}". */
   static substitute(): Reply {
-    return Reply.text(400, '{}');
+    return new Reply(400, new TextEncoder().encode('{}'), 'utf-8', true);
   }
 
   /**
