@@ -9,8 +9,9 @@ interface Body {
 
 /**
  * The account's whole device list as the user wants it: names, pictures and order. A device that
- * is missing from the list leaves the account and is free to join another one; its trips, pictures
- * and notifications are the leaving account's and go with it, so a next owner never sees them.
+ * is missing from the list leaves the account and is free to join another one; its trips, pictures,
+ * notifications, contacts, remotes and the orders still on their way are the leaving account's and
+ * go with it, so a next owner never sees them.
  */
 export function accountRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: Body }>(
@@ -66,6 +67,7 @@ export function accountRoute(app: FastifyInstance, t: Tarvo): void {
           const live = t.sim.get(id);
           if (live) {
             Object.assign(live.rec, { ownerId: null, position: 0, name: id, icon: 'id1', storeApp: {} });
+            t.sim.release(id, now);
             live.touch('app', now);
             live.touch('notifications', now);
             delete live.rec.lm.image;

@@ -4,7 +4,7 @@ import type { HistoryRepository } from '../repositories/history_repository';
 import type { ImagesRepository } from '../repositories/images_repository';
 import type { NotificationsRepository } from '../repositories/notifications_repository';
 import { utc14 } from '../time';
-import type { Contact, Domain, Remote, Settings } from './device_state';
+import { defaultSettings, type Contact, type Domain, type Remote, type Settings } from './device_state';
 import { LiveDevice } from './live_device';
 import { takePicture } from './picture';
 import { pointAt, roads } from './roads';
@@ -50,6 +50,8 @@ export interface SimulatorDeps {
 interface Pending {
   due: number;
   deviceId: string;
+  /** The account that gave the orders: a device that changed hands since drops them. */
+  ownerId: number | null;
   orders: Order[];
 }
 
@@ -115,11 +117,33 @@ export class Simulator {
   command(deviceId: string, orders: Order[], now = this.deps.clock()): void {
     const { delayMinMs: lo, delayMaxMs: hi, speed } = this.deps;
     const delay = (lo + Math.random() * (hi - lo)) / speed;
-    this.pending.push({ due: now + delay, deviceId, orders });
+    const ownerId = this.devices.get(deviceId)?.rec.ownerId ?? null;
+    this.pending.push({ due: now + delay, deviceId, ownerId, orders });
   }
 
   pendingCount(): number {
     return this.pending.length;
+  }
+
+  /** Whether an order of this kind is still on its way to the device. */
+  hasPending(deviceId: string, kind: Order['kind']): boolean {
+    return this.pending.some((p) => p.deviceId === deviceId && p.orders.some((o) => o.kind === kind));
+  }
+
+  /**
+   * The device leaves its account: the orders on their way are dropped, and the contacts, remotes
+   * and remote names go back to a new device's, so that nothing of the old owner stays in it.
+   */
+  release(deviceId: string, now = this.deps.clock()): void {
+    const d = this.devices.get(deviceId);
+    this.pending = this.pending.filter((p) => p.deviceId !== deviceId);
+    if (!d) return;
+    const fresh = defaultSettings(d.rec.settings.ver);
+    d.rec.settings.nmbrs = fresh.nmbrs;
+    d.rec.settings.rmts = fresh.rmts;
+    d.rec.storeSet = {};
+    d.rec.sim.learn = 0;
+    d.touch('set', now);
   }
 
   /** Advances every device to `now` (real milliseconds) in one transaction. */
@@ -195,7 +219,8 @@ export class Simulator {
     due.sort((a, b) => a.due - b.due);
     for (const p of due) {
       const d = this.devices.get(p.deviceId);
-      if (d) for (const o of p.orders) this.apply(d, o, now);
+      // What an account ordered never lands on a device that is no longer that account's.
+      if (d && d.rec.ownerId === p.ownerId) for (const o of p.orders) this.apply(d, o, now);
     }
   }
 
@@ -248,6 +273,7 @@ export class Simulator {
         this.pending.push({
           due: now + (3 * (lo + Math.random() * (hi - lo))) / speed,
           deviceId: d.rec.id,
+          ownerId: d.rec.ownerId,
           orders: [{ kind: 'flashed', version }],
         });
         return;
