@@ -22,6 +22,7 @@ import { downloadRoute } from './routes/download';
 import { loginRoute } from './routes/login';
 import { phoneRoute } from './routes/phone';
 import { pingRoute } from './routes/ping';
+import { pushRoutes } from './routes/push_subscribe';
 import { registerDeviceRoute } from './routes/register_device';
 import { registerDeviceCodeRoute } from './routes/register_device_code';
 import { registerUserRoute } from './routes/register_user';
@@ -142,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     updateRoute,
     pingRoute,
     phoneRoute,
+    pushRoutes,
     accountRoute,
     registerDeviceRoute,
     registerDeviceCodeRoute,

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import type { DeviceRecord, DevicesRepository } from '../repositories/devices_repository';
 import type { HistoryRepository } from '../repositories/history_repository';
 import type { ImagesRepository } from '../repositories/images_repository';
-import type { NotificationsRepository } from '../repositories/notifications_repository';
+import type { Notification, NotificationsRepository } from '../repositories/notifications_repository';
 import { utc14 } from '../time';
 import { defaultSettings, type Contact, type Domain, type Remote, type Settings } from './device_state';
 import { LiveDevice } from './live_device';
@@ -59,6 +59,8 @@ interface Pending {
 const HEARTBEAT_S = 900;
 /** Mean sim seconds between disturbances of an armed car. */
 const DISTURB_MEAN_S = 6 * 3600;
+/** Mean sim seconds between tow-aways of an armed, parked car. */
+const TOW_MEAN_S = 4 * 24 * 3600;
 const MAX_STEP_S = 2;
 const ALARM_TEXT: Record<AlarmCause, string> = {
   hammer: 'وارد شدن ضربه به خودرو',
@@ -80,6 +82,7 @@ export class Simulator {
   /** While replaying the past: no SMS, no last-modified changes, own parking schedule. */
   private replaying = false;
   private parkFor: ((d: LiveDevice, at: number) => number) | undefined;
+  private readonly listeners = new Set<(device: DeviceRecord, n: Notification) => void>();
 
   constructor(private readonly deps: SimulatorDeps) {
     for (const rec of deps.devices.all()) this.devices.set(rec.id, new LiveDevice(rec));
@@ -177,6 +180,23 @@ export class Simulator {
       this.flush();
     })();
     return true;
+  }
+
+  /** Tows an armed, parked car a little way now (also used by tests). */
+  tow(deviceId: string, now = this.deps.clock()): boolean {
+    const d = this.devices.get(deviceId);
+    if (!d || !d.rec.stat.arm.act || d.rec.sim.mode !== 'parked') return false;
+    this.deps.db.transaction(() => {
+      this.moveParked(d, d.rng.range(0.05, 0.3), now);
+      this.flush();
+    })();
+    return true;
+  }
+
+  /** Hears every notification a device raises from now on (not the replayed past); returns the stop. */
+  onNotification(listener: (device: DeviceRecord, n: Notification) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   /**
@@ -329,6 +349,8 @@ export class Simulator {
         if (s.sinceFix >= HEARTBEAT_S) this.report(d, now);
         if (st.arm.act && d.rng.next() < dt / DISTURB_MEAN_S)
           this.raiseAlarm(d, d.rng.pick(ALARM_CAUSES), now);
+        else if (st.arm.act && d.rng.next() < dt / TOW_MEAN_S)
+          this.moveParked(d, d.rng.range(0.05, 0.3), now);
         if (s.left <= 0) {
           // Armed, or with the engine-start lock on, the car stays where it is.
           if (st.arm.act || set.fpdact) s.left = d.rng.range(300, 900);
@@ -466,6 +488,17 @@ export class Simulator {
     this.notify(d, 'alarm', now, { cause }, { app: true, sms: true });
   }
 
+  /** The parked car is carried `km` along its road (towed); armed, it tells of it. */
+  private moveParked(d: LiveDevice, km: number, now: number): void {
+    const s = d.rec.sim;
+    const road = roads[s.road % roads.length];
+    const dir = s.pos + km <= road.length ? 1 : -1;
+    s.pos = Math.min(road.length, Math.max(0, s.pos + dir * km));
+    s.target = s.pos;
+    this.report(d, now);
+    if (d.rec.stat.arm.act) this.notify(d, 'drgcar', now, {}, d.rec.settings.drgcar);
+  }
+
   /** Position and status report: the latest fix, the statistics and a history row. */
   private report(d: LiveDevice, now: number): void {
     const s = d.rec.sim;
@@ -501,8 +534,18 @@ export class Simulator {
     alert: { app: boolean; sms: boolean },
   ): void {
     if (alert.app) {
-      this.deps.notifications.add(d.rec.id, { ts: now, type, ...extra });
+      const n: Notification = { ts: now, type, ...extra };
+      this.deps.notifications.add(d.rec.id, n);
       this.touch(d, 'notifications', now);
+      if (!this.replaying) {
+        for (const listener of this.listeners) {
+          try {
+            listener(d.rec, n);
+          } catch (err) {
+            this.deps.onError?.(err);
+          }
+        }
+      }
     }
     if (alert.sms && !this.replaying) {
       const text = smsText(type, extra);
@@ -534,6 +577,8 @@ function smsText(type: string, extra: { speed?: number; cause?: AlarmCause }): s
       return 'ماشین روشن شد';
     case 'start':
       return 'ماشین شروع به حرکت کرد';
+    case 'drgcar':
+      return 'هشدار! خودرو در حال حمل یا جابجایی است';
     default:
       return 'ماشین توقف کرد';
   }

@@ -1,0 +1,205 @@
+import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkSubscription } from '../src/services/push_subscription_check';
+import { startHarness, type Harness } from './helpers';
+
+interface Delivery {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service of the test's own: records what arrives, answers 410 under /gone/. */
+async function startPushService() {
+  const deliveries: Delivery[] = [];
+  const waiting: ((d: Delivery) => void)[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const d = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      deliveries.push(d);
+      res.writeHead(req.url?.startsWith('/gone/') ? 410 : 201).end();
+      waiting.splice(0).forEach((w) => w(d));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    deliveries,
+    url: (path: string) => `http://127.0.0.1:${port}${path}`,
+    next: () => new Promise<Delivery>((resolve) => waiting.push(resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A browser's side of a subscription: its P-256 key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return {
+    ecdh,
+    auth,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+  };
+}
+
+/** Opens an aes128gcm message (RFC 8188) encrypted for the browser (RFC 8291). */
+function decrypt(body: Buffer, browser: ReturnType<typeof browserKeys>): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const serverKey = body.subarray(21, 21 + idLength);
+  const cipherText = body.subarray(21 + idLength);
+  const shared = browser.ecdh.computeSecret(serverKey);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), browser.ecdh.getPublicKey(), serverKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, browser.auth, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(cipherText.subarray(-16));
+  const plain = Buffer.concat([decipher.update(cipherText.subarray(0, -16)), decipher.final()]);
+  // The last record ends with the delimiter 2 and any zero padding.
+  let end = plain.length;
+  while (end > 0 && plain[end - 1] === 0) end -= 1;
+  expect(plain[end - 1]).toBe(2);
+  return plain.subarray(0, end - 1).toString('utf8');
+}
+
+const subscriptionCount = (h: Harness): number =>
+  (h.server.tarvo.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number }).n;
+
+describe('Web Push of alarms', () => {
+  let h: Harness;
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  beforeAll(async () => {
+    h = await startHarness({ config: { pushLoopbackHttp: true } });
+    pushService = await startPushService();
+  });
+  afterAll(async () => {
+    await h.close();
+    await pushService.close();
+  });
+
+  it('sends an encrypted, signed message with the car and the alarm to each browser of the owner', async () => {
+    const token = await h.login();
+    const keyReply = await h.post('pushKey', {}, token);
+    expect(keyReply.status).toBe(200);
+    const serverKey = Buffer.from(keyReply.json.key as string, 'base64url');
+    expect([serverKey.length, serverKey[0]]).toEqual([65, 4]);
+
+    const browser = browserKeys();
+    const subscription = { endpoint: pushService.url('/push/one'), expirationTime: null, keys: browser.keys };
+    expect((await h.post('pushSubscribe', { subscription }, token)).json).toEqual({ status: 'ok' });
+
+    const car = h.server.tarvo.sim.get('TRV100001')!;
+    car.rec.stat.arm.act = true;
+    const arrived = pushService.next();
+    expect(h.server.tarvo.sim.disturb('TRV100001', 'kapoot', h.now())).toBe(true);
+    const delivery = await arrived;
+
+    expect(delivery.path).toBe('/push/one');
+    expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(delivery.headers.ttl)).toBeGreaterThan(0);
+    expect(delivery.headers.authorization).toMatch(
+      new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${keyReply.json.key}$`),
+    );
+    const message = JSON.parse(decrypt(delivery.body, browser));
+    expect(message).toEqual({
+      title: 'پراید سفید',
+      body: 'هشدار! آلارم خودرو فعال گردید. علت: باز شدن درب موتور خودرو',
+      tag: expect.stringMatching(/^TRV100001:alarm:\d{14}$/),
+      time: expect.stringMatching(/^\d{14}$/),
+    });
+    // Nothing but what the notification shows.
+    expect(delivery.body.toString('utf8')).not.toContain('TRV100001');
+
+    // A tow-away of the parked, armed car: stored as "drgcar" and pushed.
+    const towed = pushService.next();
+    expect(h.server.tarvo.sim.tow('TRV100001', h.now() + 5000)).toBe(true);
+    expect(JSON.parse(decrypt((await towed).body, browser))).toMatchObject({
+      title: 'پراید سفید',
+      body: 'هشدار! خودرو در حال حمل یا جابجایی است',
+      tag: expect.stringMatching(/^TRV100001:drgcar:/),
+    });
+    const notes = h.server.tarvo.notifications.latest('TRV100001', 5).map((n) => n.type);
+    expect(notes.slice(-2)).toEqual(['alarm', 'drgcar']);
+    car.rec.stat.arm.act = false;
+  });
+
+  it('forgets a browser that the push service no longer knows, and every browser of an ended log-in', async () => {
+    const token = await h.login();
+    const gone = { endpoint: pushService.url('/gone/x'), keys: browserKeys().keys };
+    const kept = { endpoint: pushService.url('/push/two'), keys: browserKeys().keys };
+    await h.post('pushSubscribe', { subscription: gone }, token);
+    await h.post('pushSubscribe', { subscription: kept }, token);
+    const before = subscriptionCount(h);
+
+    h.server.tarvo.sim.get('TRV100002')!.rec.stat.arm.act = true;
+    h.server.tarvo.sim.disturb('TRV100002', 'hammer', h.now() + 10_000);
+    await expect.poll(() => subscriptionCount(h)).toBe(before - 1);
+
+    // One browser of the account leaves by its endpoint; the rest of this log-in by the token.
+    expect((await h.post('pushUnsubscribe', { endpoint: kept.endpoint }, token)).status).toBe(200);
+    expect(subscriptionCount(h)).toBe(before - 2);
+    await h.post('pushSubscribe', { subscription: kept }, token);
+    await h.post('pushUnsubscribe', {}, token);
+    expect(subscriptionCount(h)).toBe(before - 2);
+
+    // A session that ends takes its subscriptions with it.
+    const other = await h.login();
+    await h.post('pushSubscribe', { subscription: kept }, other);
+    h.server.tarvo.sessions.removeForUser(1);
+    expect(subscriptionCount(h)).toBe(0);
+  });
+
+  it('refuses what is not a subscription, with the reason', async () => {
+    const token = await h.login();
+    const good = browserKeys().keys;
+    const cases: [unknown, RegExp][] = [
+      [{}, /subscription/],
+      [{ subscription: { endpoint: 'https://push.example/a' } }, /keys/],
+      [{ subscription: { endpoint: 'ftp://push.example/a', keys: good } }, /https/],
+      [{ subscription: { endpoint: 'not a url', keys: good } }, /not an address/],
+      [{ subscription: { endpoint: 'http://push.example/a', keys: good } }, /https/],
+      [{ subscription: { endpoint: 'https://u:p@push.example/a', keys: good } }, /credentials/],
+      [{ subscription: { endpoint: 'https://push.example/a', keys: { ...good, auth: 'AAAA' } } }, /16 bytes/],
+      [
+        { subscription: { endpoint: 'https://push.example/a', keys: { ...good, p256dh: 'a+b/' } } },
+        /base64url/,
+      ],
+      [
+        {
+          subscription: {
+            endpoint: 'https://push.example/a',
+            keys: { ...good, p256dh: Buffer.alloc(65, 4).toString('base64url') },
+          },
+        },
+        /not a point/,
+      ],
+    ];
+    for (const [body, reason] of cases) {
+      const r = await h.post('pushSubscribe', body, token);
+      expect([r.status, r.json?.message], JSON.stringify(body)).toEqual([400, expect.stringMatching(reason)]);
+    }
+    expect(
+      (await h.post('pushSubscribe', { subscription: { endpoint: 'https://push.example/a', keys: good } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+    ['http://127.0.0.1:9/p', false, false],
+    ['http://127.0.0.1:9/p', true, true],
+    ['http://10.0.0.5/p', true, false],
+    ['https://localhost/p', false, false],
+    ['https://192.168.1.10/p', false, false],
+    ['https://[::1]/p', false, false],
+  ])('endpoint %s with loopback http %s is taken: %s', (endpoint, loopbackHttp, taken) => {
+    const result = checkSubscription({ endpoint, keys: browserKeys().keys }, loopbackHttp);
+    expect(!('error' in result)).toBe(taken);
+  });
+});
