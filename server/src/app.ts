@@ -35,8 +35,10 @@ import { updateRoute } from './routes/update';
 import { createAuth } from './services/auth';
 import { createDeviceData } from './services/device_data';
 import { createDownloads } from './services/downloads';
+import { createHistoryReplies } from './services/history_reply';
 import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
+import { createRateBudget } from './services/rate_budget';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
 import { SERVICE_PATH, installSecurityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
@@ -110,6 +112,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     baseUrl: config.publicUrl || `http://${config.host}:${config.port}`,
     lastPolled: new Map(),
     codeGuesses: createTryBudget({ ...CODE_GUESSES, clock }),
+    perSession: {
+      history: createRateBudget({ ...config.rateLimitHistory, clock }),
+      orders: createRateBudget({ ...config.rateLimitOrders, clock }),
+    },
+    historyReplies: createHistoryReplies({ history }),
     log,
   };
 

@@ -38,6 +38,10 @@ export interface Config {
   rateLimitLogin: RateLimitSetting;
   rateLimitReset: RateLimitSetting;
   rateLimitRegistration: RateLimitSetting;
+  /** History reads per session. */
+  rateLimitHistory: RateLimitSetting;
+  /** "phone" requests (device orders) per session. */
+  rateLimitOrders: RateLimitSetting;
   bodyLimitBytes: number;
   /** Folder of the built app; served from "/". */
   appDist: string;
@@ -165,6 +169,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitLogin: rate(env, 'TARVO_RATE_LIMIT_LOGIN', 120),
     rateLimitReset: rate(env, 'TARVO_RATE_LIMIT_RESET', 60),
     rateLimitRegistration: rate(env, 'TARVO_RATE_LIMIT_REGISTRATION', 60),
+    rateLimitHistory: rate(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
+    rateLimitOrders: rate(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
     bodyLimitBytes: num(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
     publicUrl: text(env, 'TARVO_PUBLIC_URL', ''),

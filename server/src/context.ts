@@ -11,8 +11,10 @@ import type { UsersRepository } from './repositories/users_repository';
 import type { Auth, Caller } from './services/auth';
 import type { DeviceData } from './services/device_data';
 import type { Downloads } from './services/downloads';
+import type { HistoryReplies } from './services/history_reply';
 import type { Mailer } from './services/mailer';
 import type { Ownership } from './services/ownership';
+import type { RateBudget } from './services/rate_budget';
 import type { TryBudget } from './services/try_budget';
 import type { Simulator } from './sim/simulator';
 
@@ -44,6 +46,9 @@ export interface Tarvo {
   lastPolled: Map<string, string>;
   /** Wrong 6-digit codes per account ("reset:<user id>") and per device ("device:<id>"). */
   codeGuesses: TryBudget;
+  /** Requests per session that cost the server more than a poll: history reads and device orders. */
+  perSession: { history: RateBudget; orders: RateBudget };
+  historyReplies: HistoryReplies;
   log: (line: string) => void;
 }
 

@@ -65,6 +65,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tarvo.sessions.removeExpired(now);
       tarvo.codes.dropExpired(now);
       tarvo.codeGuesses.sweep();
+      tarvo.perSession.history.sweep();
+      tarvo.perSession.orders.sweep();
       if (tarvo.lastPolled.size > 100_000) tarvo.lastPolled.clear();
     }, 10 * 60_000);
     sweep.unref();

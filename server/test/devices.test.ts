@@ -166,7 +166,7 @@ describe('a device that changes hands', () => {
     const sms = (await h.outbox(step1.json.num)).at(-1)!;
     expect((await h.post('submitDeviceCode', { code: sms.code }, token)).json).toEqual({ status: 'ok' });
   };
-  const hist = { dtype: 'hist', deviceID: 0, beg: '20250201000000', end: '20250311000000' };
+  const hist = { dtype: 'hist', deviceID: 0, beg: '20250215000000', end: '20250311000000' };
 
   it("takes none of the last account's trips, pictures or notifications to the next one", async () => {
     const sara = await newAccount(h, 'sara', 'sara@example.com');

@@ -27,7 +27,7 @@ describe('a file database', () => {
     );
     first.advance(2000);
     const before = (await first.post('requestData', { dtype: 'o', deviceID: 0, lm: {} }, demo)).json;
-    const hist = { dtype: 'hist', deviceID: 0, beg: '20250101000000', end: '20251231000000' };
+    const hist = { dtype: 'hist', deviceID: 0, beg: '20250215000000', end: '20250311000000' };
     const histBefore = (await first.post('requestData', hist, demo)).json.hist.length;
     await first.close();
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
+import type { RateBudget } from '../services/rate_budget';
 
 export const MD5_HEX = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
 export const TIME14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
@@ -34,6 +35,20 @@ export function callerId(request: FastifyRequest): number {
 /** Sends JSON text that is already encoded. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
+}
+
+/** Takes one request from the session's budget, or refuses it with 429 and when to try again. */
+export function perSessionLimit(
+  reply: FastifyReply,
+  budget: RateBudget,
+  session: string,
+  what: string,
+): void {
+  const waitMs = budget.take(session);
+  if (waitMs === 0) return;
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  void reply.header('retry-after', String(seconds));
+  throw new HttpError(429, `too many ${what}, retry in ${seconds} s`);
 }
 
 export function rateLimit(setting: { max: number; windowMs: number }) {

@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import type { LiveDevice } from '../sim/live_device';
 import type { Order } from '../sim/simulator';
 import { parseUtc14 } from '../time';
-import { FLAG, POSITION, TIME14, callerId, requireToken, toBool } from './common';
+import { FLAG, POSITION, TIME14, callerId, perSessionLimit, requireToken, toBool } from './common';
 
 type Flag = boolean | number;
 
@@ -104,9 +104,10 @@ export function phoneRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: Body }>(
     '/carsecurity/phone',
     { onRequest: requireToken(t), schema: { body: bodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const userId = callerId(request);
       const b = request.body;
+      perSessionLimit(reply, t.perSession.orders, request.caller!.tokenHash, 'device orders');
       const seen = b.frsrvr?.notif_last_seen;
       if (seen !== undefined && !showableTime(seen)) {
         throw new HttpError(400, 'notif_last_seen must be a UTC time yyyyMMddHHmmss');
@@ -120,6 +121,8 @@ export function phoneRoute(app: FastifyInstance, t: Tarvo): void {
       const rec = device.rec;
       const orders: Order[] = [];
       if (b.order === 'picture') {
+        // A picture takes the device a while: orders for more before it has come are refused.
+        if (t.sim.hasPending(rec.id, 'picture')) throw new HttpError(429, 'a picture is already on its way');
         orders.push({ kind: 'picture', flash: toBool(b.flash) });
       } else if (b.order === 'update') {
         orders.push({ kind: 'firmware', file: b.update!.file });

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
-import { parseLocal14, utc14 } from '../time';
-import { POSITION, TIME14, callerId, requireToken, sendJsonText } from './common';
+import { parseLocal14 } from '../time';
+import { POSITION, TIME14, callerId, perSessionLimit, requireToken, sendJsonText } from './common';
 
 /** Most fixes one history reply carries. */
 const HISTORY_LIMIT = 50_000;
+/** The widest range the app lets its user pick: 31 days. */
+const HISTORY_SPAN_MS = 31 * 86_400_000;
 
 interface Body {
   dtype: 'o' | 'dev' | 'hist';
@@ -59,12 +61,10 @@ export function requestDataRoute(app: FastifyInstance, t: Tarvo): void {
       const from = parseLocal14(body.beg!, t.config.timeZone);
       const to = parseLocal14(body.end!, t.config.timeZone);
       if (from === undefined || to === undefined) throw new HttpError(400, 'beg and end must be valid times');
-      const rows = from <= to ? t.history.range(device.rec.id, from, to + 999, HISTORY_LIMIT) : [];
-      const items = rows.map(
-        (f) =>
-          `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.sp.toFixed(1)}","ac":"${f.ac.toFixed(1)}","dt":"${utc14(f.ts)}","co":"${f.co.toFixed(1)}","tid":${f.tid}}`,
-      );
-      return sendJsonText(reply, `{"hist":[${items.join(',')}]}`);
+      if (to - from > HISTORY_SPAN_MS) throw new HttpError(400, 'the range may span 31 days at most');
+      perSessionLimit(reply, t.perSession.history, request.caller!.tokenHash, 'history requests');
+      if (from > to) return { hist: [] };
+      return sendJsonText(reply, await t.historyReplies.build(device.rec.id, from, to + 999, HISTORY_LIMIT));
     },
   );
 }

@@ -1,0 +1,56 @@
+import type { HistoryRepository, HistoryRow } from '../repositories/history_repository';
+import { utc14 } from '../time';
+
+/** Fixes read and written between two turns of the event loop. */
+const PAGE_ROWS = 1000;
+/** Replies built at the same time; the others wait their turn. */
+const CONCURRENT = 2;
+
+export type HistoryReplies = ReturnType<typeof createHistoryReplies>;
+
+const fixJson = (f: HistoryRow) =>
+  `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.sp.toFixed(1)}","ac":"${f.ac.toFixed(1)}","dt":"${utc14(f.ts)}","co":"${f.co.toFixed(1)}","tid":${f.tid}}`;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * "hist" replies, which may hold tens of thousands of fixes: read and written a page at a time, with
+ * the event loop free between pages, and only a few at once, so that other clients are answered in
+ * between.
+ */
+export function createHistoryReplies(deps: { history: HistoryRepository }) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    if (running >= CONCURRENT) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+  return {
+    /** The reply text for the fixes of [from, to], oldest first, at most `limit`. */
+    async build(deviceId: string, from: number, to: number, limit: number): Promise<string> {
+      await acquire();
+      try {
+        const parts: string[] = [];
+        let ts = from - 1;
+        let row = 0;
+        let count = 0;
+        while (count < limit) {
+          const rows = deps.history.page(deviceId, ts, row, to, Math.min(PAGE_ROWS, limit - count));
+          if (rows.length > 0) parts.push(rows.map(fixJson).join(','));
+          count += rows.length;
+          if (rows.length < PAGE_ROWS) break;
+          ({ ts, row } = rows[rows.length - 1]);
+          await nextTurn();
+        }
+        return `{"hist":[${parts.join(',')}]}`;
+      } finally {
+        release();
+      }
+    },
+  };
+}

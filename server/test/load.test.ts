@@ -1,0 +1,186 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { utc14 } from '../src/time';
+import { START, startHarness, type Harness } from './helpers';
+
+// Heavy clients next to light ones: the light ones must keep their pace. Requests go out through
+// plain sockets whose replies are discarded, so the clients cost the shared event loop little.
+
+const DAY = 86_400_000;
+/** A 31-day range (local time) that ends today; the seeded trips lie in it. */
+const WIDE = { dtype: 'hist', deviceID: 0, beg: utc14(START - 30 * DAY).slice(0, 8) + '000000' };
+
+function request(
+  url: string,
+  agent: http.Agent,
+  endpoint: string,
+  body: unknown,
+  token: string,
+): Promise<{ status: number; bytes: number; ms: number }> {
+  const started = performance.now();
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/carsecurity/${endpoint}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode!, bytes, ms: performance.now() - started }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+/** Pings one after another, every 10 ms, until `done` resolves; answers the latencies. */
+async function pingWhile(url: string, token: string, done: Promise<unknown>): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let over = false;
+  void done.then(() => (over = true));
+  while (!over) {
+    const r = await request(url, agent, 'ping', {}, token);
+    expect(r.status).toBe(200);
+    times.push(r.ms);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  agent.destroy();
+  return times;
+}
+
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+
+describe('heavy clients', () => {
+  let h: Harness;
+  let token: string;
+  let end: string;
+  beforeAll(async () => {
+    // Limits per token out of the way: this is about the work of the replies that are answered.
+    h = await startHarness({
+      config: {
+        rateLimitHistory: { max: 100_000, windowMs: 60_000 },
+        rateLimitOrders: { max: 100_000, windowMs: 60_000 },
+      },
+    });
+    token = await h.login();
+    end = (await h.post('requestData', { dtype: 'o', deviceID: 0, lm: {} }, token)).json.latest.dt;
+    // The widest reply: 50,000 fixes in the range.
+    const t = h.server.tarvo;
+    const fix = t.history.range('TRV100001', 0, START, 1)[0];
+    t.db.transaction(() => {
+      for (let i = 0; i < 50_000; i++)
+        t.history.add({ deviceId: 'TRV100001', ...fix, ts: START - 20 * DAY + i * 20_000, tid: 9 });
+    })();
+  });
+  afterAll(() => h.close());
+
+  it('keep every ping quick while eight clients read the widest history', async () => {
+    const body = { ...WIDE, end: `${end.slice(0, 8)}235959` };
+    const first = await h.post('requestData', body, token);
+    expect(first.json.hist).toHaveLength(50_000);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const idle = await pingWhile(h.url, token, new Promise((r) => setTimeout(r, 300)));
+    const stop = performance.now() + 2500;
+    let replies = 0;
+    const flood = Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (performance.now() < stop) {
+          const r = await request(h.url, agent, 'requestData', body, token);
+          expect([r.status, r.bytes]).toEqual([200, Buffer.byteLength(first.text)]);
+          replies++;
+        }
+      }),
+    );
+    const busy = await pingWhile(h.url, token, flood);
+    agent.destroy();
+    expect(replies).toBeGreaterThanOrEqual(8);
+    // On a shared machine the idle pace is part of what any request takes.
+    expect(quantile(busy, 0.9)).toBeLessThanOrEqual(50 + quantile(idle, 0.9));
+  }, 30_000);
+
+  it('keep every ping quick through 400 picture orders, and send the picture once', async () => {
+    const poll = async (lm: unknown) =>
+      (await h.post('requestData', { dtype: 'o', deviceID: 0, lm }, token)).json;
+    let lm = (await poll({})).lm;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const orders = Promise.all(
+      Array.from({ length: 400 }, () =>
+        request(h.url, agent, 'phone', { deviceID: 0, order: 'picture', flash: false }, token),
+      ),
+    ).then(async (rs) => {
+      h.advance(2000);
+      return rs;
+    });
+    const pings = await pingWhile(h.url, token, orders);
+    agent.destroy();
+    const statuses = (await orders).map((r) => r.status);
+    // One picture is taken; the others are refused while it is on its way.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(399);
+    expect(Math.max(...pings)).toBeLessThanOrEqual(100);
+
+    const withPicture = await poll(lm);
+    expect(withPicture.image.length).toBeGreaterThan(1000);
+    lm = withPicture.lm;
+    h.advance(3000);
+    for (let i = 0; i < 3; i++) {
+      const next = await poll(lm);
+      expect(next.image).toBeUndefined();
+      lm = next.lm ?? lm;
+      h.advance(3000);
+    }
+  }, 30_000);
+});
+
+describe('limits per token', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = await h.login();
+  });
+  afterAll(() => h.close());
+
+  it('refuses a history range wider than 31 days', async () => {
+    const ask = (beg: string, end: string) =>
+      h.post('requestData', { dtype: 'hist', deviceID: 0, beg, end }, token);
+    expect((await ask('20250208000000', '20250310235959')).status).toBe(200);
+    const wide = await ask('20250207000000', '20250310235959');
+    expect([wide.status, wide.json]).toEqual([400, { message: expect.stringMatching(/31 days/) }]);
+  });
+
+  it.each([
+    [
+      'history reads',
+      'requestData',
+      { dtype: 'hist', deviceID: 0, beg: '20250309000000', end: '20250310235959' },
+    ],
+    ['device orders', 'phone', { deviceID: 0, order: 'order', trunk: true }],
+  ])('answers 429 with a reason once a token has made too many %s', async (_name, endpoint, body) => {
+    const statuses: number[] = [];
+    let last;
+    for (let i = 0; i < 40; i++) {
+      last = await h.post(endpoint, body, token);
+      statuses.push(last.status);
+    }
+    expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(statuses.at(-1)).toBe(429);
+    expect(last!.json).toEqual({ message: expect.stringMatching(/too many/) });
+    // Other tokens are not held back, and the budget comes back with time.
+    const other = await h.login();
+    expect((await h.post(endpoint, body, other)).status).toBe(200);
+    h.jump(60_000);
+    expect((await h.post(endpoint, body, token)).status).toBe(200);
+  });
+});
