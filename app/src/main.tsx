@@ -2,12 +2,22 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvoApp } from './tarvo_app';
 
-/** Keeps the app shell for offline starts (production builds only; never the API). */
-function registerServiceWorker(): void {
+/**
+ * Keeps the app shell for offline starts (production builds only; never the API). Registered once
+ * the page has loaded and the browser is idle, so the first page never waits for it.
+ */
+function registerServiceWorkerLater(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  });
+  const start = () => {
+    const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
+    idle(() => {
+      void import('./service_worker_registration')
+        .then(({ registerServiceWorker }) => registerServiceWorker())
+        .catch(() => undefined);
+    });
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 export function main(): void {
@@ -18,7 +28,7 @@ export function main(): void {
       <TarvoApp />
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorkerLater();
 }
 
 main();

@@ -42,9 +42,12 @@ function withViewTransition(update: () => void): void {
 export function Navigator({
   pages,
   initial,
+  onFirstPageShown,
 }: {
   pages: Readonly<Record<PageName, PageRoute>>;
   initial: PageName;
+  /** Called once, after the first page has been drawn. */
+  onFirstPageShown?: () => void;
 }) {
   const [stack, setStack] = useState<readonly PageEntry[]>([]);
   const seq = useRef(0);
@@ -82,6 +85,15 @@ export function Navigator({
     // The first page is opened once; later changes come from the pages.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const firstShown = useRef(false);
+  useEffect(() => {
+    if (stack.length === 0 || firstShown.current) return;
+    firstShown.current = true;
+    onFirstPageShown?.();
+    // Only the first page counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stack]);
 
   return (
     <PageContextProvider value={{ navigator: control }}>

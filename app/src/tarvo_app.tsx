@@ -7,7 +7,9 @@ import { Navigator } from './navigator';
 import { prefetchPages, tarvoPages } from './pages';
 import { appLanguageTag, createRtlCache, tarvoTheme } from './theme';
 import { DialogHost } from './utils/dialog_host';
-import { SnackHost } from './utils/snack';
+import { usePageContext } from './utils/page_context';
+import { showSnackMessage, SnackHost } from './utils/snack';
+import { onUpdateReady, UPDATE_READY_TEXT } from './app_update';
 
 export const APP_TITLE = 'Tarvo';
 
@@ -39,15 +41,25 @@ export function AppHosts({ children }: { children: ReactNode }) {
   );
 }
 
+/** Fetches the other pages' modules when the browser is idle after the first page has been drawn. */
+function prefetchWhenIdle(): void {
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+  idle(() => prefetchPages(), { timeout: 5000 });
+}
+
+/** Tells the user once that a new version of the app is ready for the next start. */
+function UpdateNotice() {
+  const context = usePageContext();
+  useEffect(() => onUpdateReady(() => showSnackMessage(context, UPDATE_READY_TEXT)), [context]);
+  return null;
+}
+
 /** The root application object; its first page is the log-in page with a new LoginBloc. */
 export function TarvoApp() {
-  useEffect(() => {
-    const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-    idle(() => prefetchPages());
-  }, []);
   return (
     <AppHosts>
-      <Navigator pages={tarvoPages} initial="login" />
+      <UpdateNotice />
+      <Navigator pages={tarvoPages} initial="login" onFirstPageShown={prefetchWhenIdle} />
     </AppHosts>
   );
 }

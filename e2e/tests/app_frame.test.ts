@@ -92,15 +92,20 @@ describe('application frame', () => {
     await page.goto('/');
     const cached = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      for (let i = 0; i < 50 && !(await caches.has('tarvo-shell-v1')); i++) {
+      const precache = async () => (await caches.keys()).find((k) => k.startsWith('workbox-precache'));
+      for (let i = 0; i < 100 && !(await precache()); i++) {
         await new Promise((r) => setTimeout(r, 100));
       }
-      const cache = await caches.open('tarvo-shell-v1');
+      const cache = await caches.open((await precache()) ?? 'none');
       const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
       return { script: registration.active?.scriptURL ?? '', keys };
     });
-    expect(cached.script).toBe(`${suite.server.url}/sw.js`);
-    expect(cached.keys).toEqual(expect.arrayContaining(['/', '/index.html', '/assets/logo.png']));
+    expect(cached.script).toBe(`${suite.server.url}/service_worker.js`);
+    expect(cached.keys).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/logo.png']),
+    );
+    expect(cached.keys.some((k) => /^\/assets\/index-[\w-]{8}\.js$/.test(k))).toBe(true);
+    expect(cached.keys.some((k) => /carsecurity|\.map$|\.br$|\.gz$/.test(k))).toBe(false);
     await phone.close();
   });
 });

@@ -15,6 +15,7 @@ import { createOutboxRepository } from './repositories/outbox_repository';
 import { createSessionsRepository } from './repositories/sessions_repository';
 import { createUsersRepository } from './repositories/users_repository';
 import { accountRoute } from './routes/account';
+import { appFileOptions } from './routes/html';
 import { activateRoute } from './routes/activate';
 import { activateDeviceRoutes } from './routes/activate_device';
 import { devOutboxRoute } from './routes/dev_outbox';
@@ -164,7 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const hasApp = existsSync(`${config.appDist}/index.html`);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, appFileOptions(config.appDist));
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -1,3 +1,4 @@
+import type { FastifyStaticOptions } from '@fastify/static';
 import { createHash } from 'node:crypto';
 
 /** The one style sheet of the small pages; the pages' content policy allows it by its hash. */
@@ -26,4 +27,36 @@ export function page(title: string, body: string): string {
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * A file name the app's build gave a content hash ("assets/index-BP8Ufy9T.js", also with the ".br"
+ * or ".gz" of its compressed copy): its bytes never change under that name.
+ */
+const HASHED_FILE = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The caching of one file of the built app: hashed files for a year, everything else revalidated. */
+export function appFileCacheControl(filePath: string): string {
+  return HASHED_FILE.test(filePath) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * How the built app's files are served: the brotli or gzip copy the build made beside a file when the
+ * browser accepts it (always with "Vary: Accept-Encoding"), and the cache rule of appFileCacheControl,
+ * so that the page and the service worker are checked on every start while hashed files are kept.
+ */
+export function appFileOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', appFileCacheControl(filePath));
+    },
+  };
 }
