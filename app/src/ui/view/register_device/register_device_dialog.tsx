@@ -1,5 +1,17 @@
-import type { HomePageRepository } from '../../../repository/repository';
-import { ComingSoon } from '../coming_soon';
+import { useEffect, useId, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+import type { HomePageRepository, Repository } from '../../../repository/repository';
+import { pushBackGuard } from '../../../utils/back_guard';
+import { RegisterDeviceCode } from './register_device_code';
+import { RegisterDeviceLink } from './register_device_link';
 
 export interface RegisterDeviceDialogProps {
   readonly repository: HomePageRepository | undefined;
@@ -7,8 +19,98 @@ export interface RegisterDeviceDialogProps {
   readonly noDevices: boolean;
   /** Closes the dialog; `registered` is true after a device was added. */
   readonly onClose: (registered: boolean) => void;
+  /** "خروج از حساب", offered while the account has no device. */
+  readonly onLogout?: () => void;
+  /** False while the dialog leaves (its exit animation); true by default. */
+  readonly open?: boolean;
+  /** The exit animation has ended. */
+  readonly onExited?: () => void;
+  /** The client without a token for the link tab; the app's own unless a test gives one. */
+  readonly linkRepository?: Repository;
 }
 
-export function RegisterDeviceDialog(_props: RegisterDeviceDialogProps) {
-  return <ComingSoon title="اضافه کردن دستگاه" />;
+/**
+ * Adding a device to the account, full screen, on two tabs: by a code sent by SMS (shown first) and
+ * by a link sent by SMS. The browser's Back does not close it; only "بازگشت" or an added device does.
+ */
+export function RegisterDeviceDialog({
+  repository,
+  noDevices,
+  onClose,
+  onLogout,
+  open = true,
+  onExited,
+  linkRepository,
+}: RegisterDeviceDialogProps) {
+  const [tab, setTab] = useState(0);
+  const [linkDeviceId, setLinkDeviceId] = useState('');
+  const titleId = useId();
+  const tabsId = useId();
+
+  useEffect(() => (open ? pushBackGuard(() => false) : undefined), [open]);
+
+  const back = () => onClose(false);
+  return (
+    <Dialog
+      fullScreen
+      open={open}
+      dir="rtl"
+      aria-labelledby={titleId}
+      onClose={() => undefined} // neither Escape nor Back closes it
+      slotProps={{ transition: { onExited } }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#eceff1' }}>
+        <AppBar position="static" elevation={2}>
+          <Toolbar variant="dense" sx={{ gap: 1 }}>
+            <Typography id={titleId} component="h1" variant="h6" sx={{ flex: 1 }}>
+              فعال سازی
+            </Typography>
+            {noDevices && onLogout && (
+              <Button color="inherit" startIcon={<LogoutIcon />} onClick={onLogout}>
+                خروج از حساب
+              </Button>
+            )}
+          </Toolbar>
+          <Tabs
+            value={tab}
+            onChange={(_event, value: number) => setTab(value)}
+            variant="fullWidth"
+            textColor="inherit"
+            indicatorColor="secondary"
+            sx={{ '& .MuiTabs-indicator': { bgcolor: '#ffffff' } }}
+          >
+            <Tab label="فعال سازی با کد" id={`${tabsId}-0`} aria-controls={`${tabsId}-panel-0`} />
+            <Tab label="فعال سازی با لینک" id={`${tabsId}-1`} aria-controls={`${tabsId}-panel-1`} />
+          </Tabs>
+        </AppBar>
+        {/* Both tabs stay mounted, so a tab change keeps the typed id, the step and the countdown. */}
+        {[
+          <RegisterDeviceCode
+            key="code"
+            repository={repository}
+            onRegistered={() => onClose(true)}
+            onBack={back}
+          />,
+          <RegisterDeviceLink
+            key="link"
+            deviceId={linkDeviceId}
+            onDeviceIdChange={setLinkDeviceId}
+            onBack={back}
+            repository={linkRepository}
+          />,
+        ].map((panel, i) => (
+          <Box
+            key={i}
+            role="tabpanel"
+            id={`${tabsId}-panel-${i}`}
+            aria-labelledby={`${tabsId}-${i}`}
+            hidden={tab !== i}
+            sx={{ flex: 1, minHeight: 0, display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
+          >
+            {panel}
+          </Box>
+        ))}
+      </Box>
+    </Dialog>
+  );
 }
