@@ -1,4 +1,6 @@
 import { apiBase } from '../constants/configs';
+import { readHistoryReply } from '../models/history/history_reader';
+import { TravelsHistoryModel } from '../models/history/travels_history_model';
 import { HomePageModel } from '../models/homepage/home_page_model';
 import { LatestVersion } from '../models/homepage/latest_version';
 import { debugLog } from '../utils/debug_log';
@@ -29,6 +31,11 @@ export class Reply {
   /** What the transport answers when no reply came: status 400, body "{}". */
   static substitute(): Reply {
     return new Reply(400, new TextEncoder().encode('{}'), 'utf-8', true);
+  }
+
+  /** The body as received, undecoded; a view of the reply's own bytes, not to be changed. */
+  get bodyBytes(): Uint8Array {
+    return this.bytes;
   }
 
   /**
@@ -191,4 +198,20 @@ export function replyObject(reply: Reply): Record<string, unknown> {
 }
 
 /** Trip history, with the stored token. */
-export class HistoryRepository extends Repository {}
+export class HistoryRepository extends Repository {
+  /**
+   * The trips of one device from `beg` to `end` (local time, yyyyMMddHHmmss; the end comes first, the
+   * body carries "beg" before "end"). Any status but 200 gives `TravelsHistoryModel.empty()` (no
+   * trips); a status-200 body that is not a readable report rejects. Long replies are read off the
+   * main thread.
+   */
+  async fetchData(deviceID: number, end: string, beg: string): Promise<TravelsHistoryModel> {
+    const reply = await this.fetchDataFromApi({ dtype: 'hist', deviceID, beg, end }, 'requestData');
+    if (reply.statusCode !== 200) return TravelsHistoryModel.empty();
+    const charset = reply.charset?.toLowerCase();
+    if (charset !== 'utf-8' && charset !== 'utf8') {
+      return TravelsHistoryModel.fromJson(replyObject(reply));
+    }
+    return readHistoryReply(reply.bodyBytes);
+  }
+}

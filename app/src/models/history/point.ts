@@ -99,6 +99,21 @@ export class CarPoint implements GeoPoint {
   }
 
   /**
+   * A fix from values that were read and checked already (the trip-history reader hands them over in
+   * columns); the date is worked out on first use.
+   */
+  static fromCheckedValues(
+    latitude: number,
+    longitude: number,
+    speed: number,
+    timeMs: number,
+    course: number,
+    tid: number,
+  ): CarPoint {
+    return new CarPoint(latitude, longitude, speed, timeMs, course, tid, undefined);
+  }
+
+  /**
    * Reads one fix. Throws a `ParseError` naming the key when a key is missing or malformed: "sp", "ac",
    * "co" must be decimal texts, "dt" a UTC time stamp, "tid" a JSON integer, "loc" (when given) two
    * decimal texts separated by a comma.

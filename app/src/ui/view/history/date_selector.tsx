@@ -1,0 +1,99 @@
+import { Box, Button, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { useState } from 'react';
+import { Calendar, DateObject } from 'react-multi-date-picker';
+import persian from 'react-date-object/calendars/persian';
+import persian_fa from 'react-date-object/locales/persian_fa';
+import { HistoryBloc } from '../../../bloc_logic/history/history_bloc';
+import { HistoryEventDateRangeChanged } from '../../../bloc_logic/history/history_event';
+import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import { DateTimeRange } from '../../../models/history/date_time_range';
+import { getJalaliFromDateTime, getStrDate, smartText } from '../../../utils/common';
+
+/** How far back a range may start: 30 days. */
+const EARLIEST_MS = 2_592_000_000;
+
+/** The range label: start " تا " end, each as year/month/day hour:minute. */
+export function textLabel(range: DateTimeRange): string {
+  return `${getStrDate(getJalaliFromDateTime(range.start))} تا ${getStrDate(getJalaliFromDateTime(range.end))}`;
+}
+
+/** From the start of the first picked day to 23:59:59 of the last. */
+export function rangeOfDays(first: Date, last: Date): DateTimeRange {
+  return new DateTimeRange(
+    new Date(first.getFullYear(), first.getMonth(), first.getDate()),
+    new Date(last.getFullYear(), last.getMonth(), last.getDate(), 23, 59, 59),
+  );
+}
+
+const dayObject = (d: Date) => new DateObject({ date: d, calendar: persian, locale: persian_fa });
+
+/** The Jalali range picker: days from 30 days back to today; undefined when cancelled. */
+function RangePickerDialog({
+  range,
+  now,
+  onClose,
+}: {
+  range: DateTimeRange;
+  now: Date;
+  onClose: (picked: DateTimeRange | undefined) => void;
+}) {
+  const [value, setValue] = useState<DateObject[]>(() => [dayObject(range.start), dayObject(range.end)]);
+  const confirm = () => {
+    if (value.length === 0) return onClose(undefined);
+    const days = value.map((d) => d.toDate()).sort((a, b) => a.getTime() - b.getTime());
+    onClose(rangeOfDays(days[0], days[days.length - 1]));
+  };
+  return (
+    <Dialog open onClose={() => onClose(undefined)} data-range-picker="">
+      <DialogContent sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
+        <Calendar
+          range
+          value={value}
+          onChange={(v) => setValue(v)}
+          calendar={persian}
+          locale={persian_fa}
+          minDate={dayObject(new Date(now.getTime() - EARLIEST_MS))}
+          maxDate={dayObject(now)}
+          currentDate={dayObject(now)}
+          shadow={false}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>انصراف</Button>
+        <Button variant="contained" onClick={confirm} disabled={value.length === 0}>
+          تایید
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The bar with the range label and the button that picks another range. */
+export function DateSelector({ range }: { range: DateTimeRange }) {
+  const bloc = useBloc(HistoryBloc);
+  const [pickingSince, setPickingSince] = useState<Date | undefined>(undefined);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }} data-date-selector="">
+      <Button
+        variant="contained"
+        sx={{ mt: '2px', mb: '3px', mx: '30px', flex: 'none', whiteSpace: 'nowrap' }}
+        onClick={() => setPickingSince(new Date())}
+      >
+        انتخاب تاریخ
+      </Button>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }} data-range-label="">
+        {smartText(textLabel(range))}
+      </Box>
+      {pickingSince && (
+        <RangePickerDialog
+          range={range}
+          now={pickingSince}
+          onClose={(picked) => {
+            setPickingSince(undefined);
+            if (picked) bloc.add(new HistoryEventDateRangeChanged(picked));
+          }}
+        />
+      )}
+    </Box>
+  );
+}

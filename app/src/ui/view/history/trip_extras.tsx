@@ -1,0 +1,95 @@
+import { Box, Button, IconButton } from '@mui/material';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
+import { CircleMarker, Tooltip } from 'react-leaflet';
+import type { Travel } from '../../../models/history/travel';
+import { tripStats } from '../../../models/history/trip_stats';
+
+/** The replay speeds on offer: 1× is one fix every 200 ms. */
+export const REPLAY_SPEEDS: readonly number[] = [1, 2, 4, 8, 16, 32];
+
+const panel = {
+  bgcolor: 'rgba(255,255,255,0.92)',
+  borderRadius: '8px',
+  boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+  fontSize: 12,
+  px: 1,
+  py: 0.5,
+};
+
+/** Top and average speed and the number of stops of the selected trip. */
+export function TripExtras({ travel }: { travel: Travel }) {
+  const stats = tripStats(travel);
+  const average = stats.averageSpeed === undefined ? '-' : stats.averageSpeed.toFixed(1);
+  return (
+    <Box sx={{ ...panel, display: 'flex', justifyContent: 'space-around', gap: 1 }} data-trip-extras="">
+      <span>
+        <b>بیشترین سرعت: </b>
+        {stats.topSpeed.toFixed(1)}
+      </span>
+      <span>
+        <b>میانگین سرعت: </b>
+        {average}
+      </span>
+      <span>
+        <b>توقف‌ها: </b>
+        {stats.stops.length}
+      </span>
+    </Box>
+  );
+}
+
+/** The selected trip's stops, as small rings on the map. */
+export function StopMarkers({ travel }: { travel: Travel }) {
+  return (
+    <>
+      {tripStats(travel).stops.map((stop) => (
+        <CircleMarker
+          key={stop.from}
+          center={[stop.point.latitude, stop.point.longitude]}
+          radius={6}
+          pathOptions={{ color: '#263238', weight: 2, fillColor: '#ffffff', fillOpacity: 1 }}
+        >
+          <Tooltip>{`توقف ${Math.round(stop.durationMs / 60000)} دقیقه`}</Tooltip>
+        </CircleMarker>
+      ))}
+    </>
+  );
+}
+
+/** Replay speed and follow-the-car camera. */
+export function ReplayControls({
+  speed,
+  onSpeed,
+  follow,
+  onFollow,
+}: {
+  speed: number;
+  onSpeed: (speed: number) => void;
+  follow: boolean;
+  onFollow: (follow: boolean) => void;
+}) {
+  const next = REPLAY_SPEEDS[(REPLAY_SPEEDS.indexOf(speed) + 1) % REPLAY_SPEEDS.length];
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignSelf: 'flex-start' }} data-replay-controls="">
+      <Button
+        size="small"
+        variant="outlined"
+        aria-label="سرعت نمایش"
+        sx={{ ...panel, minWidth: 48, py: 0.25, direction: 'ltr' }}
+        onClick={() => onSpeed(next)}
+      >
+        {`${speed}×`}
+      </Button>
+      <IconButton
+        size="small"
+        aria-label="دنبال کردن خودرو"
+        aria-pressed={follow}
+        sx={{ ...panel, px: 0.5, color: follow ? 'primary.main' : 'text.secondary' }}
+        onClick={() => onFollow(!follow)}
+      >
+        {follow ? <MyLocationIcon fontSize="small" /> : <LocationDisabledIcon fontSize="small" />}
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+import L from 'leaflet';
+import { useEffect, useRef } from 'react';
+import { useMap } from 'react-leaflet';
+import { trackGeometry, visibleParts, type GeoWindow } from '../../../models/history/track_geometry';
+import type { Travels } from '../../../models/history/travels';
+
+/** Line colours: trip i takes colour i mod 18. */
+export const TRIP_COLOURS: readonly string[] = [
+  '#f44336', // red
+  '#e91e63', // pink
+  '#9c27b0', // purple
+  '#673ab7', // deep purple
+  '#3f51b5', // indigo
+  '#2196f3', // blue
+  '#03a9f4', // light blue
+  '#00bcd4', // cyan
+  '#009688', // teal
+  '#4caf50', // green
+  '#8bc34a', // light green
+  '#cddc39', // lime
+  '#ffeb3b', // yellow
+  '#ffc107', // amber
+  '#ff9800', // orange
+  '#ff5722', // deep orange
+  '#795548', // brown
+  '#607d8b', // blue grey
+];
+
+export const SELECTED_STROKE = 7;
+export const STROKE = 2;
+/** Fixes closer than this (screen pixels) to the simplified line are not drawn: it looks the same. */
+const TOLERANCE_PX = 0.5;
+
+let canvasWorks: boolean | undefined;
+function canvasAvailable(): boolean {
+  if (canvasWorks === undefined) {
+    try {
+      canvasWorks = !!document.createElement('canvas').getContext('2d');
+    } catch {
+      canvasWorks = false;
+    }
+  }
+  return canvasWorks;
+}
+
+/**
+ * Every trip as a line on one canvas, not taking taps (the report view picks trips itself). Only the
+ * fixes that show at the present zoom, and only near the view, are handed to the map; the rest of
+ * the track follows when the view moves.
+ */
+export function TripLinesLayer({ travels, selected }: { travels: Travels; selected: number }) {
+  const map = useMap();
+  const linesRef = useRef<L.Polyline[]>([]);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  useEffect(() => {
+    const renderer = canvasAvailable() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+    const list = travels.list;
+    const lines = list.map((_t, i) =>
+      L.polyline([], {
+        renderer,
+        interactive: false,
+        color: TRIP_COLOURS[i % TRIP_COLOURS.length],
+        weight: i === selectedRef.current ? SELECTED_STROKE : STROKE,
+        smoothFactor: 1,
+      }).addTo(map),
+    );
+    linesRef.current = lines;
+    const container = map.getContainer();
+    let shown: { zoom: number; bounds: L.LatLngBounds } | undefined;
+    let frame = 0;
+    const update = () => {
+      const zoom = map.getZoom();
+      const view = map.getBounds();
+      if (shown && shown.zoom === zoom && shown.bounds.contains(view)) return;
+      const padded = view.pad(1);
+      shown = { zoom, bounds: padded };
+      const window: GeoWindow = [padded.getSouth(), padded.getNorth(), padded.getWest(), padded.getEast()];
+      let drawn = 0;
+      for (let i = 0; i < lines.length; i++) {
+        const parts = visibleParts(trackGeometry(list[i]), zoom, window, TOLERANCE_PX);
+        if (parts.length > 0) drawn++;
+        lines[i].setLatLngs(parts);
+      }
+      lines[selectedRef.current]?.bringToFront();
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        container.dataset.tripLines = String(drawn);
+      });
+    };
+    update();
+    map.on('zoomend moveend resize', update);
+    return () => {
+      map.off('zoomend moveend resize', update);
+      cancelAnimationFrame(frame);
+      delete container.dataset.tripLines;
+      for (const line of lines) line.remove();
+      renderer.remove();
+      linesRef.current = [];
+    };
+  }, [map, travels]);
+
+  useEffect(() => {
+    const lines = linesRef.current;
+    lines.forEach((line, i) => line.setStyle({ weight: i === selected ? SELECTED_STROKE : STROKE }));
+    lines[selected]?.bringToFront();
+  }, [selected, travels]);
+
+  return null;
+}
