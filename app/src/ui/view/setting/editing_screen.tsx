@@ -1,0 +1,101 @@
+// The frame of the settings, contacts and remotes tabs: a title bar with its actions, a scrolling body,
+// and the busy overlay that covers the screen and takes its touches while a save is in flight.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { lightBlue, teal } from '@mui/material/colors';
+
+/** Light-blue accent of the add and delete actions. */
+export const accentBlue = lightBlue.A700;
+
+export interface ScreenAction {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onClick: () => void;
+  /** Icon colour; the title bar's text colour when absent. */
+  readonly color?: string;
+}
+
+export interface EditingScreenProps {
+  readonly title: string;
+  readonly centerTitle?: boolean;
+  /** In reading order. */
+  readonly actions: readonly ScreenAction[];
+  readonly busy: boolean;
+  /** Names the screen for assistive technology and tests. */
+  readonly name: string;
+  readonly children: ReactNode;
+}
+
+export function EditingScreen({ title, centerTitle, actions, busy, name, children }: EditingScreenProps) {
+  return (
+    <Box
+      data-screen={name}
+      aria-busy={busy}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box inert={busy} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Toolbar
+          component="header"
+          variant="dense"
+          sx={{ minHeight: 56, px: 1, gap: 0.5, backgroundColor: teal[50], flexShrink: 0 }}
+        >
+          <Typography
+            component="h2"
+            variant="h6"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              px: 1,
+              fontWeight: 'bold',
+              textAlign: centerTitle ? 'center' : 'start',
+            }}
+          >
+            {title}
+          </Typography>
+          {actions.map((a) => (
+            <Tooltip key={a.label} title={a.label}>
+              <IconButton
+                aria-label={a.label}
+                onClick={a.onClick}
+                sx={{ width: 48, height: 48, color: a.color }}
+              >
+                {a.icon}
+              </IconButton>
+            </Tooltip>
+          ))}
+        </Toolbar>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: 3 }}>{children}</Box>
+      </Box>
+      {busy && (
+        <Box
+          data-busy-overlay=""
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: 'rgba(255, 255, 255, 0.6)',
+            touchAction: 'none',
+          }}
+        >
+          <CircularProgress aria-label="در حال ذخیره" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The box of a contact or remote row: rounded corners on a translucent lavender ground. */
+export const rowBoxSx = {
+  borderRadius: '10px',
+  backgroundColor: 'rgba(230, 230, 250, 0.7)',
+  p: 1.5,
+  mb: 1.5,
+} as const;
