@@ -21,6 +21,7 @@ import { activateDeviceRoutes } from './routes/activate_device';
 import { devOutboxRoute } from './routes/dev_outbox';
 import { downloadRoute } from './routes/download';
 import { loginRoute } from './routes/login';
+import { logoutRoute } from './routes/logout';
 import { phoneRoute } from './routes/phone';
 import { pingRoute } from './routes/ping';
 import { pushRoutes } from './routes/push_subscribe';
@@ -41,7 +42,8 @@ import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
 import { createRateBudget } from './services/rate_budget';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
-import { SERVICE_PATH, installSecurityHeaders } from './security_headers';
+import { clientErrorHandler, frameworkErrors, installRequestGuard } from './request_guard';
+import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
 export interface BuildOptions {
@@ -124,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
+    frameworkErrors: frameworkErrors(securityHeaders(config)),
+    clientErrorHandler,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
@@ -131,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.decorateRequest('caller', null);
   installErrorHandler(app, logError);
   installSecurityHeaders(app, config);
+  installRequestGuard(app);
   await app.register(rateLimitPlugin, {
     global: false,
     errorResponseBuilder: (_req, ctx) => {
@@ -142,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   for (const route of [
     loginRoute,
+    logoutRoute,
     registerUserRoute,
     activateRoute,
     resetPassMailCodeRoute,

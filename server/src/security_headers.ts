@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { PAGE_STYLE_SOURCE } from './routes/html';
 
@@ -55,8 +55,14 @@ export const SERVICE_POLICY = [
  * tile servers want to see. API replies (tokens, codes) are never stored by caches.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const apply = securityHeaders(config);
+  app.addHook('onRequest', async (request, reply) => apply(request, reply));
+}
+
+/** Sets the headers above on one reply. */
+export function securityHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
   const forApp = appPolicy(config);
-  app.addHook('onRequest', async (request, reply) => {
+  return (request, reply) => {
     const path = request.url.split('?')[0];
     const service = SERVICE_PATH.test(path);
     reply.header('x-content-type-options', 'nosniff');
@@ -64,5 +70,5 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     reply.header('content-security-policy', service ? SERVICE_POLICY : forApp);
     reply.header('referrer-policy', service ? 'no-referrer' : 'strict-origin-when-cross-origin');
     if (service && !path.startsWith('/download/')) reply.header('cache-control', 'no-store');
-  });
+  };
 }

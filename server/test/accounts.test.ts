@@ -59,7 +59,7 @@ describe('sign-up and activation', () => {
     expect(r.json.status).toBe(status);
   });
 
-  it('lets a sign-up replace one that was never activated', async () => {
+  it('lets a sign-up replace one that was never activated once its link has expired', async () => {
     const body = {
       email: 'late@example.com',
       pass: md5('first-pass'),
@@ -67,6 +67,7 @@ describe('sign-up and activation', () => {
       number: '9121234567',
     };
     await h.post('registerUser', body);
+    h.jump(48 * 3_600_000);
     await h.post('registerUser', { ...body, pass: md5('second-pass') });
     const links = (await h.outbox('late@example.com')).map((m) => m.link!);
     expect((await fetch(links[0])).status).toBe(404);

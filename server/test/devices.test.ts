@@ -12,6 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+/** A device's SIM number, which the server's replies show only masked. */
+const phoneOf = (h: Harness, id: string) => h.server.tarvo.sim.get(id)!.rec.phone;
+
 const devices = async (token: string) => (await h.post('requestData', { dtype: 'dev' }, token)).json.dev;
 
 describe('device list and account edits', () => {
@@ -50,8 +53,8 @@ describe('device list and account edits', () => {
 
   it('registers a free device by SMS code, once, for one account only', async () => {
     const step1 = await h.post('registerDeviceCode', { device: ' trv200001 ' }, other);
-    expect(step1.json).toEqual({ status: 'ok', num: expect.stringMatching(/^09\d{9}$/) });
-    const sms = (await h.outbox(step1.json.num)).at(-1)!;
+    expect(step1.json).toEqual({ status: 'ok', num: expect.stringMatching(/^09\d\*{3}\d{5}$/) });
+    const sms = (await h.outbox(phoneOf(h, 'TRV200001'))).at(-1)!;
     expect(sms).toMatchObject({ kind: 'sms', code: expect.stringMatching(/^\d{6}$/) });
     const wrong = sms.code === '000000' ? '111111' : '000000';
     expect((await h.post('submitDeviceCode', { code: wrong }, other)).json).toEqual({ status: 'wrong_code' });
@@ -71,7 +74,8 @@ describe('device list and account edits', () => {
   });
 
   it('ends a code after five wrong tries and after ten minutes', async () => {
-    const { num } = (await h.post('registerDeviceCode', { device: 'TRV200002' }, demo)).json;
+    await h.post('registerDeviceCode', { device: 'TRV200002' }, demo);
+    const num = phoneOf(h, 'TRV200002');
     const code = (await h.outbox(num)).at(-1)!.code!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await h.post('submitDeviceCode', { code: wrong }, demo);
@@ -86,13 +90,13 @@ describe('device list and account edits', () => {
   it('registers by link: with a token at once, without one after signing in on the page', async () => {
     const sent = await h.post('registerDevice', { device: 'TRV200002' }, demo);
     expect(sent.json).toEqual({ status: 'ok', num: expect.any(String) });
-    const link = (await h.outbox(sent.json.num)).at(-1)!.link!;
+    const link = (await h.outbox(phoneOf(h, 'TRV200002'))).at(-1)!.link!;
     expect(link).toMatch(new RegExp(`^${h.url}/carsecurity/activateDevice\\?code=`));
     expect(await (await fetch(link)).text()).toContain('با موفقیت');
     expect((await devices(demo)).devices).toEqual(['TRV100001', 'TRV100002', 'TRV200002']);
 
-    const anon = await h.post('registerDevice', { device: 'TRV200003' });
-    const anonLink = (await h.outbox(anon.json.num)).at(-1)!.link!;
+    expect((await h.post('registerDevice', { device: 'TRV200003' })).json.status).toBe('ok');
+    const anonLink = (await h.outbox(phoneOf(h, 'TRV200003'))).at(-1)!.link!;
     const form = await (await fetch(anonLink)).text();
     expect(form).toContain('name="password"');
     const code = new URL(anonLink).searchParams.get('code')!;
@@ -163,7 +167,8 @@ describe('a device that changes hands', () => {
   afterAll(() => h.close());
   const register = async (id: string, token: string) => {
     const step1 = await h.post('registerDeviceCode', { device: id }, token);
-    const sms = (await h.outbox(step1.json.num)).at(-1)!;
+    expect(step1.json.status).toBe('ok');
+    const sms = (await h.outbox(phoneOf(h, id))).at(-1)!;
     expect((await h.post('submitDeviceCode', { code: sms.code }, token)).json).toEqual({ status: 'ok' });
   };
   const hist = { dtype: 'hist', deviceID: 0, beg: '20250215000000', end: '20250311000000' };

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { md5 } from '../src/crypto_util';
 import { startServer, type RunningServer, type StartOptions } from '../src/start_server';
 
@@ -11,6 +12,8 @@ export interface Harness {
   /** Moves the clock forward in one simulator step. */
   jump(ms: number): void;
   post(endpoint: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  /** A post from another loopback address (127.0.0.2, ...), as another client would send it. */
+  postFrom(address: string, endpoint: string, body: unknown, token?: string): Promise<Reply>;
   login(name?: string, password?: string): Promise<string>;
   outbox(to?: string): Promise<OutboxItem[]>;
   close(): Promise<void>;
@@ -96,6 +99,39 @@ export async function startHarness(options: StartOptions = {}): Promise<Harness>
       server.tarvo.sim.tick(now);
     },
     post,
+    postFrom(address, endpoint, body, token) {
+      const data = JSON.stringify(body);
+      return new Promise((resolve, reject) => {
+        const req = http.request(
+          `${server.url}/carsecurity/${endpoint}`,
+          {
+            method: 'POST',
+            localAddress: address,
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(data),
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => {
+              let json: Reply['json'];
+              try {
+                json = JSON.parse(text);
+              } catch {
+                json = undefined;
+              }
+              resolve({ status: res.statusCode!, type: res.headers['content-type'] ?? null, text, json });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(data);
+      });
+    },
     async login(name = 'demo', password = 'demo1234') {
       const r = await post('login', { username: name, password: md5(password) });
       return (r.json as { token: string }).token;

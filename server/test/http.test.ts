@@ -79,7 +79,8 @@ describe('the app and the development outbox', () => {
   });
 
   it('shows the outbox only when enabled, newest last, filtered by recipient', async () => {
-    const { num } = (await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).json;
+    await h.post('registerDeviceCode', { device: 'TRV200001' }, token);
+    const num = h.server.tarvo.sim.get('TRV200001')!.rec.phone;
     const all = await h.outbox();
     expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id)].sort((a, b) => a - b));
     const mine = await h.outbox(num);

@@ -15,7 +15,8 @@ describe('a file database', () => {
     const first = await startHarness({ db: file });
     const demo = await first.login();
     const mina = await newAccount(first, 'mina', 'mina@example.com');
-    const { num } = (await first.post('registerDeviceCode', { device: 'TRV200001' }, mina)).json;
+    await first.post('registerDeviceCode', { device: 'TRV200001' }, mina);
+    const num = first.server.tarvo.sim.get('TRV200001')!.rec.phone;
     const code = (await first.outbox(num)).at(-1)!.code;
     await first.post('submitDeviceCode', { code }, mina);
     await first.post('phone', { deviceID: 0, order: 'order', gpstmup: 120 }, demo);

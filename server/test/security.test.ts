@@ -198,8 +198,8 @@ describe('6-digit codes', () => {
 describe('the device-link sign-in form', () => {
   it('adds a device whose link an account asked for to that account only', async () => {
     const demo = await h.login('demo', 'demo1234');
-    const sent = await h.post('registerDevice', { device: 'TRV200002' }, demo);
-    const link = (await h.outbox(sent.json.num)).at(-1)!.link!;
+    expect((await h.post('registerDevice', { device: 'TRV200002' }, demo)).json.status).toBe('ok');
+    const link = (await h.outbox(h.server.tarvo.sim.get('TRV200002')!.rec.phone)).at(-1)!.link!;
     await newAccount(h, 'kian', 'kian@example.com');
     // Whoever holds the link posts the form with another account's name and password.
     const r = await fetch(`${h.url}/carsecurity/activateDevice`, {

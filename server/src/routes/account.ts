@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
-import { callerId, requireToken } from './common';
+import { PLAIN_TEXT, callerId, requireToken } from './common';
 
 interface Body {
   dev: string[];
@@ -30,8 +30,8 @@ export function accountRoute(app: FastifyInstance, t: Tarvo): void {
               items: {
                 type: 'object',
                 properties: {
-                  name: { type: 'string', maxLength: 64 },
-                  icon: { type: 'string', maxLength: 32 },
+                  name: { type: 'string', maxLength: 64, pattern: PLAIN_TEXT },
+                  icon: { type: 'string', maxLength: 32, pattern: PLAIN_TEXT },
                 },
               },
             },

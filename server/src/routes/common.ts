@@ -8,6 +8,8 @@ export const TIME14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
 export const POSITION = { type: 'integer', minimum: 0, maximum: 1000 } as const;
 export const FLAG = { type: ['boolean', 'integer'] } as const;
 export const EMPTY_BODY = { type: 'object', maxProperties: 16 } as const;
+/** Text shown to people or written to the console: no control characters (new lines included). */
+export const PLAIN_TEXT = '^[^\\p{Cc}]*$';
 
 export const toBool = (v: boolean | number | undefined): boolean =>
   v === true || (typeof v === 'number' && v !== 0);
@@ -49,6 +51,12 @@ export function perSessionLimit(
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   void reply.header('retry-after', String(seconds));
   throw new HttpError(429, `too many ${what}, retry in ${seconds} s`);
+}
+
+/** Refuses with 429 when the recipient has had its share of codes and links for now. */
+export function requireMessageRoom(t: Tarvo, kind: 'email' | 'sms', to: string): void {
+  if (!t.mailer.canAsk(kind, to))
+    throw new HttpError(429, 'too many messages to this recipient, retry later');
 }
 
 export function rateLimit(setting: { max: number; windowMs: number }) {

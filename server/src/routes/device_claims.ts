@@ -4,8 +4,21 @@ import type { LiveDevice } from '../sim/live_device';
 export const CLAIM_TTL_MS = 10 * 60_000;
 export const CLAIM_TRIES = 5;
 
-/** The device's key in the budget of wrong codes: its codes go to one SMS number, whoever asks. */
-export const claimGuessKey = (deviceId: string) => `device:${deviceId}`;
+/**
+ * The keys of a device in the budget of wrong codes, one for the asking account and one for the
+ * address it asks from: whoever guesses spends only their own tries, and a device is never locked
+ * for the others.
+ */
+export const claimGuessKeys = (deviceId: string, userId: number, address: string) => [
+  `device:${deviceId}|user:${userId}`,
+  `device:${deviceId}|address:${address}`,
+];
+
+/**
+ * The device's SIM number as the app shows it: positions 3 to 5 hidden. Anybody may ask for a free
+ * device, so the number itself never leaves the server.
+ */
+export const maskedNumber = (phone: string) => `${phone.slice(0, 3)}***${phone.slice(6)}`;
 
 export const DEVICE_BODY = {
   type: 'object',

@@ -4,7 +4,16 @@ import { HttpError } from '../errors';
 import type { LiveDevice } from '../sim/live_device';
 import type { Order } from '../sim/simulator';
 import { parseUtc14 } from '../time';
-import { FLAG, POSITION, TIME14, callerId, perSessionLimit, requireToken, toBool } from './common';
+import {
+  FLAG,
+  PLAIN_TEXT,
+  POSITION,
+  TIME14,
+  callerId,
+  perSessionLimit,
+  requireToken,
+  toBool,
+} from './common';
 
 type Flag = boolean | number;
 
@@ -57,7 +66,13 @@ const bodySchema = {
       items: {
         type: 'object',
         required: ['val'],
-        properties: { val: { type: 'string', maxLength: 20 }, main: FLAG, cont: FLAG, sms: FLAG },
+        properties: {
+          // The device dials and texts these: digits only (empty for an unused entry).
+          val: { type: 'string', maxLength: 20, pattern: '^[0-9]*$' },
+          main: FLAG,
+          cont: FLAG,
+          sms: FLAG,
+        },
       },
     },
     rmts: {
@@ -66,7 +81,7 @@ const bodySchema = {
       items: {
         type: 'object',
         required: ['val'],
-        properties: { val: { type: 'string', maxLength: 32 }, act: FLAG },
+        properties: { val: { type: 'string', maxLength: 32, pattern: PLAIN_TEXT }, act: FLAG },
       },
     },
     frsrvr: {
@@ -80,7 +95,10 @@ const bodySchema = {
           maxItems: 20,
           items: {
             type: 'object',
-            properties: { val: { type: 'string', maxLength: 32 }, name: { type: 'string', maxLength: 64 } },
+            properties: {
+              val: { type: 'string', maxLength: 32, pattern: PLAIN_TEXT },
+              name: { type: 'string', maxLength: 64, pattern: PLAIN_TEXT },
+            },
           },
         },
       },

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
-import { optionalCaller, rateLimit } from './common';
-import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice } from './device_claims';
+import { optionalCaller, rateLimit, requireMessageRoom } from './common';
+import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice, maskedNumber } from './device_claims';
 
 /**
  * Adding a device by link: the SMS carries a link to this server. A request that carries a valid
@@ -15,6 +15,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
+      requireMessageRoom(t, 'sms', device.rec.phone);
       const userId = optionalCaller(t, request);
       const secret = randomToken();
       t.codes.addClaim(device.rec.id, userId, 'link', sha256(secret), t.clock() + CLAIM_TTL_MS);
@@ -26,7 +27,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
           link,
         },
       );
-      return { status: 'ok', num: device.rec.phone };
+      return { status: 'ok', num: maskedNumber(device.rec.phone) };
     },
   );
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sha256, sixDigitCode } from '../crypto_util';
-import { callerId, rateLimit, requireToken } from './common';
-import { CLAIM_TTL_MS, DEVICE_BODY, claimGuessKey, findFreeDevice } from './device_claims';
+import { callerId, rateLimit, requireMessageRoom, requireToken } from './common';
+import { CLAIM_TTL_MS, DEVICE_BODY, claimGuessKeys, findFreeDevice, maskedNumber } from './device_claims';
 
 export const claimCodeHash = (userId: number, deviceId: string, code: string) =>
   sha256(`${userId}:${deviceId}:${code}`);
@@ -20,7 +20,9 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       const userId = callerId(request);
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
-      if (t.codeGuesses.exhausted(claimGuessKey(device.rec.id))) return { status: 'too_many_tries' };
+      const keys = claimGuessKeys(device.rec.id, userId, request.ip);
+      if (keys.some((k) => t.codeGuesses.exhausted(k))) return { status: 'too_many_tries' };
+      requireMessageRoom(t, 'sms', device.rec.phone);
       const code = sixDigitCode();
       t.db.transaction(() => {
         t.codes.dropCodeClaimsOf(userId);
@@ -35,7 +37,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       t.mailer.sms(device.rec.phone, `کد فعال سازی دستگاه ${device.rec.id} در اپلیکیشن تاروو: ${code}`, {
         code,
       });
-      return { status: 'ok', num: device.rec.phone };
+      return { status: 'ok', num: maskedNumber(device.rec.phone) };
     },
   );
 }

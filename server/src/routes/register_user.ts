@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
 import { hashDigest } from '../services/passwords';
-import { MD5_HEX, rateLimit } from './common';
+import { MD5_HEX, rateLimit, requireMessageRoom } from './common';
 
 const ACTIVATION_TTL_MS = 48 * 3600_000;
 // No control characters: the address is written to the console with each message to it.
@@ -48,13 +48,15 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       if (email.length > 254 || !EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
       if (!PHONE.test(number))
         return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };
+      requireMessageRoom(t, 'email', email);
       const passHash = await hashDigest(request.body.pass.toLowerCase());
       const code = randomToken();
       const now = t.clock();
       const created = t.db.transaction(() => {
-        // An account that was never activated gives way to a new sign-up with its name or address.
+        // An account that was never activated gives way to a new sign-up with its name or address
+        // once its link has expired; until then the name and the address are taken.
         for (const other of [t.users.byUsername(user), t.users.byEmail(email)]) {
-          if (other?.active) return false;
+          if (other?.active || (other && other.createdAt + ACTIVATION_TTL_MS > now)) return false;
           if (other) t.users.remove(other.id);
         }
         const id = t.users.create({ username: user, email, number, passHash, active: false, createdAt: now });

@@ -23,7 +23,7 @@ export function resetPassGetTokenRoute(app: FastifyInstance, t: Tarvo): void {
       return t.db.transaction(() => {
         const reset = t.codes.reset(tokenHash);
         if (!reset || reset.expiresAt <= t.clock()) return { status: 'expired' };
-        const account = resetGuessKey(reset.userId);
+        const account = resetGuessKey(reset.userId, request.ip);
         if (reset.tries >= RESET_TRIES || t.codeGuesses.exhausted(account)) {
           t.codes.dropReset(tokenHash);
           return { status: 'too_many_tries' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256, sixDigitCode } from '../crypto_util';
-import { rateLimit } from './common';
+import { rateLimit, requireMessageRoom } from './common';
 
 export const RESET_TTL_MS = 10 * 60_000;
 export const RESET_TRIES = 5;
@@ -9,8 +9,11 @@ export const RESET_TRIES = 5;
 /** Hash of a reset code, tied to its reset token so that it cannot be looked up alone. */
 export const resetCodeHash = (token: string, code: string) => sha256(`${token}:${code}`);
 
-/** The account's key in the budget of wrong codes. */
-export const resetGuessKey = (userId: number) => `reset:${userId}`;
+/**
+ * The key in the budget of wrong codes: the account together with the address that asks. Whoever
+ * guesses spends only their own tries, so nobody else can lock the owner out of a reset.
+ */
+export const resetGuessKey = (userId: number, address: string) => `reset:${userId}|address:${address}`;
 
 export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { email: string } }>(
@@ -28,13 +31,13 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const user = t.users.byEmail(request.body.email.trim());
       if (!user) return { status: 'not_found' };
-      if (t.codeGuesses.exhausted(resetGuessKey(user.id))) return { status: 'too_many_tries' };
+      if (t.codeGuesses.exhausted(resetGuessKey(user.id, request.ip))) return { status: 'too_many_tries' };
+      requireMessageRoom(t, 'email', user.email);
       const token = randomToken();
       const code = sixDigitCode();
-      t.db.transaction(() => {
-        t.codes.dropResetsOf(user.id);
-        t.codes.addReset(sha256(token), user.id, resetCodeHash(token, code), t.clock() + RESET_TTL_MS);
-      })();
+      // Resets asked for before stay valid: a code the owner holds is not voided by somebody else
+      // asking for one. The budget of mails to the address bounds how many there are.
+      t.codes.addReset(sha256(token), user.id, resetCodeHash(token, code), t.clock() + RESET_TTL_MS);
       t.mailer.email(
         user.email,
         'کد بازنشانی پسورد تاروو',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sameText } from '../crypto_util';
 import { callerId, rateLimit, requireToken } from './common';
-import { CLAIM_TRIES, claimGuessKey, joinAccount } from './device_claims';
+import { CLAIM_TRIES, claimGuessKeys, joinAccount } from './device_claims';
 import { claimCodeHash } from './register_device_code';
 
 /** Second step: the code from the SMS adds the device to the caller's account. */
@@ -20,14 +20,14 @@ export function submitDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       const userId = callerId(request);
       const claim = t.codes.lastCodeClaim(userId);
       if (!claim || claim.expiresAt <= t.clock()) return { status: 'expired' };
-      const device = claimGuessKey(claim.deviceId);
-      if (claim.tries >= CLAIM_TRIES || t.codeGuesses.exhausted(device)) {
+      const keys = claimGuessKeys(claim.deviceId, userId, request.ip);
+      if (claim.tries >= CLAIM_TRIES || keys.some((k) => t.codeGuesses.exhausted(k))) {
         t.codes.dropClaim(claim.id);
         return { status: 'too_many_tries' };
       }
       if (!sameText(claim.secretHash, claimCodeHash(userId, claim.deviceId, request.body.code.trim()))) {
         t.codes.countClaimTry(claim.id);
-        t.codeGuesses.spend(device);
+        for (const k of keys) t.codeGuesses.spend(k);
         if (claim.tries + 1 >= CLAIM_TRIES) t.codes.dropClaim(claim.id);
         return { status: 'wrong_code' };
       }

@@ -43,6 +43,11 @@ export function createAuth(deps: { sessions: SessionsRepository; clock: () => nu
       }
       return { userId: s.userId, tokenHash };
     },
+    /** Ends one session (log-out). */
+    revoke(tokenHash: string): void {
+      deps.sessions.remove(tokenHash);
+      cache.delete(tokenHash);
+    },
     /** Ends every session of a user (after a password change). */
     revokeUser(userId: number): void {
       deps.sessions.removeForUser(userId);

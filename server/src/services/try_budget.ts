@@ -1,14 +1,16 @@
 /**
- * Wrong codes that one target (an account's password reset, a free device's registration) may take
- * within a window, over all the codes sent for it. Each new code brings tries of its own, so without
- * this bound a 6-digit code falls to whoever asks for code after code from enough addresses.
+ * Wrong codes that one requester may try on one target (an account's password reset, a free
+ * device's registration) within a window, over all the codes sent for it. Each new code brings
+ * tries of its own, so without this bound a 6-digit code falls to whoever asks for code after code.
  */
 export const CODE_GUESSES = { max: 10, windowMs: 3_600_000 };
+
+const KEY_LIMIT = 100_000;
 
 export type TryBudget = ReturnType<typeof createTryBudget>;
 
 export function createTryBudget(deps: { max: number; windowMs: number; clock: () => number }) {
-  // Keys name accounts and devices that exist, so the map is no larger than the store.
+  // Keys name a target with an account or address; a map that grows too large starts over.
   const spent = new Map<string, { count: number; since: number }>();
   const current = (key: string) => {
     const entry = spent.get(key);
@@ -25,7 +27,10 @@ export function createTryBudget(deps: { max: number; windowMs: number; clock: ()
     spend(key: string): void {
       const entry = current(key);
       if (entry) entry.count++;
-      else spent.set(key, { count: 1, since: deps.clock() });
+      else {
+        if (spent.size >= KEY_LIMIT) spent.clear();
+        spent.set(key, { count: 1, since: deps.clock() });
+      }
     },
     /** Forgets the windows that have passed. */
     sweep(): void {

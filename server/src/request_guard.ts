@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { HttpError } from './errors';
+import { SERVICE_POLICY } from './security_headers';
+
+/**
+ * Requests that name their target in a way the server does not serve: an absolute-form target
+ * ("POST http://host/path", meant for proxies) or more than one Host header. Both let a request
+ * claim one host to one part of the chain and another to the next.
+ */
+export function installRequestGuard(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const target = request.raw.url ?? '';
+    if (!target.startsWith('/')) throw new HttpError(400, 'the request target must be a path');
+    let hosts = 0;
+    const head = request.raw.rawHeaders;
+    for (let i = 0; i < head.length; i += 2)
+      if (head[i].length === 4 && head[i].toLowerCase() === 'host') hosts++;
+    if (hosts > 1) throw new HttpError(400, 'one Host header only');
+  });
+}
+
+const FRAMEWORK_REASONS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'malformed URL',
+  FST_ERR_ASYNC_CONSTRAINT: 'malformed request header',
+};
+
+/**
+ * Fastify's own refusals before routing (a URL that does not decode, a header the router cannot
+ * read): the same reply and headers as any other refusal.
+ */
+export function frameworkErrors(
+  withHeaders: (request: FastifyRequest, reply: FastifyReply) => void,
+): (err: Error & { code?: string }, request: FastifyRequest, reply: FastifyReply) => void {
+  return (err, request, reply) => {
+    withHeaders(request, reply);
+    void reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send({ message: FRAMEWORK_REASONS[err.code ?? ''] ?? 'malformed request' });
+  };
+}
+
+/** Requests that the HTTP parser refuses outright: a short JSON refusal with the service headers. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({
+    message: err.code === 'HPE_HEADER_OVERFLOW' ? 'request headers too large' : 'malformed request',
+  });
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\nContent-Security-Policy: ${SERVICE_POLICY}\r\n` +
+      `Referrer-Policy: no-referrer\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+}

@@ -1,0 +1,155 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5, startHarness, type Harness } from './helpers';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startHarness({ config: { rateLimitRegistration: { max: 1000, windowMs: 60_000 } } });
+  token = await h.login();
+});
+afterAll(() => h.close());
+
+const phoneOf = (id: string) => h.server.tarvo.sim.get(id)!.rec.phone;
+
+/** Sends raw request text and answers the status line and the reply's headers. */
+function raw(text: string): Promise<{ status: number; head: string; body: string }> {
+  const { port } = new URL(h.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(text));
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = got.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), head, body });
+    });
+  });
+}
+
+describe('messages the server sends', () => {
+  it('sends a few to one recipient, then refuses with 429 until the window has passed', async () => {
+    const to = phoneOf('TRV200001');
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++)
+      statuses.push((await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).status);
+    const sent = (await h.outbox(to)).length;
+    expect(sent).toBe(5);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    const refused = await h.post('registerDevice', { device: 'TRV200001' });
+    expect([refused.status, refused.json]).toEqual([429, { message: expect.stringMatching(/too many/) }]);
+    // Another recipient is not held back.
+    expect((await h.post('registerDevice', { device: 'TRV200002' })).status).toBe(200);
+
+    const mails: number[] = [];
+    for (let i = 0; i < 8; i++)
+      mails.push((await h.post('resetPassMailCode', { email: 'demo@tarvo.local' })).status);
+    expect(mails.filter((s) => s === 200)).toHaveLength(5);
+    expect(await h.outbox('demo@tarvo.local')).toHaveLength(5);
+
+    h.jump(15 * 60_000);
+    expect((await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).status).toBe(200);
+    expect((await h.outbox(to)).length).toBe(sent + 1);
+  });
+});
+
+describe('free devices', () => {
+  it.each([
+    ['registerDevice without a token', 'registerDevice', undefined],
+    ['registerDevice with a token', 'registerDevice', 'token'],
+    ['registerDeviceCode', 'registerDeviceCode', 'token'],
+  ])('answer %s with the SIM number already masked', async (_name, endpoint, auth) => {
+    h.jump(15 * 60_000);
+    const r = await h.post(endpoint, { device: 'TRV200003' }, auth && token);
+    const phone = phoneOf('TRV200003');
+    expect(r.json).toEqual({ status: 'ok', num: `${phone.slice(0, 3)}***${phone.slice(6)}` });
+    expect(r.text).not.toContain(phone.slice(3, 6) + phone.slice(6));
+  });
+});
+
+describe('sign-up', () => {
+  it('keeps an unactivated sign-up until it expires', async () => {
+    const body = {
+      email: 'wait@example.com',
+      pass: md5('first-pass'),
+      user: 'waiting',
+      number: '9121234567',
+    };
+    expect((await h.post('registerUser', body)).json.status).toBe('ok');
+    for (const other of [
+      { ...body, pass: md5('other-pass') },
+      { ...body, email: 'else@example.com' },
+      { ...body, user: 'someone-else' },
+    ])
+      expect((await h.post('registerUser', other)).json.status).toBe('taken');
+    const [link] = (await h.outbox('wait@example.com')).map((m) => m.link!);
+    expect((await fetch(link)).status).toBe(200);
+    expect((await h.login('waiting', 'first-pass')).length).toBe(43);
+
+    const late = { ...body, email: 'late2@example.com', user: 'latecomer2' };
+    await h.post('registerUser', late);
+    h.jump(48 * 3_600_000 + 1000);
+    expect((await h.post('registerUser', { ...late, pass: md5('second') })).json.status).toBe('ok');
+  });
+});
+
+describe('texts stored for the device', () => {
+  const before = async () => (await h.post('requestData', { dtype: 'o', deviceID: 1, lm: {} }, token)).json;
+  it.each([
+    ['a contact number with a letter', { nmbrs: [{ val: '912x234567', main: true }] }],
+    ['a contact number with a plus', { nmbrs: [{ val: '+989121234567' }] }],
+    ['a remote code with a control character', { rmts: [{ val: 'A1\u0007', act: true }] }],
+    ['a remote name with a new line', { frsrvr: { domain: 'set', rmts: [{ val: 'A1', name: 'a\nb' }] } }],
+    ['a remote name with an escape', { frsrvr: { domain: 'set', rmts: [{ val: 'A1', name: '\u001b[2J' }] } }],
+  ])('refuses %s with 400 and changes nothing', async (_name, fields) => {
+    const was = await before();
+    const r = await h.post('phone', { deviceID: 1, order: 'order', ...fields }, token);
+    expect([r.status, r.json]).toEqual([400, { message: expect.any(String) }]);
+    h.advance(2000);
+    const now = await before();
+    expect(now.set).toEqual(was.set);
+  });
+
+  it('refuses a device name with a control character', async () => {
+    const r = await h.post(
+      'account',
+      { dev: ['TRV100001'], dev_info: [{ name: 'car\u0000', icon: 'id1' }] },
+      token,
+    );
+    expect(r.status).toBe(400);
+    const dev = (await h.post('requestData', { dtype: 'dev' }, token)).json.dev;
+    expect(dev.devices).toEqual(['TRV100001', 'TRV100002']);
+  });
+});
+
+describe('log-out', () => {
+  it('revokes the token it is sent with, and only that one', async () => {
+    const mine = await h.login();
+    expect((await h.post('logout', {}, mine)).json).toEqual({ status: 'ok' });
+    expect((await h.post('ping', {}, mine)).status).toBe(401);
+    expect((await h.post('logout', {}, mine)).status).toBe(401);
+    expect((await h.post('logout', {})).status).toBe(401);
+    expect((await h.post('ping', {}, token)).status).toBe(200);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['a malformed URL', `POST /carsecurity/ping%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`],
+    [
+      'an absolute-form target',
+      `POST http://127.0.0.1/carsecurity/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+    ],
+    [
+      'a second Host header',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: tarvo.example\r\nConnection: close\r\n\r\n`,
+    ],
+  ])('answer %s with 400, a reason and the usual headers', async (_name, text) => {
+    const r = await raw(text);
+    expect(r.status).toBe(400);
+    expect(r.head.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
+    expect(r.head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(r.head.toLowerCase()).toMatch(/content-security-policy: [^\r]*frame-ancestors 'none'/);
+    expect(JSON.parse(r.body.slice(r.body.indexOf('{')))).toEqual({ message: expect.any(String) });
+  });
+});
