@@ -389,6 +389,24 @@ describe('notifications seen', () => {
 });
 
 describe('log-out and close', () => {
+  it.each([
+    ['ends the session', 200],
+    ['leaves also when the server has no log-out', 404],
+  ])('tells the server that the session %s', async (_name, status) => {
+    const { bloc, server, storage } = await startHome();
+    server.answer('logout', () => ({
+      status,
+      body: status === 200 ? '{"status":"ok"}' : '{"message":"not found"}',
+    }));
+    bloc.add(new HomepageEventLogout());
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomePageLogout);
+    expect(storage.cleared).toBe(1);
+    expect(server.requests.filter((r) => r.key === 'logout')).toEqual([
+      { key: 'logout', body: '{}', authorization: 'Bearer tok-1' },
+    ]);
+  });
+
   it('stops the refresh, clears the store, and nothing follows the final state', async () => {
     const { bloc, server, storage, states } = await startHome();
     const release = server.hold('requestData:o', () => ok({ latest: { sp: '1' } }));

@@ -260,6 +260,9 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   private async logout(): Promise<void> {
     this.stopped = true;
     this.stopTimers();
+    // The server ends the session too. The reply changes nothing: a server without "logout" answers
+    // 404, and the user leaves whatever comes back, or when nothing does.
+    void this.state.repository?.sendDataToApi({}, 'logout');
     try {
       await this.storage.clearData();
     } catch {

@@ -1,11 +1,71 @@
+// The remotes tab (from the side menu): the device's remote controls with their names and states, and
+// the device's remote-learning switch.
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import type { ReactNode } from 'react';
+import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import {
+  HomepageEventRemoteAdd,
+  HomepageEventRemoteDeleteAuto,
+  HomepageEventRemoteSubmit,
+} from '../../../bloc_logic/homepage/events/homepage_event_remote';
+import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { RemotesModel } from '../../../models/homepage/setting/remotes_model';
-import { ComingSoon } from '../coming_soon';
+import { usePageContext } from '../../../utils/page_context';
+import { showSnackMessage } from '../../../utils/snack';
+import { accentBlue, EditingScreen } from '../setting/editing_screen';
+import { Remote } from './remote';
 
 export interface RemotesViewProps {
   readonly remotes: RemotesModel;
   readonly busy: boolean;
 }
 
-export function RemotesView(_props: RemotesViewProps) {
-  return <ComingSoon title="ریموت" />;
+/** One row per remote, in the device's order. */
+export function getColumns(remotes: RemotesModel): ReactNode {
+  if (remotes.remotes.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+        ریموتی برای این دستگاه ثبت نشده است
+      </Typography>
+    );
+  }
+  return remotes.remotes.map((remote) => <Remote key={remote.id} remote={remote} />);
+}
+
+export function RemotesView({ remotes, busy }: RemotesViewProps) {
+  const bloc = useBloc(HomePageBloc);
+  const context = usePageContext();
+  return (
+    <EditingScreen
+      name="remotes"
+      title="ریموت ها"
+      busy={busy}
+      actions={[
+        {
+          label: 'افزودن ریموت',
+          icon: <AddIcon />,
+          color: accentBlue,
+          onClick: () => {
+            bloc.add(new HomepageEventRemoteAdd());
+            showSnackMessage(context, 'دستور افزودن ریموت به دستگاه ارسال شد');
+          },
+        },
+        {
+          label: 'حذف خودکار ریموت',
+          icon: <DeleteIcon />,
+          color: accentBlue,
+          onClick: () => {
+            bloc.add(new HomepageEventRemoteDeleteAuto());
+            showSnackMessage(context, 'دستور حذف ریموت به دستگاه ارسال شد');
+          },
+        },
+        { label: 'ذخیره', icon: <SaveIcon />, onClick: () => bloc.add(new HomepageEventRemoteSubmit()) },
+      ]}
+    >
+      {getColumns(remotes)}
+    </EditingScreen>
+  );
 }

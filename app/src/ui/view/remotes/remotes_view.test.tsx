@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { HomepageEventRemoteEdit } from '../../../bloc_logic/homepage/events/homepage_event_remote';
+import { testNow } from '../../../bloc_logic/homepage/homepage_test_support';
+import type { JsonMap } from '../../../models/homepage/test_fixtures';
+import { endEditingTest, renderEditingTab, sent, settle } from '../setting/home_screens_test_support';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(testNow);
+});
+
+afterEach(endEditingTest);
+
+const threeRemotes = (set: JsonMap) => {
+  set.rmts = [
+    { val: 'A1', act: 1 },
+    { val: 'B2', act: 0 },
+    { val: 'C3', act: 1 },
+  ];
+  set.frsrvr = {
+    rmts: [
+      { val: 'A1', name: 'اصلی' },
+      { val: 'B2', name: 'یدک' },
+      { val: 'C3', name: 'همسر' },
+    ],
+    domain: 'set',
+  };
+};
+
+const names = () => screen.getAllByLabelText<HTMLInputElement>('نام ریموت').map((f) => f.value);
+const rows = () => [...document.querySelectorAll<HTMLElement>('[data-remote-row]')];
+const toggles = () => rows().map((r) => within(r).getByRole('button', { pressed: undefined, name: /فعال/ }));
+
+describe('RemotesView', () => {
+  it.each([
+    ['with a fresh screen after the delete', true],
+    ['with the same screen after the delete', false],
+  ])(
+    'deleting the middle remote leaves the first and the former third, %s',
+    async (_name, freshAfterDelete) => {
+      const { bloc } = await renderEditingTab('remotes', { set: threeRemotes, freshAfterDelete });
+      expect(toggles().map((t) => t.textContent)).toEqual(['فعال', 'غیرفعال', 'فعال']);
+      fireEvent.click(within(rows()[1]).getByRole('button', { name: 'حذف ریموت' }));
+      expect(names()).toEqual(['اصلی', 'همسر']);
+      expect(toggles().map((t) => [t.textContent, t.getAttribute('aria-pressed')])).toEqual([
+        ['فعال', 'true'],
+        ['فعال', 'true'],
+      ]);
+      fireEvent.click(toggles()[1]);
+      const remotes = bloc.state.stagingData!.settings!.remotes.remotes;
+      expect(remotes.map((r) => [r.id, r.value, r.isActive])).toEqual([
+        [0, 'A1', true],
+        [1, 'C3', false],
+      ]);
+      expect(toggles()[1].textContent).toBe('غیرفعال');
+    },
+  );
+
+  it('sends one edit per change of a name, and the field shows the staged name', async () => {
+    const { add } = await renderEditingTab('remotes', { set: threeRemotes });
+    const field = screen.getAllByLabelText<HTMLInputElement>('نام ریموت')[1];
+    for (const text of ['یدک ', 'یدک ۲', 'یدک ۳']) fireEvent.change(field, { target: { value: text } });
+    expect(sent(add, HomepageEventRemoteEdit).map((e) => [e.remote.id, e.remote.name])).toEqual([
+      [1, 'یدک '],
+      [1, 'یدک ۲'],
+      [1, 'یدک ۳'],
+    ]);
+    expect(names()).toEqual(['اصلی', 'یدک ۳', 'همسر']);
+  });
+
+  it('the add and delete icons switch the device to learning or forgetting and change nothing here', async () => {
+    const { server, bloc } = await renderEditingTab('remotes', { set: threeRemotes });
+    const before = bloc.state;
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن ریموت' }));
+    fireEvent.click(screen.getByRole('button', { name: 'حذف خودکار ریموت' }));
+    await settle(0);
+    expect(server.bodies('phone')).toEqual([
+      '{"deviceID":0,"order":"order","adrmt":true}',
+      '{"deviceID":0,"order":"order","adrmt":false}',
+    ]);
+    expect(bloc.state).toBe(before);
+    expect(names()).toEqual(['اصلی', 'یدک', 'همسر']);
+  });
+
+  it('saves the staged remotes with their names', async () => {
+    const { server } = await renderEditingTab('remotes', { set: threeRemotes });
+    fireEvent.click(toggles()[1]);
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
+    expect(document.querySelector('[data-busy-overlay]')).not.toBeNull();
+    await settle(0);
+    const body = JSON.parse(server.bodies('phone')[0]);
+    expect(body.rmts).toEqual([
+      { val: 'A1', act: true },
+      { val: 'B2', act: true },
+      { val: 'C3', act: true },
+    ]);
+    expect(body.frsrvr.rmts.map((r: { name: string }) => r.name)).toEqual(['اصلی', 'یدک', 'همسر']);
+  });
+});
