@@ -1,5 +1,20 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { useEffect, useState } from 'react';
+import { useBloc } from '../../bloc_logic/bloc/bloc_react';
+import {
+  HomepageEventGalleryCapture,
+  HomepageEventGalleryChangeFlash,
+} from '../../bloc_logic/homepage/events/homepage_event_gallery';
+import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import type { CameraGalleryModel } from '../../models/homepage/camera_gallery_model';
-import { ComingSoon } from './coming_soon';
+import { getItemDecoration } from '../../utils/ui';
 
 export interface ImageViewProps {
   readonly placeholder: string;
@@ -7,6 +22,102 @@ export interface ImageViewProps {
   readonly flashOn: boolean;
 }
 
-export function ImageView(_props: ImageViewProps) {
-  return <ComingSoon title="دوربین" />;
+/** The picture's file type by its first bytes (JPEG, PNG, GIF, WebP, BMP); undefined for anything else. */
+export function imageType(bytes: Uint8Array): string | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP')
+    return 'image/webp';
+  if (starts(0x42, 0x4d)) return 'image/bmp';
+  return undefined;
+}
+
+/** An object URL of the picture while it is shown; revoked when it is replaced or the view goes. */
+function usePictureUrl(image: Uint8Array | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const type = image ? imageType(image) : undefined;
+    if (!image || !type) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([image.slice()], { type }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [image]);
+  return url;
+}
+
+const frame = getItemDecoration();
+
+/** The device camera's last picture, the flash switch and the capture button. */
+export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
+  const bloc = useBloc(HomePageBloc);
+  const url = usePictureUrl(gallery?.image);
+  // A picture the browser cannot decode shows the placeholder instead; a new picture tries again.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const showPicture = url !== undefined && failedUrl !== url;
+
+  const toggleFlash = () => bloc.add(new HomepageEventGalleryChangeFlash(!flashOn));
+  const capturePic = () => bloc.add(new HomepageEventGalleryCapture());
+  const flashHint = flashOn ? 'عکس برداری با فلش' : 'عکس برداری بدون فلش';
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" elevation={1}>
+        <Toolbar variant="dense">
+          <Typography component="h2" variant="h6" sx={{ flex: 1, fontSize: '1.1rem', fontWeight: 700 }}>
+            نمایش تصویر
+          </Typography>
+          <Tooltip title={flashHint}>
+            <IconButton
+              aria-label={flashHint}
+              aria-pressed={flashOn}
+              onClick={toggleFlash}
+              sx={{ color: flashOn ? '#ffff00' : 'rgba(255, 255, 255, 0.1)' }}
+            >
+              <FlashOnIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="گرفتن عکس">
+            <IconButton aria-label="گرفتن عکس" onClick={capturePic} sx={{ color: '#ffffff' }}>
+              <PhotoCameraIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      >
+        <Box
+          sx={{
+            ...frame,
+            maxWidth: '100%',
+            maxHeight: '100%',
+            p: 1,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          {showPicture ? (
+            <img
+              src={url}
+              alt="آخرین تصویر دوربین"
+              onError={() => setFailedUrl(url)}
+              style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
+          ) : (
+            <Typography sx={{ textAlign: 'center', p: 2 }}>{placeholder}</Typography>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { statusColors } from './status_values';
+
+const bounce = keyframes`
+  0%, 100% { transform: scale(0); }
+  50% { transform: scale(1); }
+`;
+
+/** Two blue circles that swell and shrink in turn, 50 px, one cycle in 3 seconds. */
+function BouncingCircles() {
+  const circle = {
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    backgroundColor: statusColors.blueAccent,
+    opacity: 0.6,
+    animation: `${bounce} 3s ease-in-out infinite`,
+  } as const;
+  return (
+    <Box role="progressbar" aria-label="در حال ارسال" sx={{ position: 'relative', width: 50, height: 50 }}>
+      <Box sx={circle} />
+      <Box sx={{ ...circle, animationDelay: '-1.5s' }} />
+    </Box>
+  );
+}
+
+/**
+ * Covers its child with a black veil (54 %) and a busy indicator while `busy` holds; the covered
+ * view takes no touches or keys meanwhile.
+ */
+export function BusyOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-busy={busy}
+      sx={{ position: 'relative', width: '100%', height: '100%', minWidth: 0, minHeight: 0 }}
+    >
+      <Box inert={busy} sx={{ width: '100%', height: '100%' }}>
+        {children}
+      </Box>
+      {busy && (
+        <Box
+          data-busy-overlay=""
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1100,
+            backgroundColor: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: 'inherit',
+          }}
+        >
+          <BouncingCircles />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { memo, useEffect, useState } from 'react';
+import { getTimeDifference } from '../../../utils/common';
+import type { Jalali } from '../../../utils/jalali';
+import { StatusTile, TileLine, TileTitle } from './status_tile';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The full Jalali date of the report; "-" without one. */
+export function getCurrentDateText(time: Jalali | undefined): string {
+  return time ? time.formatFullDate() : '-';
+}
+
+/** "ساعت HH:mm"; "نامعلوم" without a report time. */
+export function getCurrentTimeText(time: Jalali | undefined): string {
+  return time ? `ساعت ${pad2(time.hour)}:${pad2(time.minute)}` : 'نامعلوم';
+}
+
+/** The time from the report to `now` in words, then "قبل"; "-" without a report time. */
+export function getDifference(time: Jalali | undefined, now: Date): string {
+  return time ? `${getTimeDifference(now, time.toDateTime())} قبل` : '-';
+}
+
+function LastUpdateTimeView({ time }: { time: Jalali | undefined }) {
+  const [now, setNow] = useState(() => new Date());
+  // Once a second, so the elapsed time runs on between server reports; stops with the tile.
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <StatusTile label="آخرین به روز رسانی">
+      <TileTitle>آخرین به روز رسانی</TileTitle>
+      <TileLine>{getCurrentDateText(time)}</TileLine>
+      <TileLine>{getCurrentTimeText(time)}</TileLine>
+      <TileLine>{getDifference(time, now)}</TileLine>
+    </StatusTile>
+  );
+}
+
+const sameTime = (a: Jalali | undefined, b: Jalali | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.equals(b));
+
+/** The time of the last report; redraws itself every second. */
+export const LastUpdateTime = memo(LastUpdateTimeView, (a, b) => sameTime(a.time, b.time));

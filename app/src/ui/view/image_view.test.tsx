@@ -1,0 +1,96 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlocProvider } from '../../bloc_logic/bloc/bloc_react';
+import type { HomepageEvent } from '../../bloc_logic/homepage/events/homepage_event';
+import {
+  HomepageEventGalleryCapture,
+  HomepageEventGalleryChangeFlash,
+} from '../../bloc_logic/homepage/events/homepage_event_gallery';
+import type { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
+import { CameraGalleryModel } from '../../models/homepage/camera_gallery_model';
+import { pictureBytes } from '../../models/homepage/test_fixtures';
+import { ImageView } from './image_view';
+
+const placeholder = 'تصویر هنوز آماده نشده است لطفا صبر کنید';
+const png = () => new CameraGalleryModel(Uint8Array.from(pictureBytes));
+
+/** The controller as far as the camera view uses it: it only receives events. */
+function fakeBloc() {
+  const events: HomepageEvent[] = [];
+  const bloc = {
+    add: (e: HomepageEvent) => events.push(e),
+    close() {},
+    isClosed: false,
+    subscribe: () => () => {},
+  };
+  return { bloc: bloc as unknown as HomePageBloc, events };
+}
+
+function show(props: { gallery: CameraGalleryModel | undefined; flashOn?: boolean }) {
+  const { bloc, events } = fakeBloc();
+  const ui = (p: typeof props) => (
+    <BlocProvider create={() => bloc}>
+      <ImageView placeholder={placeholder} gallery={p.gallery} flashOn={p.flashOn ?? false} />
+    </BlocProvider>
+  );
+  const view = render(ui(props));
+  return { events, rerender: (p: typeof props) => view.rerender(ui(p)), unmount: view.unmount };
+}
+
+describe('ImageView', () => {
+  let made: string[];
+  let revoked: string[];
+  beforeEach(() => {
+    made = [];
+    revoked = [];
+    let n = 0;
+    URL.createObjectURL = vi.fn(() => {
+      const url = `blob:picture-${++n}`;
+      made.push(url);
+      return url;
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the picture from its bytes and revokes its address when replaced and when it goes', () => {
+    const view = show({ gallery: png() });
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:picture-1');
+    view.rerender({ gallery: png() });
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:picture-2');
+    expect(revoked).toEqual(['blob:picture-1']);
+    view.unmount();
+    expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
+  });
+
+  it.each([
+    ['no gallery', undefined],
+    ['bytes that are no image', new CameraGalleryModel(Uint8Array.from([1, 2, 3, 4, 5]))],
+    ['no bytes', new CameraGalleryModel(new Uint8Array(0))],
+  ])('with %s shows the placeholder', (_name, gallery) => {
+    show({ gallery });
+    expect(screen.getByText(placeholder)).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(made).toEqual([]);
+  });
+
+  it('a damaged picture the browser cannot decode gives the placeholder; the next picture is tried again', () => {
+    const view = show({ gallery: png() });
+    fireEvent.error(screen.getByRole('img'));
+    expect(screen.getByText(placeholder)).toBeTruthy();
+    view.rerender({ gallery: png() });
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:picture-2');
+  });
+
+  it('the flash button asks for the other flash setting; the camera button takes a picture', () => {
+    const view = show({ gallery: undefined, flashOn: false });
+    fireEvent.click(screen.getByRole('button', { name: 'عکس برداری بدون فلش' }));
+    view.rerender({ gallery: undefined, flashOn: true });
+    fireEvent.click(screen.getByRole('button', { name: 'عکس برداری با فلش' }));
+    fireEvent.click(screen.getByRole('button', { name: 'گرفتن عکس' }));
+    const [first, second, third] = view.events;
+    expect((first as HomepageEventGalleryChangeFlash).flashOn).toBe(true);
+    expect((second as HomepageEventGalleryChangeFlash).flashOn).toBe(false);
+    expect(third).toBeInstanceOf(HomepageEventGalleryCapture);
+  });
+});

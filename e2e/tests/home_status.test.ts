@@ -1,0 +1,113 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/start_server';
+import type { Order } from '../../server/src/sim/simulator';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { appDist } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+/** Every order the server relayed to a device, in order. */
+const orders: { deviceId: string; order: Order }[] = [];
+
+beforeAll(async () => {
+  // The device acts on an order a little later, as a real one does.
+  server = await startServer({
+    port: 0,
+    db: ':memory:',
+    devOutbox: true,
+    appDist,
+    config: { deviceDelayMinMs: 600, deviceDelayMaxMs: 900 },
+  });
+  const sim = server.tarvo.sim;
+  const command = sim.command.bind(sim);
+  sim.command = (deviceId, list, now) => {
+    for (const order of list) orders.push({ deviceId, order });
+    command(deviceId, list, now);
+  };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function logInAsDemo(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await p.locator('[data-layout]').waitFor({ timeout: 30000 });
+}
+
+const tiles = (p: Page) => p.locator('[data-status-tile]');
+const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+
+async function waitForMap(p: Page): Promise<void> {
+  await p.locator('.leaflet-container').waitFor();
+  await p.waitForFunction(() => document.querySelectorAll('.leaflet-tile-loaded').length > 0, undefined, {
+    timeout: 20000,
+  });
+  await p.locator('[data-car-marker]').waitFor();
+}
+
+describe('home status screen', () => {
+  it('shows the car on the map with its tiles; arms, disarms and opens the trunk after its question', async () => {
+    mkdirSync('/tmp/shots-status', { recursive: true });
+    const phone = await newPhonePage(browser, server.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    expect(await p.locator('[data-layout]').getAttribute('data-layout')).toBe('portrait');
+    expect(await tiles(p).count()).toBe(4);
+    await waitForMap(p);
+    await expect.poll(() => p.getByText('اعتبار سیم کارت').count()).toBe(1);
+    await saveScreenshot(p, 'home_status_phone');
+
+    // Arm: the tile is busy until the device's new state comes back.
+    await button(p, 'فعال کردن دزدگیر').click();
+    await p.locator('[data-busy-overlay]').waitFor({ timeout: 5000 });
+    await saveScreenshot(p, 'home_status_arming');
+    await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 20000 });
+    await expect
+      .poll(() => button(p, 'فعال کردن دزدگیر').getAttribute('aria-pressed'), { timeout: 10000 })
+      .toBe('true');
+    expect(orders.at(-1)?.order).toEqual({ kind: 'arm', act: true, mute: false });
+
+    await button(p, 'غیر فعال کردن دزدگیر').click();
+    await p.locator('[data-busy-overlay]').waitFor({ timeout: 5000 });
+    await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 20000 });
+    await expect
+      .poll(() => button(p, 'غیر فعال کردن دزدگیر').getAttribute('aria-pressed'), { timeout: 10000 })
+      .toBe('true');
+
+    // The trunk asks first; "no" sends nothing, "yes" sends the order, without a busy state.
+    const before = orders.length;
+    await button(p, 'باز کردن صندوق عقب').click();
+    await p.getByText('در صندوق عقب باز شود؟').waitFor();
+    await saveScreenshot(p, 'home_status_trunk_question');
+    await p.getByRole('button', { name: 'بیخیال' }).click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(p, 'باز کردن صندوق عقب').click();
+    await p.getByRole('button', { name: 'آره' }).click();
+    await expect
+      .poll(() => orders.slice(before).map((o) => o.order.kind), { timeout: 10000 })
+      .toEqual(['trunk']);
+    expect(await p.locator('[data-busy-overlay]').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('lays the tiles beside the map on a landscape tablet', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const p = phone.page;
+    await p.setViewportSize({ width: 1024, height: 768 });
+    await logInAsDemo(p);
+    await waitForMap(p);
+    expect(await p.locator('[data-layout]').getAttribute('data-layout')).not.toBe('portrait');
+    await saveScreenshot(p, 'home_status_tablet');
+    await phone.close();
+  });
+});
