@@ -141,15 +141,17 @@ describe('Web Push of alarms', () => {
     h.server.tarvo.sim.disturb('TRV100002', 'hammer', h.now() + 10_000);
     await expect.poll(() => subscriptionCount(h)).toBe(before - 1);
 
-    // One browser of the account leaves by its endpoint; the rest of this log-in by the token.
-    expect((await h.post('pushUnsubscribe', { endpoint: kept.endpoint }, token)).status).toBe(200);
+    // Leaving takes every browser of this log-in, and the named one of the account.
+    const other = await h.login();
+    await h.post('pushSubscribe', { subscription: gone }, other);
+    expect(subscriptionCount(h)).toBe(before);
+    expect((await h.post('pushUnsubscribe', { endpoint: gone.endpoint }, token)).status).toBe(200);
     expect(subscriptionCount(h)).toBe(before - 2);
     await h.post('pushSubscribe', { subscription: kept }, token);
     await h.post('pushUnsubscribe', {}, token);
     expect(subscriptionCount(h)).toBe(before - 2);
 
     // A session that ends takes its subscriptions with it.
-    const other = await h.login();
     await h.post('pushSubscribe', { subscription: kept }, other);
     h.server.tarvo.sessions.removeForUser(1);
     expect(subscriptionCount(h)).toBe(0);

@@ -28,8 +28,8 @@ const KEY_TEXT = { type: 'string', minLength: 1, maxLength: 200 } as const;
  * - "pushKey" {} answers {"key": the server's VAPID public key, base64url};
  * - "pushSubscribe" {"subscription": the browser's PushSubscription as JSON} keeps the browser for
  *   this log-in and answers {"status": "ok"};
- * - "pushUnsubscribe" {"endpoint"?} forgets that browser of the account, or, without an endpoint,
- *   every browser subscribed with this log-in.
+ * - "pushUnsubscribe" {"endpoint"?} forgets every browser subscribed with this log-in, and the
+ *   browser of the endpoint when it is the account's.
  * A subscription also ends with its log-in. The alarms, tow-aways and over-speeds the devices raise
  * go to every browser of the device's owner.
  */
@@ -104,8 +104,8 @@ export function pushRoutes(app: FastifyInstance, t: Tarvo): Push {
       const caller = request.caller;
       if (!caller) throw new HttpError(401, 'missing token');
       const { endpoint } = request.body;
-      if (endpoint === undefined) subscriptions.removeForToken(caller.tokenHash);
-      else subscriptions.removeOwn(endpoint, caller.userId);
+      subscriptions.removeForToken(caller.tokenHash);
+      if (endpoint !== undefined) subscriptions.removeOwn(endpoint, caller.userId);
       return { status: 'ok' };
     },
   );

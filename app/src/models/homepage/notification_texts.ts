@@ -17,6 +17,7 @@ export const notifDetail: ReadonlyMap<string, string> = new Map([
   ['stop', 'ماشین توقف کرد'],
   ['alarm', 'هشدار! آلارم خودرو فعال گردید. علت: {}'],
   ['ovspd', 'هشدار! سرعت خودرو بیش از {} کیلومتر بر ساعت می باشد'],
+  ['drgcar', 'هشدار! خودرو در حال حمل یا جابجایی است'],
 ]);
 
 /** Kinds whose text carries the detail. */
