@@ -79,11 +79,22 @@ export interface RepositoryOptions {
   fetch?: typeof fetch;
 }
 
+/** Options of one request. */
+export interface RequestOptions {
+  /** Ends the request early; it then gets the substitute reply. */
+  signal?: AbortSignal;
+}
+
 /** The transport: one JSON object POSTed to one endpoint. Never fails towards its callers. */
 export class Repository {
   private heldToken: string | undefined;
   protected readonly baseUrl: string | undefined;
   private readonly fetchFn: typeof fetch | undefined;
+  /**
+   * Told when the server answers a request that carried the token with status 401: the token has
+   * expired or was revoked, and the session is over.
+   */
+  onUnauthorized: (() => void) | undefined;
 
   constructor(options: RepositoryOptions = {}) {
     this.baseUrl = options.baseUrl;
@@ -113,25 +124,33 @@ export class Repository {
     return { url, init: { method: 'POST', headers, body: encodeJson(body), cache: 'no-store' } };
   }
 
-  private async send(body: RequestBody, endpoint: string): Promise<Reply | 'build-failed' | 'failed'> {
+  private async send(
+    body: RequestBody,
+    endpoint: string,
+    options: RequestOptions = {},
+  ): Promise<Reply | 'build-failed' | 'failed'> {
     let request: { url: URL; init: RequestInit };
     try {
       request = this.buildRequest(body, endpoint);
     } catch {
       return 'build-failed';
     }
+    let reply: Reply;
     try {
-      const response = await (this.fetchFn ?? fetch)(request.url, request.init);
+      const init = options.signal ? { ...request.init, signal: options.signal } : request.init;
+      const response = await (this.fetchFn ?? fetch)(request.url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return new Reply(response.status, bytes, replyCharset(response.headers.get('content-type')));
+      reply = new Reply(response.status, bytes, replyCharset(response.headers.get('content-type')));
     } catch {
       return 'failed';
     }
+    if (reply.statusCode === 401 && this.token !== undefined) this.onUnauthorized?.();
+    return reply;
   }
 
   /** Always completes with a reply: the server's, or the substitute (400, "{}") when none came. */
-  async fetchDataFromApi(body: RequestBody, endpoint: string): Promise<Reply> {
-    const result = await this.send(body, endpoint);
+  async fetchDataFromApi(body: RequestBody, endpoint: string, options?: RequestOptions): Promise<Reply> {
+    const result = await this.send(body, endpoint, options);
     if (result instanceof Reply) return result;
     if (result === 'failed') debugLog('network error in fetching data');
     return Reply.substitute();
@@ -182,8 +201,8 @@ export class HomePageRepository extends Repository {
   }
 
   /** True when the server did not answer "ping" with status 200 (the body is not read). */
-  async ping(): Promise<boolean> {
-    const reply = await this.fetchDataFromApi({}, 'ping');
+  async ping(options?: RequestOptions): Promise<boolean> {
+    const reply = await this.fetchDataFromApi({}, 'ping', options);
     return reply.statusCode !== 200;
   }
 }

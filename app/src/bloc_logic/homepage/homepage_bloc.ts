@@ -19,6 +19,7 @@ import {
   HomepageEventNotifLastSeenChanged,
   HomepageEventRemotePage,
   HomepageEventResetState,
+  HomepageEventSessionEnded,
   HomepageEventSubmitArm,
   HomepageEventSubmitCarStart,
   HomepageEventSubmitTrunk,
@@ -88,6 +89,11 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   private stopped = false;
   /** The refresh in flight, with the time it went out and the request client it went out on. */
   private refresh: { startedAt: number; repository: HomePageRepository } | undefined;
+  /** The request client whose full load brought the account's device list. */
+  private listLoadedBy: HomePageRepository | undefined;
+  /** Full loads in flight, and whether a repeated one is waiting or running. */
+  private fullLoads = 0;
+  private fullLoadRepeating = false;
 
   constructor(options: HomePageBlocOptions = {}) {
     super(HomepageEmpty.initial(HomePageModel.empty()));
@@ -158,7 +164,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     if (!state) return;
     if (event instanceof HomepageEventInternetIsBack) {
       debugLog('getting data internet is back');
-      await this.initialData();
+      if (this.listLoadedBy === state.repository) await this.initialData();
+      else await this.completeFullLoad();
     } else if (event instanceof HomepageEventDeviceChanged) {
       await this.selectDevice(state, event.selectedDevice, event.reload);
     } else if (event instanceof HomepageEventDataChanged) {
@@ -183,6 +190,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       this.markNotificationsSeen(state);
     } else if (event instanceof HomepageEventLogout) {
       await this.logout();
+    } else if (event instanceof HomepageEventSessionEnded) {
+      await this.logout(true);
     } else if (event instanceof HomepageEventSubmitArm) {
       if (this.checkSubmitStatus({ isCommand: true })) {
         this.emitBusy(LoadSection.homepageRemote);
@@ -207,6 +216,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     const token = this.storage.data.token;
     if (!token) return;
     const repository = this.createRepository(token);
+    repository.onUnauthorized = () => this.add(new HomepageEventSessionEnded());
     this.emit(
       HomepageEmpty.same(
         state.copyWith({
@@ -257,7 +267,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.emit(HomepageInitial.same(state.copyWith({ data })));
   }
 
-  private async logout(): Promise<void> {
+  private async logout(sessionEnded = false): Promise<void> {
+    if (this.stopped) return;
     this.stopped = true;
     this.stopTimers();
     // The server ends the session too. The reply changes nothing: a server without "logout" answers
@@ -268,23 +279,25 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     } catch {
       // The user leaves in any case, also when the store could not be emptied.
     }
-    this.emit(HomePageLogout.same(this.state));
+    this.emit(HomePageLogout.same(this.state, sessionEnded));
   }
 
   /** Full load of the selected device: its data, the account's device list and the latest versions. */
   async initialData(): Promise<void> {
     const repository = this.state.repository;
+    this.fullLoads += 1;
     const [device, list, latest] = await Promise.allSettled([
       this.getData(),
       this.getDeviceData(),
       this.getVersionData(),
-    ]);
+    ]).finally(() => (this.fullLoads -= 1));
     if (device.status === 'rejected' || list.status === 'rejected' || latest.status === 'rejected') return;
     const state = this.live;
     // Replies for a device that is no longer selected are dropped.
     if (!state || state.repository !== repository) return;
     const devices = list.value.deviceDataModel;
     if (!devices) return;
+    this.listLoadedBy = repository;
     if (devices.devices.length === 0) {
       debugLog('اومد اینجا');
       this.add(new HomepageEventAddDevicePage());
@@ -295,6 +308,37 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     if (!settings) return;
     const versionModel = VersionModel.fromJson(settings.ver, latest.value);
     this.add(new HomepageEventDataChanged(data.copyWithSubModel({ versionModel })));
+  }
+
+  /**
+   * Repeats the full load every refresh period until it has brought the device list (the server was
+   * out of reach when the device was selected), while the same device stays selected.
+   */
+  private async completeFullLoad(): Promise<void> {
+    if (this.fullLoadRepeating) return;
+    this.fullLoadRepeating = true;
+    try {
+      for (;;) {
+        const repository = this.live?.repository;
+        if (!repository || this.listLoadedBy === repository) return;
+        await this.initialData();
+        if (this.listLoadedBy === repository || this.live?.repository !== repository) return;
+        await this.wait(refreshPeriodMs);
+      }
+    } finally {
+      this.fullLoadRepeating = false;
+    }
+  }
+
+  /** A delay that ends with the controller: after log-out or close it never completes. */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = this.timers.setTimeout(() => {
+        this.timeouts.delete(handle);
+        resolve();
+      }, ms);
+      this.timeouts.add(handle);
+    });
   }
 
   /** One device-data request: the last "lm" map, or an empty one (everything) while empty or busy. */
@@ -343,6 +387,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     const current = this.live;
     if (!current || current.selectedDevice === -1 || current.repository !== repository) return;
     this.add(new HomepageEventDataChanged(current.data.copyWith(reply)));
+    // The server answers again, but the device list of the first load never came: load it now.
+    if (this.listLoadedBy !== repository && this.fullLoads === 0) void this.completeFullLoad();
   }
 
   /** Stores the notifications' last-seen time on the server, for the user's other phones. */

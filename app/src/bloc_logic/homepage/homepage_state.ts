@@ -169,16 +169,22 @@ export class HomePageSubmitSuccess extends HomepageState {
   }
 }
 
-/** The user logged out and the controller has stopped; nothing derives a state from this one. */
+/**
+ * The user logged out and the controller has stopped; nothing derives a state from this one.
+ * `sessionEnded`: the server refused the token, the user did not ask to leave.
+ */
 export class HomePageLogout extends HomepageState {
   declare private readonly logoutBrand: void;
 
-  constructor(fields: HomepageStateFields) {
+  constructor(
+    fields: HomepageStateFields,
+    readonly sessionEnded = false,
+  ) {
     super(baseFields(fields));
   }
 
-  static same(other: HomepageStateFields): HomePageLogout {
-    return new HomePageLogout(other);
+  static same(other: HomepageStateFields, sessionEnded = false): HomePageLogout {
+    return new HomePageLogout(other, sessionEnded);
   }
 }
 

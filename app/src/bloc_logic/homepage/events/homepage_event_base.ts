@@ -50,6 +50,11 @@ export class HomepageEventLogout extends HomepageEventBase {
   declare private readonly logoutBrand: void;
 }
 
+/** The server refused the stored token (expired or revoked): the user is logged out. */
+export class HomepageEventSessionEnded extends HomepageEventBase {
+  declare private readonly sessionEndedBrand: void;
+}
+
 export class HomepageEventAddDevicePage extends HomepageEventBase {
   declare private readonly addDevicePageBrand: void;
 }
@@ -92,6 +97,7 @@ export type HomepageBaseEvents =
   | HomepageEventNotifLastSeenChanged
   | HomepageEventResetState
   | HomepageEventLogout
+  | HomepageEventSessionEnded
   | HomepageEventAddDevicePage
   | HomepageEventAccountsPage
   | HomepageEventRemotePage
