@@ -1,37 +1,210 @@
-// The home page: for now it names the page and offers the log-out; the home screens come next.
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useBloc, useBlocListener } from '../../bloc_logic/bloc/bloc_react';
-import { HomepageEventLogout } from '../../bloc_logic/homepage/events/homepage_event_base';
+import { useBloc, useBlocListener, useBlocState } from '../../bloc_logic/bloc/bloc_react';
+import {
+  HomepageEventDeviceChanged,
+  HomepageEventInternetIsBack,
+  HomepageEventLogout,
+  HomepageEventNotifLastSeenChanged,
+  HomepageEventResetState,
+  HomepageEventSessionEnded,
+  HomepageEventTabChanged,
+} from '../../bloc_logic/homepage/events/homepage_event_base';
 import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
-import { HomePageLogout, type HomepageStates } from '../../bloc_logic/homepage/homepage_state';
+import { ErrorCode, type HomePageTab, SuccessCode } from '../../bloc_logic/homepage/homepage_codes';
+import {
+  HomePageAddDevice,
+  HomepageEmpty,
+  HomePageLogout,
+  HomePageSubmitError,
+  HomePageSubmitSuccess,
+  type HomepageStates,
+} from '../../bloc_logic/homepage/homepage_state';
 import { goToLoginPage } from '../../utils/navigation_utils';
-import type { PageProps } from '../../utils/page_context';
-import { usePageContext } from '../../utils/ui';
+import { need, type PageContext, type PageProps } from '../../utils/page_context';
+import { showSnackMessage } from '../../utils/snack';
+import { confirmDialog, usePageContext } from '../../utils/ui';
+import { getMainWidget } from './home_main_area';
+import { HomeTabBar } from './home_tab_bar';
+import { RegisterDeviceDialog } from './register_device/register_device_dialog';
+import { SideMenu } from './side_menu';
+import { useConnectionWatchdog } from './top_bar/connection_checker';
+import type { ConnectionWatchdog, ConnectionWatchdogOptions } from './top_bar/connection_watchdog';
+import { TopBarView } from './top_bar/top_bar_view';
 
-export function HomePageView(_props: Partial<PageProps>) {
-  const bloc = useBloc(HomePageBloc);
-  const context = usePageContext();
+export const unsavedQuestion = 'تغییرات انجام شده ذخیره نشده است. صفحه تغییر کند؟';
+export const sessionEndedMessage = 'نشست شما به پایان رسیده است، لطفا دوباره وارد شوید';
+/** A success message stays this long before the page returns to its ordinary state. */
+export const successResetMs = 3_000;
+/** An error's message follows its reset after this long. */
+export const errorMessageDelayMs = 200;
+
+export const successMessages: Readonly<Record<SuccessCode, string>> = {
+  [SuccessCode.submitOk]: 'داده با موفقیت ذخیره شد',
+};
+
+export const errorMessages: Readonly<Record<ErrorCode, string>> = {
+  [ErrorCode.networkError]: 'خطا در اتصال به سرور',
+  [ErrorCode.noChangeError]: 'تنظیمات تغییری نداشته است',
+  [ErrorCode.unKnownError]: 'خطا در ارسال دستور از آنلاین بودن دستگاه دزدگیر مطمین شوید',
+};
+
+/** True when there are no unsaved edits, or the user agreed to drop them. */
+async function mayLeaveEdits(context: PageContext, bloc: HomePageBloc): Promise<boolean> {
+  if (bloc.state.stagingData === undefined) return true;
+  return (await confirmDialog(context, unsavedQuestion)) === true;
+}
+
+/** `getTopBarWidget`: empty until a device is chosen and its data has come. */
+function getTopBarWidget(
+  state: HomepageStates,
+  bloc: HomePageBloc,
+  context: PageContext,
+  watchdog: ConnectionWatchdog | undefined,
+) {
+  if (state instanceof HomepageEmpty || state.selectedDevice === -1) return null;
+  return (
+    <TopBarView
+      devices={state.data.deviceDataModel}
+      selectedDevice={state.selectedDevice}
+      notifications={state.data.notifications}
+      watchdog={watchdog}
+      onPickDevice={(position) => {
+        if (position === bloc.state.selectedDevice) return;
+        void mayLeaveEdits(context, bloc).then((ok) => {
+          if (ok) bloc.add(new HomepageEventDeviceChanged(position));
+        });
+      }}
+      onNotificationsSeen={() => bloc.add(new HomepageEventNotifLastSeenChanged())}
+    />
+  );
+}
+
+/**
+ * The reactions to the controller's one-off states: messages, the log-out, the registration
+ * dialog. Its timers end with the page.
+ */
+function useResultStates(bloc: HomePageBloc, context: PageContext): void {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const registering = useRef(false);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    };
+  }, []);
+  const later = (fn: () => void, ms: number) => {
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      fn();
+    }, ms);
+    timers.current.add(handle);
+  };
+
+  const openRegistration = (state: HomePageAddDevice) => {
+    if (registering.current) return;
+    registering.current = true;
+    const noDevices = (state.data.deviceDataModel?.devices.length ?? 0) === 0;
+    void need(context, 'dialog')
+      .open<boolean>(
+        (slot) => (
+          <RegisterDeviceDialog
+            repository={state.repository}
+            noDevices={noDevices}
+            open={slot.open}
+            onExited={slot.onExited}
+            onClose={(registered) => slot.close(registered)}
+            onLogout={() => {
+              slot.close(false);
+              bloc.add(new HomepageEventLogout());
+            }}
+          />
+        ),
+        { onBack: () => false },
+      )
+      .then((registered) => {
+        registering.current = false;
+        // A device added by code: a fresh log-in page, which goes on to a home page that lists it.
+        if (registered) void goToLoginPage(context);
+      });
+  };
+
   useBlocListener(bloc, (state: HomepageStates) => {
-    if (state instanceof HomePageLogout) void goToLoginPage(context);
+    if (state instanceof HomePageLogout) {
+      if (state.sessionEnded) showSnackMessage(context, sessionEndedMessage);
+      void goToLoginPage(context);
+    } else if (state instanceof HomePageAddDevice) {
+      openRegistration(state);
+    } else if (state instanceof HomePageSubmitSuccess) {
+      showSnackMessage(context, successMessages[state.successCode]);
+      // Only when nothing newer has replaced the success state meanwhile.
+      later(() => {
+        if (bloc.state === state) bloc.add(new HomepageEventResetState());
+      }, successResetMs);
+    } else if (state instanceof HomePageSubmitError) {
+      bloc.add(new HomepageEventResetState());
+      later(() => showSnackMessage(context, errorMessages[state.errorCode]), errorMessageDelayMs);
+    }
   });
+}
+
+export interface HomePageViewProps extends Partial<PageProps> {
+  /** The connection watchdog's own store, client and timers (tests). */
+  readonly watchdog?: ConnectionWatchdogOptions;
+}
+
+/** The home page: top bar, the main area of the current tab, the bottom tab bar and the side menu. */
+export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
+  const bloc = useBloc(HomePageBloc);
+  const state = useBlocState(bloc) as HomepageStates;
+  const context = usePageContext();
+  useResultStates(bloc, context);
+  const watchdog = useConnectionWatchdog(
+    {
+      onInternetIsBack: () => bloc.add(new HomepageEventInternetIsBack()),
+      onSessionEnded: () => bloc.add(new HomepageEventSessionEnded()),
+    },
+    watchdogOptions,
+  );
+
+  // Back in the foreground: the device data at once, not at the next tick.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void bloc.updateData();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [bloc]);
+
+  const onTab = (tab: HomePageTab) => {
+    void mayLeaveEdits(context, bloc).then((ok) => {
+      if (ok) bloc.add(new HomepageEventTabChanged(tab));
+    });
+  };
+  const openMenu = () => {
+    void need(context, 'dialog').open<void>((slot) => <SideMenu slot={slot} bloc={bloc} />);
+  };
+
   return (
     <Box
+      data-home=""
       sx={{
-        flex: 1,
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        gap: 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
+        overflow: 'hidden',
+        bgcolor: '#eceff1',
       }}
     >
-      <Typography variant="h5">صفحه اصلی</Typography>
-      <Button variant="outlined" onClick={() => bloc.add(new HomepageEventLogout())}>
-        خروج
-      </Button>
+      {getTopBarWidget(state, bloc, context, watchdog)}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+      >
+        {getMainWidget(state)}
+      </Box>
+      <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
     </Box>
   );
 }

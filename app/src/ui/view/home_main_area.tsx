@@ -1,0 +1,108 @@
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { HomePageTab, LoadSection } from '../../bloc_logic/homepage/homepage_codes';
+import {
+  HomepageEmpty,
+  HomePageLoading,
+  type HomepageStates,
+} from '../../bloc_logic/homepage/homepage_state';
+import { AccountSetting } from './account_setting';
+import { Contacts } from './contacts/contacts';
+import { CurrentStatusView } from './current_status/current_status_view';
+import { HistoryPage } from './history/history_page';
+import { ImageView } from './image_view';
+import { RemotesView } from './remotes/remotes_view';
+import { DeviceSettingView } from './setting/device_setting_view';
+import { SystemUpdateView } from './system_update_setting';
+
+export const waitingText = 'در حال دریافت اطلاعات ...';
+
+/** The centred waiting text of the main area. */
+export function Waiting() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography color="text.secondary" role="status">
+        {waitingText}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Which editing screen is busy: the one the in-flight submission names. */
+function busyFlags(state: HomepageStates) {
+  const section = state instanceof HomePageLoading ? state.section : undefined;
+  return {
+    setting: section === LoadSection.saveSetting,
+    contacts: section === LoadSection.saveContact,
+    remotes: section === LoadSection.saveRemote,
+    account: section === LoadSection.saveAccount,
+  };
+}
+
+/**
+ * The main area: the screen of the state's tab, drawn from the shown data (staged edits when there
+ * are any). A tab whose model has not come yet shows the waiting text.
+ */
+export function MainArea({ state }: { state: HomepageStates }) {
+  // The contacts and remotes screens get a fresh identity on every redraw right after a delete,
+  // so that each row shows the entry now at its position.
+  const redraws = useRef(0);
+  redraws.current += 1;
+  if (state instanceof HomepageEmpty) return <Waiting />;
+  const busy = busyFlags(state);
+  const shown = state.shownData;
+  const settings = shown.settings;
+  switch (state.tab) {
+    case HomePageTab.lastStatus:
+      return <CurrentStatusView />;
+    case HomePageTab.contacts:
+      if (!settings) return <Waiting />;
+      return (
+        <Contacts
+          key={settings.contacts.justDeleted ? `contacts-${redraws.current}` : 'contacts'}
+          title="تنظیمات شماره ها"
+          contacts={settings.contacts}
+          busy={busy.contacts}
+        />
+      );
+    case HomePageTab.setting:
+      if (!settings) return <Waiting />;
+      return <DeviceSettingView title="تنظیمات دستگاه" settings={settings} busy={busy.setting} />;
+    case HomePageTab.remotes:
+      if (!settings) return <Waiting />;
+      return (
+        <RemotesView
+          key={settings.remotes.justDeleted ? `remotes-${redraws.current}` : 'remotes'}
+          remotes={settings.remotes}
+          busy={busy.remotes}
+        />
+      );
+    case HomePageTab.imageView:
+      return (
+        <ImageView
+          placeholder="تصویر هنوز آماده نشده است لطفا صبر کنید"
+          gallery={shown.gallery}
+          flashOn={state.flashOn}
+        />
+      );
+    case HomePageTab.chart:
+      // A new history controller for each device; it lives while the page is shown.
+      return <HistoryPage key={state.selectedDevice} deviceID={state.selectedDevice} />;
+    case HomePageTab.account:
+      if (!shown.deviceDataModel) return <Waiting />;
+      return <AccountSetting devices={shown.deviceDataModel} busy={busy.account} />;
+    case HomePageTab.update:
+      if (!shown.versionModel) return <Waiting />;
+      return <SystemUpdateView title="به روز رسانی" version={shown.versionModel} />;
+    default: {
+      const _never: never = state.tab;
+      return _never;
+    }
+  }
+}
+
+/** `getMainWidget`: the main area of the state. */
+export function getMainWidget(state: HomepageStates) {
+  return <MainArea state={state} />;
+}

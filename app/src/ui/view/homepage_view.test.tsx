@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlocProvider } from '../../bloc_logic/bloc/bloc_react';
+import {
+  HomepageEventDeviceChanged,
+  HomepageEventInternetIsBack,
+  HomepageEventResetState,
+  HomepageEventTabChanged,
+} from '../../bloc_logic/homepage/events/homepage_event_base';
+import {
+  HomepageEventSettingSubmit,
+  HomepageEventSettingValueChange,
+  HomepageEventSettingValueEvents,
+} from '../../bloc_logic/homepage/events/homepage_event_setting';
+import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
+import { HomePageTab } from '../../bloc_logic/homepage/homepage_codes';
+import {
+  HomepageInitial,
+  HomePageLogout,
+  HomePageSubmitSuccess,
+  type HomepageStates,
+} from '../../bloc_logic/homepage/homepage_state';
+import {
+  FakeStorage,
+  flush,
+  ok,
+  ScriptedServer,
+  testNow,
+} from '../../bloc_logic/homepage/homepage_test_support';
+import { HomePageRepository } from '../../repository/repository';
+import { AppHosts } from '../../tarvo_app';
+import { PageContextProvider, type NavigatorControl } from '../../utils/page_context';
+import { HomePageView, sessionEndedMessage, unsavedQuestion } from './homepage_view';
+import { checkPeriodMs, pingTimeoutMs } from './top_bar/connection_watchdog';
+
+/** The home controller with a way for the test to put it in a state of its choosing. */
+class TestHomeBloc extends HomePageBloc {
+  push(state: HomepageStates): void {
+    this.emit(state);
+  }
+}
+
+const baseUrl = 'https://api.tarvo.test/carsecurity/';
+
+/** The home page over the real controller and a scripted server (pings included), after the first load. */
+async function renderHome(server = new ScriptedServer()) {
+  const storage = new FakeStorage();
+  const makeRepository = (token: string) => {
+    const repository = new HomePageRepository({ baseUrl, fetch: server.fetch });
+    repository.token = token;
+    return repository;
+  };
+  const bloc = new TestHomeBloc({ storage, createRepository: makeRepository });
+  const add = vi.spyOn(bloc, 'add');
+  const navigator = {
+    replace: vi.fn<NavigatorControl['replace']>(async () => undefined),
+    resetTo: vi.fn<NavigatorControl['resetTo']>(async () => undefined),
+  };
+  render(
+    <AppHosts>
+      <PageContextProvider value={{ navigator }}>
+        <BlocProvider create={() => bloc}>
+          <HomePageView
+            watchdog={{
+              storage: { data: { token: 'tok-1' }, restoreData: async () => undefined },
+              createRepository: makeRepository,
+            }}
+          />
+        </BlocProvider>
+      </PageContextProvider>
+    </AppHosts>,
+  );
+  await act(flush);
+  const sent = (type: abstract new (...args: never[]) => unknown) =>
+    add.mock.calls.filter(([event]) => event instanceof type).length;
+  return { bloc, server, storage, add, sent, navigator };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const tabButton = (label: string) => screen.getByRole('button', { name: label });
+const highlighted = () =>
+  within(screen.getByRole('navigation', { name: 'صفحه ها' }))
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page')
+    .map((b) => b.textContent);
+const editGps = () =>
+  new HomepageEventSettingValueChange(HomepageEventSettingValueEvents.gpsUpdateTime, '90');
+
+async function answer(text: 'آره' | 'بیخیال') {
+  await advance(300);
+  const dialog = screen.getByRole('dialog', { name: 'اخطار' });
+  expect(within(dialog).getByText(unsavedQuestion)).toBeTruthy();
+  fireEvent.click(within(dialog).getByRole('button', { name: text }));
+  await advance(500);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(testNow);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomePageView', () => {
+  it('shows the car in the chooser and the screen of the tab', async () => {
+    const { bloc } = await renderHome();
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect(screen.getByText('پراید سفید')).toBeTruthy();
+    expect(highlighted()).toEqual(['خانه']);
+  });
+
+  it('asks before a tab change drops staged edits: staying keeps them, leaving drops them', async () => {
+    const { bloc } = await renderHome();
+    fireEvent.click(tabButton('تنظیمات'));
+    await advance(0);
+    expect(bloc.state.tab).toBe(HomePageTab.setting);
+    act(() => bloc.add(editGps()));
+    const staged = bloc.state.stagingData;
+    expect(staged).toBeDefined();
+
+    fireEvent.click(tabButton('خانه'));
+    await answer('بیخیال');
+    expect(bloc.state.tab).toBe(HomePageTab.setting);
+    expect(bloc.state.stagingData).toBe(staged);
+
+    fireEvent.click(tabButton('خانه'));
+    await answer('آره');
+    expect(bloc.state.tab).toBe(HomePageTab.lastStatus);
+    expect(bloc.state.stagingData).toBeUndefined();
+  });
+
+  it('asks the same question before another device is picked with staged edits', async () => {
+    const { bloc, sent } = await renderHome();
+    const changes = sent(HomepageEventDeviceChanged); // the one of the start
+    act(() => bloc.add(editGps()));
+    fireEvent.click(screen.getByRole('button', { name: /^دستگاه:/ }));
+    await advance(300);
+    fireEvent.click(screen.getByRole('button', { name: '۲۰۶ قرمز' }));
+    await answer('بیخیال');
+    expect(sent(HomepageEventDeviceChanged)).toBe(changes);
+    expect(bloc.state.selectedDevice).toBe(0);
+    expect(bloc.state.stagingData).toBeDefined();
+
+    fireEvent.click(screen.getByRole('button', { name: /^دستگاه:/ }));
+    await advance(300);
+    fireEvent.click(screen.getByRole('button', { name: '۲۰۶ قرمز' }));
+    await answer('آره');
+    expect(bloc.state.selectedDevice).toBe(1);
+  });
+
+  it.each([
+    ['ریموت', HomePageTab.remotes],
+    ['به روز رسانی', HomePageTab.update],
+    ['تنظیمات حساب کاربری', HomePageTab.account],
+  ])('"%s" from the side menu highlights "سایر", with no question', async (entry, tab) => {
+    const { bloc } = await renderHome();
+    act(() => bloc.add(editGps()));
+    fireEvent.click(tabButton('سایر'));
+    await advance(300);
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    await advance(300);
+    expect(screen.queryByRole('dialog', { name: 'اخطار' })).toBeNull();
+    expect(bloc.state.tab).toBe(tab);
+    expect(highlighted()).toEqual(['سایر']);
+  });
+
+  it('an error result: reset at once, its message 200 ms later', async () => {
+    const { bloc, sent } = await renderHome();
+    act(() => bloc.add(new HomepageEventSettingSubmit())); // nothing staged
+    expect(sent(HomepageEventResetState)).toBe(1);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    await advance(199);
+    expect(screen.queryByText('تنظیمات تغییری نداشته است')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('تنظیمات تغییری نداشته است')).toBeTruthy();
+  });
+
+  it('a success result: its message at once, the reset 3 s later, and only if still current', async () => {
+    const server = new ScriptedServer();
+    const { bloc, sent } = await renderHome(server);
+    server.answer('requestData:o', () => ok({})); // polls bring nothing new
+    act(() => bloc.push(HomePageSubmitSuccess.same(bloc.state)));
+    expect(screen.getByText('داده با موفقیت ذخیره شد')).toBeTruthy();
+    await advance(2999);
+    expect(sent(HomepageEventResetState)).toBe(0);
+    await advance(1);
+    expect(sent(HomepageEventResetState)).toBe(1);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+
+    // A newer state meanwhile: the old success sends no reset.
+    act(() => bloc.push(HomePageSubmitSuccess.same(bloc.state)));
+    await advance(1000);
+    act(() => bloc.add(new HomepageEventTabChanged(HomePageTab.contacts)));
+    await advance(2500);
+    expect(sent(HomepageEventResetState)).toBe(1);
+  });
+
+  it('watchdog: a hung ping blocks; "استفاده آفلاین" then a good ping sends one reload', async () => {
+    const server = new ScriptedServer();
+    const { sent } = await renderHome(server);
+    server.answer('ping', () => new Promise(() => undefined));
+    await advance(checkPeriodMs + pingTimeoutMs);
+    await advance(300);
+    const page = screen.getByRole('dialog', { name: 'قطع اتصال' });
+    expect(within(page).getByText(/لطفا اتصال خود با اینترنت/)).toBeTruthy();
+    await advance(200);
+    expect(document.querySelector('[data-connected="false"]')).not.toBeNull();
+    fireEvent.click(within(page).getByRole('button', { name: 'استفاده آفلاین' }));
+    await advance(500);
+    expect(screen.queryByRole('dialog', { name: 'قطع اتصال' })).toBeNull();
+
+    server.answer('ping', () => ok({}));
+    await advance(checkPeriodMs * 2);
+    expect(sent(HomepageEventInternetIsBack)).toBe(1);
+    expect(document.querySelector('[data-connected="true"]')).not.toBeNull();
+  });
+
+  it('a 401 to a poll ends the session with its message and opens the log-in page', async () => {
+    const server = new ScriptedServer();
+    const { bloc, navigator } = await renderHome(server);
+    server.answer('requestData:o', () => ({ status: 401, body: '{"message":"invalid token"}' }));
+    await advance(3000);
+    expect(bloc.state).toBeInstanceOf(HomePageLogout);
+    expect(navigator.replace).toHaveBeenCalledWith('login');
+    expect(screen.getByText(sessionEndedMessage)).toBeTruthy();
+  });
+});

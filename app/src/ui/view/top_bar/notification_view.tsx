@@ -1,0 +1,53 @@
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import type { NotificationsModel } from '../../../models/homepage/notifications_model';
+import { need, usePageContext } from '../../../utils/page_context';
+import { NotificationsPanel } from './notifications_panel';
+
+/** Notifications newer than the last time the user opened them (one at exactly that time is not). */
+export function getNewNotificationCount(model: NotificationsModel | undefined): number {
+  if (!model) return 0;
+  return model.items.filter((item) => item.time.compareTo(model.lastSeen) > 0).length;
+}
+
+/**
+ * The bell at the start of the top bar, with the number of new notifications. Tapping it marks them
+ * seen (when there are new ones) and opens the panel with the notifications it held then.
+ */
+export function NotificationView({
+  notifications,
+  onSeen,
+}: {
+  notifications: NotificationsModel | undefined;
+  /** Sends `HomepageEventNotifLastSeenChanged`. */
+  onSeen: () => void;
+}) {
+  const context = usePageContext();
+  const count = getNewNotificationCount(notifications);
+  const showNotifDialog = () => {
+    if (count > 0) onSeen();
+    const items = notifications?.items ?? [];
+    void need(context, 'dialog').open<void>((slot) => <NotificationsPanel slot={slot} items={items} />);
+  };
+  return (
+    <IconButton
+      onClick={showNotifDialog}
+      aria-label={count > 0 ? `اعلان ها، ${count} اعلان جدید` : 'اعلان ها'}
+      sx={{
+        backgroundColor: 'rgba(255, 255, 255, 0.24)',
+        '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+      }}
+    >
+      <Badge
+        badgeContent={count}
+        color="error"
+        invisible={count === 0}
+        max={999}
+        slotProps={{ badge: { 'data-badge': '' } as object }}
+      >
+        <NotificationsIcon sx={{ color: '#ffffff' }} />
+      </Badge>
+    </IconButton>
+  );
+}

@@ -1,0 +1,112 @@
+import { Fragment } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import type { NotificationModel } from '../../../models/homepage/notification_model';
+import type { DialogSlot } from '../../../utils/page_context';
+
+/**
+ * Order of two month keys ("yyyy/MM"): negative when `a` is the later month, so that sorting
+ * ascending puts the newest month first.
+ */
+export function compareGroup(a: string, b: string): number {
+  const [y1, m1] = a.split('/').map((part) => Number.parseInt(part, 10));
+  const [y2, m2] = b.split('/').map((part) => Number.parseInt(part, 10));
+  return y2 * 100 + m2 - (y1 * 100 + m1);
+}
+
+export interface NotificationGroup {
+  readonly key: string;
+  readonly items: readonly NotificationModel[];
+}
+
+/** Every notification, grouped by Jalali month, newest month first and newest first within one. */
+export function groupNotifications(items: readonly NotificationModel[]): NotificationGroup[] {
+  const sorted = [...items].sort(
+    (a, b) => compareGroup(a.getMonthYearTitle(), b.getMonthYearTitle()) || b.time.compareTo(a.time),
+  );
+  const groups: { key: string; items: NotificationModel[] }[] = [];
+  for (const item of sorted) {
+    const key = item.getMonthYearTitle();
+    const last = groups.at(-1);
+    if (last?.key === key) last.items.push(item);
+    else groups.push({ key, items: [item] });
+  }
+  return groups;
+}
+
+/** The grouped list of the panel: a header strip per month, a row per notification. */
+export function getNotificationView(items: readonly NotificationModel[]) {
+  const groups = groupNotifications(items);
+  if (groups.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', p: 3 }} color="text.secondary">
+        اعلانی وجود ندارد
+      </Typography>
+    );
+  }
+  return (
+    <List disablePadding>
+      {groups.map((group) => (
+        <Fragment key={group.key}>
+          <ListSubheader
+            sx={{
+              textAlign: 'center',
+              backgroundColor: blue.A200,
+              color: '#ffffff',
+              fontWeight: 'bold',
+              lineHeight: '36px',
+              direction: 'ltr',
+            }}
+          >
+            {group.key}
+          </ListSubheader>
+          {group.items.map((item, i) => (
+            <ListItem key={i} divider data-notification="">
+              <ListItemText primary={item.getTypeTitle()} secondary={item.getDateTitle()} />
+            </ListItem>
+          ))}
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+/** The full-screen notifications panel: the list (8 parts of the height) over "بازگشت". */
+export function NotificationsPanel({
+  slot,
+  items,
+}: {
+  slot: DialogSlot<void>;
+  items: readonly NotificationModel[];
+}) {
+  return (
+    <Dialog
+      open={slot.open}
+      fullScreen
+      dir="rtl"
+      onClose={() => slot.close()}
+      transitionDuration={{ enter: 150 }}
+      slotProps={{
+        transition: { onExited: slot.onExited },
+        backdrop: { sx: { backgroundColor: 'rgba(255, 255, 255, 0.8)' } },
+        paper: { 'aria-label': 'اعلان ها' } as object,
+      }}
+    >
+      <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>{getNotificationView(items)}</Box>
+      <Button
+        variant="contained"
+        onClick={() => slot.close()}
+        sx={{ flex: 1, maxHeight: 96, borderRadius: 0, fontSize: 20 }}
+      >
+        بازگشت
+      </Button>
+    </Dialog>
+  );
+}
