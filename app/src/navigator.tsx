@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Bloc } from './bloc_logic/bloc/bloc';
 import { BlocProvider } from './bloc_logic/bloc/bloc_react';
+import { SplashView } from './ui/view/splash_view';
 import { replacePageState } from './utils/back_guard';
 import { debugLog } from './utils/debug_log';
 import { DialogHost } from './utils/dialog_host';
@@ -97,6 +98,8 @@ export function Navigator({
 
   return (
     <PageContextProvider value={{ navigator: control }}>
+      {/* The first page's modules are still loading. */}
+      {stack.length === 0 && <SplashView />}
       {stack.map((entry, i) => (
         <div
           key={entry.key}

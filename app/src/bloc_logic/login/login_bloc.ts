@@ -25,13 +25,15 @@ export interface LoginBlocOptions {
  */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly storage: LoginStorage;
+  /** Settles once the stored state has been read and a stored token, if any, was reported. */
+  readonly restored: Promise<void>;
   private readonly createRepository: () => Repository;
 
   constructor({ storage, createRepository }: LoginBlocOptions = {}) {
     super(new LoginInitial('', ''));
     this.storage = storage ?? new PersistStorage();
     this.createRepository = createRepository ?? (() => new NoAuthRepository());
-    this.storage.restoreData().then(
+    this.restored = this.storage.restoreData().then(
       () => this.checkLogin(),
       () => this.checkLogin(),
     );

@@ -7,7 +7,8 @@ import { generateMd5 } from '../../../utils/common';
 import { renderAccountPage } from './account_test_page';
 import { LoginView } from './login_view';
 
-function setUp(token?: string) {
+/** The page with its controller, once the stored state has been read (the form then shows). */
+async function setUp(token?: string) {
   const transport = scriptedTransport();
   const storage: LoginStorage = {
     data: {},
@@ -17,12 +18,14 @@ function setUp(token?: string) {
     setCredential: vi.fn(),
   };
   const bloc = new LoginBloc({ storage, createRepository: transport.createRepository });
-  return { ...renderAccountPage(LoginView, bloc), bloc, requests: transport.requests };
+  const page = renderAccountPage(LoginView, bloc);
+  if (token === undefined) await screen.findByLabelText('نام کاربری یا ایمیل');
+  return { ...page, bloc, requests: transport.requests };
 }
 
 describe('LoginView', () => {
-  it('shows labelled left-to-right fields without complaints, the password hidden', () => {
-    setUp();
+  it('shows labelled left-to-right fields without complaints, the password hidden', async () => {
+    await setUp();
     const name = screen.getByLabelText('نام کاربری یا ایمیل');
     const password = screen.getByLabelText('رمز عبور');
     expect(name).toHaveProperty('dir', 'ltr');
@@ -35,7 +38,7 @@ describe('LoginView', () => {
 
   it('logs in with what was typed, telling the user meanwhile, and opens the home page', async () => {
     const user = userEvent.setup();
-    const { navigator, requests } = setUp();
+    const { navigator, requests } = await setUp();
     await user.type(screen.getByLabelText('نام کاربری یا ایمیل'), 'ali@example.com');
     await user.type(screen.getByLabelText('رمز عبور'), 'secret1');
     await user.click(screen.getByRole('button', { name: 'ورود' }));
@@ -47,7 +50,7 @@ describe('LoginView', () => {
 
   it('says so when the server refuses, and keeps the form', async () => {
     const user = userEvent.setup();
-    const { requests, navigator } = setUp();
+    const { requests, navigator } = await setUp();
     await user.type(screen.getByLabelText('نام کاربری یا ایمیل'), 'alireza');
     await user.keyboard('{Enter}');
     requests[0].reply(200, '{"token":"@@@@INVALID@@@@"}');
@@ -57,9 +60,31 @@ describe('LoginView', () => {
   });
 
   it('opens the home page at once for a stored token', async () => {
-    const { navigator, requests } = setUp('stored');
+    const { navigator, requests } = await setUp('stored');
     await waitFor(() => expect(navigator.resetTo).toHaveBeenCalledWith('home'));
     expect(requests).toHaveLength(0);
+    // The form never showed: the splash stays until the home page replaces the page.
+    expect(screen.queryByLabelText('نام کاربری یا ایمیل')).toBeNull();
+    expect(document.querySelector('[data-splash]')).not.toBeNull();
+  });
+
+  it('shows the splash, not the form, while the stored state is being read', async () => {
+    let finish!: () => void;
+    const storage: LoginStorage = {
+      data: {},
+      restoreData: () => new Promise<void>((resolve) => (finish = resolve)),
+      setCredential: vi.fn(),
+    };
+    renderAccountPage(
+      LoginView,
+      new LoginBloc({ storage, createRepository: scriptedTransport().createRepository }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByLabelText('نام کاربری یا ایمیل')).toBeNull();
+    expect(document.querySelector('[data-splash]')).not.toBeNull();
+    finish();
+    expect(await screen.findByLabelText('نام کاربری یا ایمیل')).toBeTruthy();
+    expect(document.querySelector('[data-splash]')).toBeNull();
   });
 
   it.each([
@@ -67,7 +92,7 @@ describe('LoginView', () => {
     ['فراموشی پسورد', 'forgetPass'],
   ])('"%s" replaces the page with %s', async (label, page) => {
     const user = userEvent.setup();
-    const { navigator } = setUp();
+    const { navigator } = await setUp();
     await user.click(screen.getByRole('button', { name: label }));
     expect(navigator.replace).toHaveBeenCalledWith(page);
   });

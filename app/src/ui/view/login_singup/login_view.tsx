@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { LoginBloc } from '../../../bloc_logic/login/login_bloc';
@@ -15,6 +15,7 @@ import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils
 import type { PageContext } from '../../../utils/page_context';
 import { hideSnack, showSnackMessage } from '../../../utils/common';
 import { usePageContext } from '../../../utils/ui';
+import { SplashView } from '../splash_view';
 import { AccountPage, AccountPanel } from './account_panel';
 import { PasswordTextField } from './password_text_field';
 import { UsernameTextField } from './username_text_field';
@@ -28,10 +29,30 @@ function react(context: PageContext, state: LoginState): void {
   }
 }
 
-/** The log-in page: user name or e-mail address and password, and the ways to sign up or reset. */
+/** True once the controller has read the stored state (and reported a stored token, if any). */
+function useRestored(bloc: LoginBloc): boolean {
+  const [restored, setRestored] = useState<LoginBloc>();
+  useEffect(() => {
+    let live = true;
+    void bloc.restored.then(() => {
+      if (live) setRestored(bloc);
+    });
+    return () => {
+      live = false;
+    };
+  }, [bloc]);
+  return restored === bloc;
+}
+
+/**
+ * The log-in page: user name or e-mail address and password, and the ways to sign up or reset.
+ * Until the stored state has been read, and while a stored session leads on to the home page, it
+ * shows the splash: the form appears only when no session was found.
+ */
 export function LoginView() {
   const bloc = useBloc(LoginBloc);
   const state = useBlocState(bloc);
+  const restored = useRestored(bloc);
   const context = usePageContext();
   useBlocListener(bloc, (s) => react(context, s));
   // A stored token may have been found before the listener was attached.
@@ -41,6 +62,7 @@ export function LoginView() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
 
+  if (!restored || state instanceof LoginDone) return <SplashView />;
   return (
     <AccountPage>
       <AccountPanel label="ورود" onSubmit={() => bloc.add(new LoginEventSubmit())}>
