@@ -24,6 +24,7 @@ import { goToLoginPage } from '../../utils/navigation_utils';
 import { need, type PageContext, type PageProps } from '../../utils/page_context';
 import { showSnackMessage } from '../../utils/snack';
 import { confirmDialog, usePageContext } from '../../utils/ui';
+import { AlarmPermissionPrompt } from './alarm_permission_prompt';
 import { getMainWidget } from './home_main_area';
 import { HomeTabBar } from './home_tab_bar';
 import { RegisterDeviceDialog } from './register_device/register_device_dialog';
@@ -198,6 +199,7 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
       }}
     >
       {getTopBarWidget(state, bloc, context, watchdog)}
+      <AlarmPermissionPrompt home={bloc} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
