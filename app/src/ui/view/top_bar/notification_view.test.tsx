@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notificationsPanelRequests } from '../../../bloc_logic/homepage/alarm_alerts';
 import { NotificationModel } from '../../../models/homepage/notification_model';
 import { NotificationsModel } from '../../../models/homepage/notifications_model';
 import { AppHosts } from '../../../tarvo_app';
@@ -88,6 +89,23 @@ describe('notification count and bell', () => {
     const panel = screen.getByRole('dialog', { name: 'اعلان ها' });
     expect(panel.querySelector('img')).toBeNull();
     expect(panel.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a tapped alarm notification', () => {
+  it('opens the panel: one asked for before the bell showed, and one while it shows', async () => {
+    notificationsPanelRequests.request();
+    const { onSeen } = renderBell(model(at(1403, 1, 1), note(at(1403, 1, 2), 'alarm', 'نامشخص')));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByRole('dialog', { name: 'اعلان ها' })).toBeTruthy();
+    expect(onSeen).toHaveBeenCalledTimes(1);
+    expect(notificationsPanelRequests.take()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog', { name: 'اعلان ها' })).toBeNull();
+    act(() => notificationsPanelRequests.request());
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByRole('dialog', { name: 'اعلان ها' })).toBeTruthy();
   });
 });
 

@@ -1,6 +1,8 @@
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import NotificationsIcon from '@mui/icons-material/Notifications';
+import { useEffect, useRef } from 'react';
+import { notificationsPanelRequests } from '../../../bloc_logic/homepage/alarm_alerts';
 import type { NotificationsModel } from '../../../models/homepage/notifications_model';
 import { need, usePageContext } from '../../../utils/page_context';
 import { NotificationsPanel } from './notifications_panel';
@@ -30,6 +32,18 @@ export function NotificationView({
     const items = notifications?.items ?? [];
     void need(context, 'dialog').open<void>((slot) => <NotificationsPanel slot={slot} items={items} />);
   };
+  // A tapped alarm notification (or the app opened from one) asks for the panel.
+  const openOnRequest = useRef(showNotifDialog);
+  useEffect(() => {
+    openOnRequest.current = showNotifDialog;
+  });
+  useEffect(() => {
+    const take = () => {
+      if (notificationsPanelRequests.take()) openOnRequest.current();
+    };
+    take();
+    return notificationsPanelRequests.subscribe(take);
+  }, []);
   return (
     <IconButton
       onClick={showNotifDialog}
