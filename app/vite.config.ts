@@ -60,6 +60,54 @@ function precompress(): Plugin {
   };
 }
 
+/** The font faces the first screen draws with: Persian text, regular and medium (buttons). */
+const FIRST_SCREEN_FONTS = /^assets\/vazirmatn-arabic-(400|500)-normal-[\w-]+\.woff2$/;
+/** The modules of the first page (the log-in page and its controller), loaded by the entry. */
+const FIRST_PAGE_MODULES =
+  /\/src\/(ui\/view\/login_singup\/login_view\.tsx|bloc_logic\/login\/login_bloc\.ts)$/;
+
+/**
+ * Lets the browser fetch what the first screen needs as soon as it reads the page, instead of
+ * after the entry script has run: the log-in page's scripts (module preloads) and its font faces;
+ * the other faces load when text needs them (font-display: swap).
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'tarvo:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const scripts = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(file)) return;
+          scripts.add(file);
+          chunk.imports.forEach(visit);
+        };
+        for (const [file, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && FIRST_PAGE_MODULES.test(chunk.facadeModuleId))
+            visit(file);
+        }
+        const fonts = Object.keys(bundle).filter((file) => FIRST_SCREEN_FONTS.test(file));
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // TARVO_API_BASE: where the app sends its API requests. Without it, TARVO_HOSTNAME names the API host
 // (https, or http for a loopback host); with neither, the app talks to the origin that served it (the
 // reference server serves the app and the API together; the dev server proxies the API to it).
@@ -101,6 +149,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    preloadFirstScreen(),
     precompress(),
   ],
   base: './',

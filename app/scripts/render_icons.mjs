@@ -1,5 +1,5 @@
 // Renders app/scripts/logo.svg into the PNG assets with headless Chromium:
-//   app/public/assets/logo.png (transparent, 512), app/public/icons/icon-192.png and icon-512.png
+//   app/public/assets/logo.png (transparent, 288: three device pixels for each of its 96 on screen), app/public/icons/icon-192.png and icon-512.png
 //   (the logo on white with a safe margin, usable as maskable PWA icons).
 // Run: node app/scripts/render_icons.mjs   (TARVO_CHROMIUM or chromium on PATH)
 import { readFileSync, mkdirSync } from 'node:fs';
@@ -30,7 +30,7 @@ try {
     mkdirSync(dirname(file), { recursive: true });
     await page.screenshot({ path: file, omitBackground: !background });
   };
-  await render(resolve(publicDir, 'assets/logo.png'), 512);
+  await render(resolve(publicDir, 'assets/logo.png'), 288);
   await render(resolve(publicDir, 'icons/icon-192.png'), 192, '#ffffff');
   await render(resolve(publicDir, 'icons/icon-512.png'), 512, '#ffffff');
 } finally {

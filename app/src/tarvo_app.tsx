@@ -41,10 +41,19 @@ export function AppHosts({ children }: { children: ReactNode }) {
   );
 }
 
-/** Fetches the other pages' modules when the browser is idle after the first page has been drawn. */
+/** How long after the page's load the other pages' modules are fetched (when the browser is idle). */
+const PREFETCH_DELAY_MS = 3000;
+
+/**
+ * Fetches the other pages' modules once the first page has been drawn, the document has loaded and
+ * the browser is idle a while later: the first page (which may still be reading the stored state
+ * before it shows its form) never shares the network with them.
+ */
 function prefetchWhenIdle(): void {
-  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-  idle(() => prefetchPages(), { timeout: 5000 });
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
+  const later = () => setTimeout(() => idle(() => prefetchPages(), { timeout: 5000 }), PREFETCH_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** Tells the user once that a new version of the app is ready for the next start. */

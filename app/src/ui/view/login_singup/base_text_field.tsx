@@ -1,5 +1,8 @@
 import { useId, useRef, type ReactNode } from 'react';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { Bloc } from '../../../bloc_logic/bloc/bloc';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 
@@ -75,41 +78,47 @@ function TextFieldView({ field }: { field: BaseTextField }) {
       restarts.current += 1;
     }
   }
+  const helperId = error !== undefined ? `${id}-helper-text` : undefined;
+  // The parts of an outlined text field, without the select machinery a full TextField brings
+  // along, so that the log-in page loads less.
   return (
-    <TextField
+    <FormControl
       key={restarts.current}
-      // A restarted input keeps the keyboard where the old one had it.
-      autoFocus={restarts.current > 0 && focused.current}
-      id={id}
       fullWidth
       variant="outlined"
-      label={field.label}
-      defaultValue={field.value}
-      type={field.isObscure ? 'password' : 'text'}
       error={error !== undefined}
-      helperText={error}
-      onChange={(event) => {
-        typed.current = event.target.value;
-        field.onChange(bloc, event.target.value);
-      }}
-      onFocus={() => (focused.current = true)}
-      onBlur={() => (focused.current = false)}
-      slotProps={{
-        htmlInput: {
-          dir: 'ltr',
-          inputMode: field.inputMode,
-          autoComplete: field.autoComplete,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-        },
-      }}
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: '10px' },
         // The resting border at 3:1 against white; focus, hover and error keep their own colours.
         '& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error):not(:hover) .MuiOutlinedInput-notchedOutline':
           { borderColor: 'rgba(0, 0, 0, 0.42)' },
       }}
-    />
+    >
+      <InputLabel htmlFor={id}>{field.label}</InputLabel>
+      <OutlinedInput
+        // A restarted input keeps the keyboard where the old one had it.
+        autoFocus={restarts.current > 0 && focused.current}
+        id={id}
+        label={field.label}
+        defaultValue={field.value}
+        type={field.isObscure ? 'password' : 'text'}
+        onChange={(event) => {
+          typed.current = event.target.value;
+          field.onChange(bloc, event.target.value);
+        }}
+        onFocus={() => (focused.current = true)}
+        onBlur={() => (focused.current = false)}
+        inputProps={{
+          dir: 'ltr',
+          inputMode: field.inputMode,
+          autoComplete: field.autoComplete,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          'aria-describedby': helperId,
+        }}
+      />
+      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
