@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lightBlue, teal } from '@mui/material/colors';
 
@@ -58,15 +57,14 @@ export function EditingScreen({ title, centerTitle, actions, busy, name, childre
             {title}
           </Typography>
           {actions.map((a) => (
-            <Tooltip key={a.label} title={a.label}>
-              <IconButton
-                aria-label={a.label}
-                onClick={a.onClick}
-                sx={{ width: 48, height: 48, color: a.color }}
-              >
-                {a.icon}
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              key={a.label}
+              aria-label={a.label}
+              onClick={a.onClick}
+              sx={{ width: 48, height: 48, color: a.color }}
+            >
+              {a.icon}
+            </IconButton>
           ))}
         </Toolbar>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: 3 }}>{children}</Box>

@@ -112,10 +112,14 @@ function NumberDialog({
       open={slot.open}
       onClose={() => slot.close()}
       fullWidth
-      slotProps={{ transition: { onExited: slot.onExited } }}
+      slotProps={{
+        transition: { onExited: slot.onExited },
+        // On a phone the scale takes all the width it can, so that its marks stay apart.
+        paper: { sx: { mx: 1.5, width: 'calc(100% - 24px)' } },
+      }}
     >
       <DialogTitle sx={{ fontSize: '1.05rem', fontWeight: 'bold' }}>{title}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: 1.5 }}>
         <Typography
           data-working-value=""
           variant="h4"
@@ -169,7 +173,7 @@ function NumberDialog({
                 component="span"
                 variant="caption"
                 style={{ left: at(v), transform: 'translateX(-50%)' }}
-                sx={{ position: 'absolute', top: 18, color: 'text.secondary' }}
+                sx={{ position: 'absolute', top: 18, color: 'text.secondary', fontSize: '0.7rem' }}
               >
                 {v}
               </Typography>
