@@ -80,7 +80,8 @@ describe('account access', () => {
     await page(p, 'home').waitFor();
     expect(await page(p, 'login').count()).toBe(0);
 
-    await page(p, 'home').getByRole('button', { name: 'خروج' }).click();
+    await page(p, 'home').getByRole('button', { name: 'سایر', exact: true }).click();
+    await p.getByRole('button', { name: 'خروج از حساب' }).click();
     await page(p, 'login').getByLabel('نام کاربری یا ایمیل').waitFor();
     await p.reload();
     await page(p, 'login').getByLabel('نام کاربری یا ایمیل').waitFor();

@@ -44,7 +44,8 @@ export function SideMenu({ slot, bloc }: { slot: DialogSlot<void>; bloc: HomePag
   const popMenu = () => slot.close();
   return (
     <Drawer
-      anchor="right"
+      // The start side: in the right-to-left layout MUI puts a "left" drawer at the right edge.
+      anchor="left"
       open={slot.open}
       onClose={popMenu}
       slotProps={{ transition: { onExited: slot.onExited }, paper: { 'aria-label': 'منو' } as object }}

@@ -66,6 +66,7 @@ function ChoiceCard({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        justifyContent: 'flex-start',
         gap: 1,
         p: 1,
         minWidth: 0,
@@ -100,11 +101,14 @@ function ChoiceCard({
         sx={{
           fontWeight: 'bold',
           fontSize: 18,
-          color: chosen ? green.A400 : '#000000',
+          lineHeight: 1.3,
+          color: chosen ? green.A200 : '#000000',
           maxWidth: '100%',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
         }}
       >
         {choice.title}

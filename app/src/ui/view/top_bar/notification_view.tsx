@@ -1,5 +1,6 @@
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
+import { green } from '@mui/material/colors';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useEffect, useRef } from 'react';
 import { notificationsPanelRequests } from '../../../bloc_logic/homepage/alarm_alerts';
@@ -60,7 +61,7 @@ export function NotificationView({
         max={999}
         slotProps={{ badge: { 'data-badge': '' } as object }}
       >
-        <NotificationsIcon sx={{ color: '#ffffff' }} />
+        <NotificationsIcon sx={{ color: green[900] }} />
       </Badge>
     </IconButton>
   );

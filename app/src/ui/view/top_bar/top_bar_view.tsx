@@ -34,8 +34,10 @@ export function TopBarView({
         display: 'flex',
         alignItems: 'center',
         minHeight: 64,
-        px: 1,
+        px: 1.5,
         pt: '5px',
+        // Wide screens: the chooser keeps a tile's width next to the indicator.
+        '& > [data-decorated-item]': { maxWidth: 520 },
         backgroundColor: green.A200,
         boxShadow: 2,
         zIndex: 1,

@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/start_server';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { appDist } from '../support/server';
+
+// The server is stopped and started again on the same port and database file, so this file runs
+// its own server rather than the shared one.
+let dir = '';
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+
+function start(port: number): Promise<RunningServer> {
+  return startServer({ port, db: path.join(dir, 'tarvo.sqlite'), devOutbox: true, appDist });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-shell-'));
+  server = await start(0);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const home = (p: Page) => p.locator('[data-page="home"]');
+const chooserName = (p: Page) => home(p).locator('[data-device-name]');
+
+async function logInAsDemo(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await home(p).waitFor({ timeout: 30000 });
+}
+
+/** From the next page load on, records whether the log-in form ever appears (and whether the splash did). */
+async function watchForLoginForm(p: Page): Promise<void> {
+  await p.context().addInitScript(() => {
+    const w = window as unknown as { loginFormSeen: boolean; splashSeen: boolean };
+    w.loginFormSeen = false;
+    w.splashSeen = false;
+    const look = () => {
+      if (document.querySelector('[data-page="login"] form, [data-page="login"] input'))
+        w.loginFormSeen = true;
+      if (document.querySelector('[data-splash]')) w.splashSeen = true;
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+describe('home shell', () => {
+  it('shows the car, the notifications, survives a reload without the log-in form, and blocks while the server is down', async () => {
+    const phone = await newPhonePage(browser!, server!.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    await expect.poll(() => chooserName(p).textContent(), { timeout: 30000 }).toBe('پراید سفید');
+    expect(await home(p).locator('[data-device-chooser] img').getAttribute('src')).toContain('carAvatar/id1');
+    await saveScreenshot(p, 'home_shell_phone');
+
+    // The notifications panel, then back.
+    await home(p)
+      .getByRole('button', { name: /اعلان ها/ })
+      .click();
+    const panel = p.getByRole('dialog', { name: 'اعلان ها' });
+    await panel.waitFor();
+    await saveScreenshot(p, 'home_shell_notifications');
+    await panel.getByRole('button', { name: 'بازگشت' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => home(p).locator('.MuiBadge-badge:not(.MuiBadge-invisible)').count()).toBe(0);
+
+    // The device chooser: a sheet of cards; the other car is picked.
+    await home(p).locator('[data-device-chooser]').click();
+    const sheet = p.getByRole('dialog', { name: 'دستگاه' });
+    await sheet.waitFor();
+    await saveScreenshot(p, 'home_shell_chooser');
+    await sheet.getByRole('button', { name: 'پژو پارس نقره ای' }).click();
+    await expect.poll(() => chooserName(p).textContent(), { timeout: 30000 }).toBe('پژو پارس نقره ای');
+
+    // A reload with the stored session: the splash, then the home page; never the log-in form.
+    await watchForLoginForm(p);
+    await p.reload();
+    await expect.poll(() => chooserName(p).textContent(), { timeout: 30000 }).toBe('پژو پارس نقره ای');
+    const seen = await p.evaluate(() => {
+      const w = window as unknown as { loginFormSeen: boolean; splashSeen: boolean };
+      return { loginFormSeen: w.loginFormSeen, splashSeen: w.splashSeen };
+    });
+    expect(seen.loginFormSeen).toBe(false);
+    expect(seen.splashSeen).toBe(true);
+
+    // The server goes: the blocking page within one check period and the ping's time-out.
+    const port = Number(new URL(server!.url).port);
+    await server!.close();
+    server = undefined;
+    const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
+    await blocking.waitFor({ timeout: 25000 });
+    await expect.poll(() => home(p).locator('[data-connected]').getAttribute('data-connected')).toBe('false');
+    await saveScreenshot(p, 'home_shell_offline');
+
+    // Back on the same port: the page closes and the device list is loaded again.
+    const reload = p.waitForResponse(
+      (r) => r.url().endsWith('/carsecurity/requestData') && (r.request().postData() ?? '').includes('"dev"'),
+      { timeout: 30000 },
+    );
+    server = await start(port);
+    await blocking.waitFor({ state: 'detached', timeout: 25000 });
+    expect((await reload).status()).toBe(200);
+    await expect.poll(() => home(p).locator('[data-connected]').getAttribute('data-connected')).toBe('true');
+    expect(await chooserName(p).textContent()).toBe('پژو پارس نقره ای');
+
+    await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
+    await p.getByRole('button', { name: 'خروج از حساب' }).waitFor();
+    await saveScreenshot(p, 'home_shell_menu');
+    await phone.close();
+  });
+
+  it('fits a landscape tablet', async () => {
+    const context = await browser!.newContext({
+      baseURL: server!.url,
+      viewport: { width: 1024, height: 768 },
+      locale: 'fa-IR',
+      timezoneId: 'Asia/Tehran',
+      serviceWorkers: 'block',
+    });
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+    });
+    const p = await context.newPage();
+    await logInAsDemo(p);
+    await expect
+      .poll(() => chooserName(p).textContent(), { timeout: 30000 })
+      .not.toBe('در حال دریافت لیست دستگاه ها');
+    const bar = (await home(p).getByRole('navigation', { name: 'صفحه ها' }).boundingBox())!;
+    expect(bar.height).toBe(70);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(768);
+    await saveScreenshot(p, 'home_shell_tablet');
+    await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
+    await p.getByRole('button', { name: 'خروج از حساب' }).waitFor();
+    await saveScreenshot(p, 'home_shell_tablet_menu');
+    await context.close();
+  });
+});
