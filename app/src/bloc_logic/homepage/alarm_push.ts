@@ -13,13 +13,13 @@ export type RegistrationSource = () => Promise<ServiceWorkerRegistration | undef
 
 const READY_WAIT_MS = 10_000;
 
-/** The page's worker registration, once its worker is active (none after 10 seconds without one). */
+/** The page's worker registration once its worker is active; none when there is none after 10 seconds. */
 export const pageRegistration: RegistrationSource = async () => {
   const container = globalThis.navigator?.serviceWorker;
   if (!container || typeof PushManager === 'undefined') return undefined;
   const known = await container.getRegistration();
-  if (!known) return undefined;
-  if (known.active) return known;
+  if (known?.active) return known;
+  // The page registers its worker a little after it shows.
   return Promise.race([
     container.ready,
     new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), READY_WAIT_MS)),

@@ -1,0 +1,174 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
+
+// Headless Chromium has no push service: the page's PushManager is replaced by a stand-in that hands
+// out a subscription with real keys, so the server's validation and storage of it are the real ones.
+// The page's system notifications go through the service worker's registration, which is watched.
+
+const suite = useServerAndBrowser();
+
+const home = (p: Page) => p.locator('[data-page="home"]');
+const prompt = (p: Page) => p.locator('[data-alarm-prompt]');
+const endpoint = 'https://push.example/e2e-subscription';
+
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+}
+
+async function logInAsDemo(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await home(p).waitFor({ timeout: 30000 });
+}
+
+/** Watches the registration's notifications and stands in for the push service. */
+async function instrument(p: Page, keys: { p256dh: string; auth: string }): Promise<void> {
+  await p.context().addInitScript(
+    ({ endpoint, keys }) => {
+      interface Shown {
+        title: string;
+        body?: string;
+        tag?: string;
+        dir?: string;
+        lang?: string;
+        data?: unknown;
+      }
+      const w = window as unknown as { shown: Shown[]; pushSubscribed: number; pushUnsubscribed: number };
+      w.shown = [];
+      w.pushSubscribed = 0;
+      w.pushUnsubscribed = 0;
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
+        const { body, tag, dir, lang, data } = options;
+        w.shown.push({ title, body, tag, dir, lang, data });
+        return show.call(this, title, options).catch(() => undefined);
+      };
+      let subscription: PushSubscription | null = null;
+      PushManager.prototype.getSubscription = async () => subscription;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        const key = new Uint8Array(options!.applicationServerKey as Uint8Array).buffer;
+        w.pushSubscribed += 1;
+        subscription = {
+          endpoint,
+          expirationTime: null,
+          options: { applicationServerKey: key, userVisibleOnly: true },
+          toJSON: () => ({ endpoint, expirationTime: null, keys }),
+          unsubscribe: async () => {
+            subscription = null;
+            w.pushUnsubscribed += 1;
+            return true;
+          },
+        } as unknown as PushSubscription;
+        return subscription;
+      };
+    },
+    { endpoint, keys },
+  );
+}
+
+/** Makes the page believe it went to the background (another app in front). */
+async function hide(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+const storedEndpoints = (): string[] =>
+  (
+    suite.server.tarvo.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY id').all() as {
+      endpoint: string;
+    }[]
+  ).map((r) => r.endpoint);
+
+describe('alarm notifications', () => {
+  it('asks once after log-in, and a refusal is remembered', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
+    const p = phone.page;
+    await logInAsDemo(p);
+    await prompt(p).getByText('هشدار آلارم روی گوشی شما').waitFor({ timeout: 30000 });
+    await saveScreenshot(p, 'alarm_prompt');
+    await prompt(p).getByRole('button', { name: 'نه، ممنون' }).click();
+    await prompt(p).waitFor({ state: 'detached' });
+    await p.reload();
+    await home(p).waitFor({ timeout: 30000 });
+    await home(p).locator('[data-device-name]').waitFor();
+    await p.waitForTimeout(500); // the prompt would show with the first state
+    expect(await prompt(p).count()).toBe(0);
+    await phone.close();
+  });
+
+  it('shows a new alarm while the page is hidden, subscribes to push, opens the panel from a notification and stops at log-out', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
+    const p = phone.page;
+    await phone.context.grantPermissions(['notifications'], { origin: suite.server.url });
+    await instrument(p, browserKeys());
+    await logInAsDemo(p);
+    await expect
+      .poll(() => home(p).locator('[data-device-name]').textContent(), { timeout: 30000 })
+      .toBe('پراید سفید');
+    // Allowed already: no question, and the browser's subscription reaches the server.
+    expect(await prompt(p).count()).toBe(0);
+    await expect.poll(storedEndpoints, { timeout: 30000 }).toEqual([endpoint]);
+    expect(await p.evaluate(() => (window as unknown as { pushSubscribed: number }).pushSubscribed)).toBe(1);
+
+    // The first data is the backlog: nothing shown for it.
+    await p.waitForTimeout(3500);
+    expect(await p.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([]);
+
+    await hide(p);
+    const sim = suite.server.tarvo.sim;
+    sim.get('TRV100001')!.rec.stat.arm.act = true;
+    expect(sim.disturb('TRV100001', 'kapoot')).toBe(true);
+    const alarmText = 'هشدار! آلارم خودرو فعال گردید. علت: باز شدن درب موتور خودرو';
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { shown: { body?: string }[] }).shown), {
+        timeout: 30000,
+      })
+      .toContainEqual({
+        title: 'پراید سفید',
+        body: alarmText,
+        tag: expect.stringMatching(/^TRV100001:alarm:\d{14}$/),
+        dir: 'rtl',
+        lang: 'fa-IR',
+        data: { panel: 'notifications' },
+      });
+    // Once: later polls show it no more.
+    await p.waitForTimeout(4000);
+    const shown = await p.evaluate(() => (window as unknown as { shown: { body?: string }[] }).shown);
+    expect(shown.filter((s) => s.body === alarmText)).toHaveLength(1);
+
+    // The app opened from a notification lands on the notifications panel.
+    await p.goto('/?panel=notifications');
+    const panel = p.getByRole('dialog', { name: 'اعلان ها' });
+    await panel.waitFor({ timeout: 30000 });
+    await panel.getByText(alarmText).first().waitFor();
+    expect(new URL(p.url()).searchParams.get('panel')).toBeNull();
+    await saveScreenshot(p, 'alarm_panel_from_notification');
+    // A reload shows the same alarm no more.
+    expect(await p.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([]);
+    await panel.getByRole('button', { name: 'بازگشت' }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    // Log-out: the server forgets the browser and the browser drops its subscription.
+    await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
+    await p.getByRole('button', { name: 'خروج از حساب' }).click();
+    await p.locator('[data-page="login"]').getByLabel('نام کاربری یا ایمیل').waitFor({ timeout: 30000 });
+    await expect.poll(storedEndpoints, { timeout: 30000 }).toEqual([]);
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { pushUnsubscribed: number }).pushUnsubscribed))
+      .toBe(1);
+    sim.get('TRV100001')!.rec.stat.arm.act = false;
+    await phone.close();
+  });
+});
