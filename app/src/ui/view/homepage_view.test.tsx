@@ -15,6 +15,7 @@ import {
 import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import { HomePageTab } from '../../bloc_logic/homepage/homepage_codes';
 import {
+  HomepageEmpty,
   HomepageInitial,
   HomePageLogout,
   HomePageSubmitSuccess,
@@ -27,6 +28,12 @@ import {
   ScriptedServer,
   testNow,
 } from '../../bloc_logic/homepage/homepage_test_support';
+import {
+  makeDevicesReply,
+  makeFullDataReply,
+  makeUpdateReply,
+  type JsonMap,
+} from '../../models/homepage/test_fixtures';
 import { HomePageRepository } from '../../repository/repository';
 import { AppHosts } from '../../tarvo_app';
 import { PageContextProvider, type NavigatorControl } from '../../utils/page_context';
@@ -215,6 +222,49 @@ describe('HomePageView', () => {
     await advance(checkPeriodMs * 2);
     expect(sent(HomepageEventInternetIsBack)).toBe(1);
     expect(document.querySelector('[data-connected="true"]')).not.toBeNull();
+  });
+
+  it('offline from the start: the page blocks without a top bar, and the first load comes when the server does', async () => {
+    const server = new ScriptedServer().unreachable('requestData:o', 'requestData:dev', 'update', 'ping');
+    const { bloc, sent } = await renderHome(server);
+    expect(bloc.state).toBeInstanceOf(HomepageEmpty);
+    expect(document.querySelector('[data-top-bar]')).toBeNull();
+    await advance(checkPeriodMs + 300);
+    expect(screen.getByRole('dialog', { name: 'قطع اتصال' })).toBeTruthy();
+
+    server.answer('ping', () => ok({}));
+    server.answer('requestData:o', () => ok(makeFullDataReply()));
+    server.answer('requestData:dev', () => ok(makeDevicesReply()));
+    server.answer('update', () => ok(makeUpdateReply()));
+    await advance(checkPeriodMs + 500);
+    expect(sent(HomepageEventInternetIsBack)).toBe(1);
+    expect(screen.queryByRole('dialog', { name: 'قطع اتصال' })).toBeNull();
+    expect(bloc.state.data.deviceDataModel?.devices.length).toBe(2);
+    expect(screen.getByText('پراید سفید')).toBeTruthy();
+  });
+
+  it('back in the foreground: the device data and a check at once', async () => {
+    const { server } = await renderHome();
+    await advance(1000);
+    const count = (key: string) => server.requests.filter((r) => r.key === key).length;
+    const [polls, pings] = [count('requestData:o'), count('ping')];
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await advance(0);
+    expect(count('requestData:o')).toBe(polls + 1);
+    expect(count('ping')).toBe(pings + 1);
+  });
+
+  it('device names from the server are shown as text', async () => {
+    const devices = makeDevicesReply();
+    ((devices.dev as JsonMap).dev_info as JsonMap[])[0].name = '<img src=x onerror=alert(1)>';
+    const server = new ScriptedServer().answer('requestData:dev', () => ok(devices));
+    await renderHome(server);
+    const chooser = document.querySelector('[data-device-chooser]')!;
+    expect(chooser.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(chooser.querySelectorAll('img[src="x"]')).toHaveLength(0);
   });
 
   it('a 401 to a poll ends the session with its message and opens the log-in page', async () => {
