@@ -98,6 +98,18 @@ describe('Contacts', () => {
     },
   );
 
+  it('keeps the field being typed in focused when the screen is renewed after a delete', async () => {
+    await renderEditingTab('contacts', { set: threeOthers });
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'حذف شماره' }));
+    const field = fields()[1];
+    field.focus();
+    field.setSelectionRange(3, 3);
+    fireEvent.change(field, { target: { value: '93522222' } }); // the edit ends the just-deleted redraws
+    expect(fields()[1]).not.toBe(field);
+    expect(document.activeElement).toBe(fields()[1]);
+    expect(fields()[1].value).toBe('93522222');
+  });
+
   it('switching both permissions off sets both off; a dismissed sheet keeps them', async () => {
     const { bloc, add } = await renderEditingTab('contacts', { set: threeOthers });
     const openSheet = async (row: number) => {

@@ -1,12 +1,13 @@
 // The frame of the settings, contacts and remotes tabs: a title bar with its actions, a scrolling body,
 // and the busy overlay that covers the screen and takes its touches while a save is in flight.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lightBlue, teal } from '@mui/material/colors';
+import { useRemountCarry } from './remount_carry';
 
 /** Light-blue accent of the add and delete actions. */
 export const accentBlue = lightBlue.A700;
@@ -31,8 +32,12 @@ export interface EditingScreenProps {
 }
 
 export function EditingScreen({ title, centerTitle, actions, busy, name, children }: EditingScreenProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  useRemountCarry(name, root, scroller);
   return (
     <Box
+      ref={root}
       data-screen={name}
       aria-busy={busy}
       sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -67,7 +72,9 @@ export function EditingScreen({ title, centerTitle, actions, busy, name, childre
             </IconButton>
           ))}
         </Toolbar>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: 3 }}>{children}</Box>
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: 3 }}>
+          {children}
+        </Box>
       </Box>
       {busy && (
         <Box
