@@ -9,7 +9,7 @@ import { usePageContext } from '../../../utils/ui';
 import { PinCodeField } from '../forget_pass/pin_code_field';
 import { DeviceIdField, DeviceIdTitle, RegisterPanel } from './register_panel';
 import {
-  detailActive,
+  detailActiveParts,
   registerTexts,
   requestDeviceCode,
   resendWaitSeconds,
@@ -150,7 +150,10 @@ export function RegisterDeviceCode({ repository, onRegistered, onBack }: Registe
     <RegisterPanel
       title={
         <Typography id={titleId} component="h2" sx={{ fontWeight: 'bold', color: '#2e7d32', fontSize: 15 }}>
-          {detailActive(maskedNumber)}
+          {/* The number reads left to right inside the right-to-left sentence. */}
+          {detailActiveParts[0]}
+          <bdi dir="ltr">{maskedNumber}</bdi>
+          {detailActiveParts[1]}
         </Typography>
       }
       actions={

@@ -203,7 +203,10 @@ describe('RegisterDeviceDialog, link tab', () => {
       authorized: false,
     });
     await sent[0].reply(200, '{"status":"ok","num":"09122220003"}');
-    expect(snack()).toBe('برای فعال سازی دستگاه روی لینکی که برای شماره 091***20003 پیامک می شود کلیک کنید');
+    // The number sits in invisible left-to-right isolate marks.
+    expect(snack()).toBe(
+      'برای فعال سازی دستگاه روی لینکی که برای شماره \u2066091***20003\u2069 پیامک می شود کلیک کنید',
+    );
     expect(within(panel).getByLabelText('آیدی دستگاه')).toBeTruthy();
     expect(screen.queryByRole('timer')).toBeNull();
     click(within(panel).getByRole('button', { name: 'ارسال درخواست' }));

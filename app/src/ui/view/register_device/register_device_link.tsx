@@ -4,7 +4,7 @@ import { NoAuthRepository, type Repository } from '../../../repository/repositor
 import { showSnackMessage } from '../../../utils/snack';
 import { usePageContext } from '../../../utils/ui';
 import { DeviceIdField, DeviceIdTitle, RegisterPanel } from './register_panel';
-import { linkSentMessage, registerTexts, requestDeviceLink } from './register_device_requests';
+import { leftToRight, linkSentMessage, registerTexts, requestDeviceLink } from './register_device_requests';
 
 export interface RegisterDeviceLinkProps {
   /** The device id typed on this tab (held by the dialog). */
@@ -40,7 +40,7 @@ export function RegisterDeviceLink({
     showSnackMessage(
       context,
       outcome.kind === 'sent'
-        ? linkSentMessage(outcome.maskedNumber)
+        ? linkSentMessage(leftToRight(outcome.maskedNumber))
         : outcome.kind === 'refused'
           ? registerTexts.alreadyRegistered
           : registerTexts.failed,

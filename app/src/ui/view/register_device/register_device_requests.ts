@@ -38,7 +38,11 @@ export function maskNumber(num: string): string {
   return num.slice(0, 3) + '***' + num.slice(6);
 }
 
-export const detailActive = (maskedNumber: string) => `کد ارسالی به شماره ${maskedNumber} را وارد کنید`;
+/** The step-2 title around the masked number. */
+export const detailActiveParts = ['کد ارسالی به شماره ', ' را وارد کنید'] as const;
+
+/** Keeps a number left to right inside a right-to-left message (invisible isolate marks). */
+export const leftToRight = (text: string) => `\u2066${text}\u2069`;
 
 export const waitMessage = (countdown: number) =>
   countdown >= 1

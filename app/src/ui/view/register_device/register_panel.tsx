@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -58,30 +59,34 @@ export function DeviceIdTitle({ titleText = registerTexts.title }: { titleText?:
       <Typography component="h2" sx={{ fontSize: '0.6rem', flex: 1, fontWeight: 'bold' }}>
         {titleText}
       </Typography>
-      <Tooltip
-        open={open}
-        onClose={() => setOpen(false)}
-        disableHoverListener
-        disableFocusListener
-        disableTouchListener
-        title={
-          <Box component="span" dir="rtl" sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: 13 }}>
-            {registerTexts.help.trimEnd()}
-          </Box>
-        }
-      >
-        <IconButton
-          size="small"
-          aria-label="راهنما"
-          onClick={show}
-          onContextMenu={(event) => {
-            event.preventDefault(); // a long press shows the help, not the browser's menu
-            show();
-          }}
+      <ClickAwayListener onClickAway={() => setOpen(false)}>
+        <Tooltip
+          open={open}
+          onClose={() => setOpen(false)}
+          // Inside the dialog, so that it is not hidden from screen readers with the page behind.
+          slotProps={{ popper: { disablePortal: true } }}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          title={
+            <Box component="span" dir="rtl" sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: 13 }}>
+              {registerTexts.help.trimEnd()}
+            </Box>
+          }
         >
-          <InfoIcon sx={{ color: '#f9a825' }} fontSize="small" />
-        </IconButton>
-      </Tooltip>
+          <IconButton
+            size="small"
+            aria-label="راهنما"
+            onClick={show}
+            onContextMenu={(event) => {
+              event.preventDefault(); // a long press shows the help, not the browser's menu
+              show();
+            }}
+          >
+            <InfoIcon sx={{ color: '#f9a825' }} fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </ClickAwayListener>
     </Stack>
   );
 }
