@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkSubscription } from '../src/services/push_subscription_check';
-import { startHarness, type Harness } from './helpers';
+import { newAccount, startHarness, type Harness } from './helpers';
 
 interface Delivery {
   path: string;
@@ -93,6 +93,10 @@ describe('Web Push of alarms', () => {
     const browser = browserKeys();
     const subscription = { endpoint: pushService.url('/push/one'), expirationTime: null, keys: browser.keys };
     expect((await h.post('pushSubscribe', { subscription }, token)).json).toEqual({ status: 'ok' });
+    // Another account's browser hears nothing of this account's cars.
+    const stranger = await newAccount(h, 'sara', 'sara@example.com');
+    const strangerSub = { endpoint: pushService.url('/push/stranger'), keys: browserKeys().keys };
+    expect((await h.post('pushSubscribe', { subscription: strangerSub }, stranger)).status).toBe(200);
 
     const car = h.server.tarvo.sim.get('TRV100001')!;
     car.rec.stat.arm.act = true;
@@ -124,6 +128,7 @@ describe('Web Push of alarms', () => {
       body: 'هشدار! خودرو در حال حمل یا جابجایی است',
       tag: expect.stringMatching(/^TRV100001:drgcar:/),
     });
+    expect(pushService.deliveries.map((d) => d.path)).toEqual(['/push/one', '/push/one']);
     const notes = h.server.tarvo.notifications.latest('TRV100001', 5).map((n) => n.type);
     expect(notes.slice(-2)).toEqual(['alarm', 'drgcar']);
     car.rec.stat.arm.act = false;
@@ -151,10 +156,16 @@ describe('Web Push of alarms', () => {
     await h.post('pushUnsubscribe', {}, token);
     expect(subscriptionCount(h)).toBe(before - 2);
 
-    // A session that ends takes its subscriptions with it.
+    // A log-out ends the session, and its subscriptions with it.
+    await h.post('pushSubscribe', { subscription: kept }, token);
+    expect(subscriptionCount(h)).toBe(before - 1);
+    expect((await h.post('logout', {}, token)).status).toBe(200);
+    expect(subscriptionCount(h)).toBe(before - 2);
+
+    // So does every session of an account whose password changed.
     await h.post('pushSubscribe', { subscription: kept }, other);
     h.server.tarvo.sessions.removeForUser(1);
-    expect(subscriptionCount(h)).toBe(0);
+    expect(subscriptionCount(h)).toBe(1); // the other account's
   });
 
   it('refuses what is not a subscription, with the reason', async () => {

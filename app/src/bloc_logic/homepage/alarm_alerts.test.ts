@@ -205,7 +205,8 @@ describe('AlarmAlertsBloc', () => {
     env.grant = 'granted';
     const home = new HomeStream(stateOf(backlog));
     new AlarmAlertsBloc({ home, env, store: new MemoryPreferences() });
-    home.push(stateOf(backlog));
+    // A new request client for another device of the same log-in needs no new subscription.
+    home.push(stateOf(backlog, { token: 't' } as unknown as HomePageRepository));
     const next = { token: 'u' } as unknown as HomePageRepository;
     home.push(stateOf(backlog, next));
     expect(env.subscribe.mock.calls.map((c: unknown[]) => c[0])).toEqual([repository, next]);

@@ -50,8 +50,8 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
   private readonly chooser: AlarmAlertChooser;
   private readonly stopFollowing: () => void;
   private readonly stopPanelSources: () => void;
-  /** The request client the push subscription was last sent with. */
-  private subscribedWith: Repository | undefined;
+  /** The log-in (token) the push subscription was last sent for. */
+  private subscribedFor: string | undefined;
   private loggedOut = false;
 
   constructor(options: AlarmAlertsOptions) {
@@ -103,7 +103,7 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
       return;
     }
     this.currentRepository = state.repository;
-    if (state.repository !== this.subscribedWith && this.env.permission() === 'granted') {
+    if (state.repository?.token !== this.subscribedFor && this.env.permission() === 'granted') {
       this.subscribePush(state.repository);
     }
     const data = state.data;
@@ -116,8 +116,8 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
   }
 
   private subscribePush(repository: Repository | undefined): void {
-    if (!repository || this.loggedOut) return;
-    this.subscribedWith = repository;
+    if (repository?.token === undefined || this.loggedOut) return;
+    this.subscribedFor = repository.token;
     void this.env.subscribe(repository);
   }
 
