@@ -7,7 +7,7 @@ import {
 
 const scopeUrl = 'https://tarvo.example/app/';
 
-function fakeWorker(pages: { url: string }[] = []) {
+function fakeWorker(pages: { url: string; visibilityState?: string }[] = []) {
   const listeners = new Map<string, (event: Event) => void>();
   const showNotification = vi.fn(async () => {});
   const clientPages = pages.map((p) => ({ ...p, focus: vi.fn(async () => p), postMessage: vi.fn() }));
@@ -50,6 +50,15 @@ describe('alarm handlers of the service worker', () => {
       timestamp: Date.UTC(2024, 2, 1, 9, 25, 0),
       data: { panel: 'notifications' },
     });
+  });
+
+  it('leaves the alarm to the app when the app is on screen', async () => {
+    const hidden = fakeWorker([{ url: `${scopeUrl}`, visibilityState: 'hidden' }]);
+    await hidden.fire('push', { data: { text: () => JSON.stringify(message) } });
+    expect(hidden.showNotification).toHaveBeenCalledTimes(1);
+    const shown = fakeWorker([{ url: `${scopeUrl}`, visibilityState: 'visible' }]);
+    await shown.fire('push', { data: { text: () => JSON.stringify(message) } });
+    expect(shown.showNotification).not.toHaveBeenCalled();
   });
 
   it.each([['not json'], [JSON.stringify({ ...message, title: '' })], [JSON.stringify([1])], ['null']])(

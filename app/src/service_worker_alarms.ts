@@ -18,6 +18,7 @@ export interface ServiceWorkerGlobalScope {
 
 interface WindowClientLike {
   readonly url: string;
+  readonly visibilityState?: string;
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
@@ -72,11 +73,17 @@ export function installAlarmHandlers(scope: ServiceWorkerGlobalScope): void {
   worker.addEventListener('push', (event) => {
     const push = event as PushEventLike;
     const notice = push.data ? readPushMessage(push.data.text()) : undefined;
-    // Every push must show something; a message we cannot read shows nothing new (the browser
-    // then shows its own generic notice, which only happens with a faulty server).
+    // A message that cannot be read shows nothing (only a faulty server sends one).
     if (!notice) return;
     const icon = new URL(alertIconPath, appUrl()).href;
-    push.waitUntil(worker.registration.showNotification(notice.title, noticeOptions(notice, icon)));
+    push.waitUntil(
+      (async () => {
+        // The app on screen shows the alarm itself, with its next poll.
+        const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (pages.some((p) => p.visibilityState === 'visible' && p.url.startsWith(appUrl()))) return;
+        await worker.registration.showNotification(notice.title, noticeOptions(notice, icon));
+      })(),
+    );
   });
 
   worker.addEventListener('notificationclick', (event) => {
