@@ -3,6 +3,9 @@
 // clients in four more, so that the load generator is not what limits the figures. The 500 clients
 // (each its own account, token and devices) take turns on 100 keep-alive connections: on this kind of
 // machine 500 busy sockets alone cost more latency than the server's work.
+// The machine is shared and noisy, so the same load also runs against a bare Fastify route that answers
+// "{}" (its own child process), in turns with the server, over several rounds: the ratios of the two,
+// measured side by side, are the figures that mean something from one run to the next.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -12,7 +15,8 @@ const DEVICES = 1000;
 const CLIENTS = 500;
 const CONNECTIONS = 100;
 const LOADERS = 4;
-const DURATION_S = 10;
+const DURATION_S = 5;
+const ROUNDS = 3;
 const self = fileURLToPath(import.meta.url);
 
 interface Ready {
@@ -65,6 +69,18 @@ async function serve(): Promise<void> {
   const ready: Ready = { url: server.url, tokens, demoToken: t.auth.issue(demo.id) };
   process.stdout.write(`${JSON.stringify(ready)}\n`);
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+/** The baseline: Fastify with one route that answers "{}" to the same requests. */
+async function bare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.post('/carsecurity/requestData', async () => ({}));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}` })}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
 /** One share of the clients: each keeps its own token and the newest "lm" it was sent. */
@@ -124,8 +140,14 @@ function readLine(stream: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
+/** TARVO_BENCH_PROFILE=<folder> writes a CPU profile of the server process there (node --cpu-prof). */
+const profile = process.env.TARVO_BENCH_PROFILE;
+
 function run(role: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', self, role], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const prof = profile && role === '--serve' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  return spawn(process.execPath, [...prof, '--import', 'tsx', self, role], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
 }
 
 async function post(url: string, token: string, body: unknown): Promise<string> {
@@ -137,10 +159,34 @@ async function post(url: string, token: string, body: unknown): Promise<string> 
   return r.text();
 }
 
+/** Runs the loaders once against `url`: the requests per second and the slowest share's p99. */
+async function loadRound(url: string, clients: LoadJob['clients']): Promise<LoadResult> {
+  const share = Math.ceil(clients.length / LOADERS);
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) => {
+      const p = run('--load');
+      p.stdin!.end(
+        `${JSON.stringify({ url, clients: clients.slice(k * share, (k + 1) * share) } satisfies LoadJob)}\n`,
+      );
+      return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
+    }),
+  );
+  return {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    // The slowest share's 99th percentile: never better than the merged one.
+    p99: Math.max(...results.map((r) => r.p99)),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
   const server = run('--serve');
+  const baseline = run('--bare');
   try {
     const ready = JSON.parse(await readLine(server.stdout!)) as Ready;
+    const bareUrl = (JSON.parse(await readLine(baseline.stdout!)) as { url: string }).url;
     const { url, tokens } = ready;
     const full = await post(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: {} });
     const idle = await post(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: JSON.parse(full).lm });
@@ -151,28 +197,38 @@ async function main(): Promise<void> {
         lm: JSON.parse(await post(url, token, { dtype: 'o', deviceID: 0, lm: {} })).lm,
       })),
     );
-    const share = Math.ceil(clients.length / LOADERS);
-    const results = await Promise.all(
-      Array.from({ length: LOADERS }, (_, k) => {
-        const p = run('--load');
-        p.stdin!.end(
-          `${JSON.stringify({ url, clients: clients.slice(k * share, (k + 1) * share) } satisfies LoadJob)}\n`,
-        );
-        return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
-      }),
-    );
-    const failed = results.reduce((n, r) => n + r.failed, 0);
-    console.log(`server.poll_rps: ${Math.round(results.reduce((n, r) => n + r.rps, 0))}`);
-    // The slowest share's 99th percentile: never better than the merged one.
-    console.log(`server.poll_p99_ms: ${Math.max(...results.map((r) => r.p99))}`);
+    const polls: LoadResult[] = [];
+    const bares: LoadResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which one goes first changes from round to round, so that neither always meets a warmer machine.
+      if (round % 2 === 0) {
+        polls.push(await loadRound(url, clients));
+        bares.push(await loadRound(bareUrl, clients));
+      } else {
+        bares.push(await loadRound(bareUrl, clients));
+        polls.push(await loadRound(url, clients));
+      }
+    }
+    const failed = polls.reduce((n, r) => n + r.failed, 0) + bares.reduce((n, r) => n + r.failed, 0);
+    console.log(`server.poll_rps: ${Math.round(median(polls.map((r) => r.rps)))}`);
+    console.log(`server.poll_p99_ms: ${median(polls.map((r) => r.p99))}`);
+    console.log(`server.bare_rps: ${Math.round(median(bares.map((r) => r.rps)))}`);
+    console.log(`server.bare_p99_ms: ${median(bares.map((r) => r.p99))}`);
+    // Each round's ratio compares two runs a few seconds apart; the median of the rounds is reported.
+    const ratio = (f: (r: LoadResult) => number) =>
+      median(polls.map((r, i) => f(r) / Math.max(f(bares[i]), 1e-9))).toFixed(2);
+    console.log(`server.poll_vs_bare: ${ratio((r) => r.rps)}`);
+    console.log(`server.p99_vs_bare: ${ratio((r) => Math.max(r.p99, 1))}`);
     console.log(`server.idle_reply_bytes: ${Buffer.byteLength(idle)}`);
     console.log(`server.full_reply_bytes: ${Buffer.byteLength(full)}`);
     if (failed > 0) console.error(`server bench: ${failed} failed requests`);
   } finally {
     server.kill('SIGTERM');
+    baseline.kill('SIGTERM');
   }
 }
 
 if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes('--bare')) await bare();
 else if (process.argv.includes('--load')) await load();
 else await main();

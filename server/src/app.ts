@@ -42,7 +42,7 @@ import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
 import { createRateBudget } from './services/rate_budget';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
-import { clientErrorHandler, frameworkErrors, installRequestGuard } from './request_guard';
+import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
 import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
@@ -134,8 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app, logError);
-  installSecurityHeaders(app, config);
-  installRequestGuard(app);
+  installSecurityHeaders(app, config, targetRefusal);
   await app.register(rateLimitPlugin, {
     global: false,
     errorResponseBuilder: (_req, ctx) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError } from './errors';
 import { SERVICE_POLICY } from './security_headers';
@@ -8,16 +8,14 @@ import { SERVICE_POLICY } from './security_headers';
  * ("POST http://host/path", meant for proxies) or more than one Host header. Both let a request
  * claim one host to one part of the chain and another to the next.
  */
-export function installRequestGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    const target = request.raw.url ?? '';
-    if (!target.startsWith('/')) throw new HttpError(400, 'the request target must be a path');
-    let hosts = 0;
-    const head = request.raw.rawHeaders;
-    for (let i = 0; i < head.length; i += 2)
-      if (head[i].length === 4 && head[i].toLowerCase() === 'host') hosts++;
-    if (hosts > 1) throw new HttpError(400, 'one Host header only');
-  });
+export function targetRefusal(request: FastifyRequest): HttpError | undefined {
+  const target = request.raw.url ?? '';
+  if (!target.startsWith('/')) return new HttpError(400, 'the request target must be a path');
+  let hosts = 0;
+  const head = request.raw.rawHeaders;
+  for (let i = 0; i < head.length; i += 2)
+    if (head[i].length === 4 && head[i].toLowerCase() === 'host') hosts++;
+  return hosts > 1 ? new HttpError(400, 'one Host header only') : undefined;
 }
 
 const FRAMEWORK_REASONS: Record<string, string> = {

@@ -54,21 +54,39 @@ export const SERVICE_POLICY = [
  * that keeps the codes in link addresses to this server. The app sends its origin only, which the
  * tile servers want to see. API replies (tokens, codes) are never stored by caches.
  */
-export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  refusal: (request: FastifyRequest) => Error | undefined,
+): void {
   const apply = securityHeaders(config);
-  app.addHook('onRequest', async (request, reply) => apply(request, reply));
+  // One plain callback that also refuses what `refusal` names: it runs for every request, polls
+  // included, and each hook and promise costs.
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request, reply);
+    done(refusal(request));
+  });
 }
 
 /** Sets the headers above on one reply. */
 export function securityHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
-  const forApp = appPolicy(config);
+  const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+  const forApp = {
+    ...common,
+    'content-security-policy': appPolicy(config),
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  const forDownloads = {
+    ...common,
+    'content-security-policy': SERVICE_POLICY,
+    'referrer-policy': 'no-referrer',
+  };
+  const forService = { ...forDownloads, 'cache-control': 'no-store' };
   return (request, reply) => {
-    const path = request.url.split('?')[0];
-    const service = SERVICE_PATH.test(path);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', service ? SERVICE_POLICY : forApp);
-    reply.header('referrer-policy', service ? 'no-referrer' : 'strict-origin-when-cross-origin');
-    if (service && !path.startsWith('/download/')) reply.header('cache-control', 'no-store');
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
+    if (!SERVICE_PATH.test(path)) void reply.headers(forApp);
+    else void reply.headers(path.startsWith('/download/') ? forDownloads : forService);
   };
 }

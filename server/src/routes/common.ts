@@ -14,12 +14,16 @@ export const PLAIN_TEXT = '^[^\\p{Cc}]*$';
 export const toBool = (v: boolean | number | undefined): boolean =>
   v === true || (typeof v === 'number' && v !== 0);
 
-/** onRequest hook: the request carries a valid token, or ends with 401 and the reason. */
+/**
+ * onRequest hook: the request carries a valid token, or ends with 401 and the reason. It runs for
+ * every poll, so it is a plain callback (no promise per request).
+ */
 export function requireToken(t: Tarvo) {
-  return async (request: FastifyRequest) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const result = t.auth.check(request.headers.authorization);
-    if ('error' in result) throw new HttpError(401, result.error);
+    if ('error' in result) return done(new HttpError(401, result.error));
     request.caller = result;
+    done();
   };
 }
 

@@ -15,7 +15,8 @@ export type Auth = ReturnType<typeof createAuth>;
 
 /** Log-in tokens: 256 random bits handed out once, looked up by their SHA-256 hash. */
 export function createAuth(deps: { sessions: SessionsRepository; clock: () => number; ttlMs: number }) {
-  const cache = new Map<string, { userId: number; expiresAt: number }>();
+  // By the authorization header's text.
+  const cache = new Map<string, { userId: number; expiresAt: number; caller: Caller }>();
   return {
     issue(userId: number): string {
       const token = randomToken();
@@ -23,30 +24,34 @@ export function createAuth(deps: { sessions: SessionsRepository; clock: () => nu
       deps.sessions.create(sha256(token), userId, now, now + deps.ttlMs);
       return token;
     },
-    /** Reads "authorization: Bearer <token>". */
+    /**
+     * Reads "authorization: Bearer <token>". Sessions in use are cached by the header text itself, so
+     * a poll costs neither the parse nor the hash.
+     */
     check(header: string | undefined): AuthResult {
       if (header === undefined || header === '') return { error: 'missing token' };
-      const m = /^Bearer\s+"?([^"\s]*)"?\s*$/i.exec(header);
-      if (!m || !TOKEN.test(m[1])) return { error: 'invalid token' };
-      const tokenHash = sha256(m[1]);
-      let s = cache.get(tokenHash);
+      let s = cache.get(header);
       if (!s) {
-        s = deps.sessions.find(tokenHash);
-        if (!s) return { error: 'invalid token' };
+        const m = /^Bearer\s+"?([^"\s]*)"?\s*$/i.exec(header);
+        if (!m || !TOKEN.test(m[1])) return { error: 'invalid token' };
+        const tokenHash = sha256(m[1]);
+        const found = deps.sessions.find(tokenHash);
+        if (!found) return { error: 'invalid token' };
         if (cache.size >= CACHE_LIMIT) cache.clear();
-        cache.set(tokenHash, s);
+        s = { ...found, caller: { userId: found.userId, tokenHash } };
+        cache.set(header, s);
       }
       if (s.expiresAt <= deps.clock()) {
-        cache.delete(tokenHash);
-        deps.sessions.remove(tokenHash);
+        cache.delete(header);
+        deps.sessions.remove(s.caller.tokenHash);
         return { error: 'expired token' };
       }
-      return { userId: s.userId, tokenHash };
+      return s.caller;
     },
     /** Ends one session (log-out). */
     revoke(tokenHash: string): void {
       deps.sessions.remove(tokenHash);
-      cache.delete(tokenHash);
+      for (const [k, v] of cache) if (v.caller.tokenHash === tokenHash) cache.delete(k);
     },
     /** Ends every session of a user (after a password change). */
     revokeUser(userId: number): void {
