@@ -20,6 +20,7 @@ import {
   flush,
   kinds,
   ok,
+  replyWithSettingsChanged,
   ScriptedServer,
   startHome,
   status,
@@ -210,6 +211,23 @@ describe('account edits', () => {
 });
 
 describe('updates', () => {
+  it('a refresh that brings new firmware shows its version, with the latest versions kept', async () => {
+    const { bloc, server } = await startHome();
+    const before = bloc.state.data.versionModel!;
+    expect(before.title).toBe('20230512');
+    server.answer('requestData:o', () =>
+      ok(replyWithSettingsChanged(100, (r) => ((r.set as JsonMap).ver = 'TRV_GSM_2024_06_01'))),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    const after = bloc.state.data.versionModel!;
+    expect(after.title).toBe('20240601');
+    expect(after.releaseDate.formatFullDate()).toBe('شنبه 12 خرداد 1403');
+    expect(after.latestVersion).toBe(before.latestVersion);
+    expect(after.isUpToDate).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state.data.versionModel).toBe(after); // the same firmware again: no new model
+  });
+
   it('checking twice builds two version models; the second replaces the first', async () => {
     const { bloc, server } = await startHome();
     bloc.add(new HomepageEventUpdatePage());

@@ -123,6 +123,19 @@ export class HomeAccount {
     this.control.dataChanged(state.data.copyWithSubModel({ versionModel }));
   }
 
+  /**
+   * The model with its version model following the firmware the settings now name: a device that
+   * has applied an update shows its new version without another check. The latest versions stay.
+   */
+  withCurrentFirmware(model: HomePageModel): HomePageModel {
+    const version = model.versionModel;
+    const ver = model.settings?.ver;
+    if (!version || ver === undefined) return model;
+    const current = VersionModel.fromJson(ver, version.latestVersion);
+    if (!current || current.title === version.title) return model;
+    return model.copyWithSubModel({ versionModel: current });
+  }
+
   /** Orders the device to fetch the latest firmware; without version information nothing is sent. */
   sendDeviceUpdate(): void {
     const state = this.control.live();
