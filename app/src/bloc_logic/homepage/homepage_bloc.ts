@@ -25,7 +25,6 @@ import {
   HomepageEventSubmitTrunk,
   HomepageEventTabChanged,
   HomepageEventUpdatePage,
-  HomepageEventUseOffline,
   type HomepageBaseEvents,
 } from './events/homepage_event_base';
 import { HomepageEventContact, type HomepageContactEvents } from './events/homepage_event_contact';
@@ -42,7 +41,6 @@ import { ErrorCode, HomePageTab, lastStoredTab, LoadSection } from './homepage_c
 import { HomeAccount } from './homepage_account';
 import type { HomeControl } from './homepage_control';
 import { HomeEdits } from './homepage_edits';
-import type { HomeOfflineData } from './homepage_offline';
 import { homePageDeps, type HomePageBlocOptions, type HomeStorage } from './homepage_options';
 import {
   appCacheBody,
@@ -83,7 +81,6 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   readonly storage: HomeStorage;
   private readonly createRepository: (token: string) => HomePageRepository;
   private readonly timers: Timers;
-  private readonly offline: HomeOfflineData;
   private readonly edits: HomeEdits;
   private readonly account: HomeAccount;
   private readonly timer: unknown;
@@ -102,8 +99,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     super(HomepageEmpty.initial(HomePageModel.empty()));
     const deps = homePageDeps(options);
     this.storage = deps.storage;
-    this.offline = deps.offline;
-    this.createRepository = (token) => deps.offline.record(deps.createRepository(token));
+    this.createRepository = deps.createRepository;
     this.timers = deps.timers;
     const control: HomeControl = {
       live: () => this.live,
@@ -196,8 +192,6 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       await this.logout();
     } else if (event instanceof HomepageEventSessionEnded) {
       await this.logout(true);
-    } else if (event instanceof HomepageEventUseOffline) {
-      await this.useOffline(state);
     } else if (event instanceof HomepageEventSubmitArm) {
       if (this.checkSubmitStatus({ isCommand: true })) {
         this.emitBusy(LoadSection.homepageRemote);
@@ -239,13 +233,10 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   /** New committed data; a fresh settings change on the server confirms the staged edits. */
   private applyData(state: LiveHomepageState, reply: HomePageModel): void {
     const model = this.account.withCurrentFirmware(reply);
-    // Data from the server: the offline display, if any, ends.
     if (this.confirmsSettings(state.data, model)) {
-      this.emit(
-        HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true, offlineSince: null })),
-      );
+      this.emit(HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true })));
     } else {
-      this.emit(HomepageInitial.same(state.copyWith({ data: model, offlineSince: null })));
+      this.emit(HomepageInitial.same(state.copyWith({ data: model })));
     }
   }
 
@@ -277,30 +268,6 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.emit(HomepageInitial.same(state.copyWith({ data })));
   }
 
-  /**
-   * Shows the data kept from the server while it is out of reach, with its time; commands are refused
-   * until data comes from the server again. With nothing on screen yet (a start without a network),
-   * the device's last data from an earlier session; otherwise the data on screen, with the time its
-   * last reply came.
-   */
-  private async useOffline(state: LiveHomepageState): Promise<void> {
-    if (state.selectedDevice === -1 || !state.repository) return;
-    const shown = state.data.deviceDataModel !== undefined;
-    const kept = shown ? undefined : await this.offline.restore(state.selectedDevice);
-    const current = this.live;
-    if (!current || current.repository !== state.repository || current.data !== state.data) return;
-    if (kept) {
-      this.emit(
-        HomepageInitial.same(
-          current.copyWith({ data: kept.model, offlineSince: kept.savedAt, clearStaging: true }),
-        ),
-      );
-    } else if (shown) {
-      const since = this.offline.lastSavedAt(current.selectedDevice) ?? new Date(this.timers.now());
-      this.emit(HomepageInitial.same(current.copyWith({ offlineSince: since })));
-    }
-  }
-
   private async logout(sessionEnded = false): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
@@ -309,7 +276,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     // 404, and the user leaves whatever comes back, or when nothing does.
     void this.state.repository?.sendDataToApi({}, 'logout');
     try {
-      await Promise.all([this.storage.clearData(), this.offline.clear()]);
+      await this.storage.clearData();
     } catch {
       // The user leaves in any case, also when the store could not be emptied.
     }
@@ -330,13 +297,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     // Replies for a device that is no longer selected are dropped.
     if (!state || state.repository !== repository) return;
     const devices = list.value.deviceDataModel;
-    if (!devices) {
-      // No answer at all, and nothing shown yet: the last data kept from the server, if any.
-      if (list.value.isEmpty && !state.data.deviceDataModel && !state.offlineSince) {
-        this.add(new HomepageEventUseOffline());
-      }
-      return;
-    }
+    if (!devices) return;
     this.listLoadedBy = repository;
     if (devices.devices.length === 0) {
       debugLog('اومد اینجا');
@@ -446,10 +407,6 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   checkSubmitStatus({ isCommand = false }: { isCommand?: boolean } = {}): boolean {
     const state = this.live;
     if (!state) return false;
-    if (state.offlineSince) {
-      this.emit(HomePageSubmitError.same(state, ErrorCode.networkError));
-      return false;
-    }
     if (!isCommand && state.stagingData === undefined) {
       this.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
       return false;
