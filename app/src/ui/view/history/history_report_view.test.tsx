@@ -28,6 +28,8 @@ function show(model: TravelsHistoryModel) {
       <HistoryReportView model={model} mapController={controller} />
     </IdleHistoryBloc>,
   );
+  // The map comes in the task after the report.
+  act(() => vi.advanceTimersByTime(0));
   const report = () => view.container.querySelector('[data-history-report]')!;
   const tap = (lat: number, lng: number) =>
     act(() => {

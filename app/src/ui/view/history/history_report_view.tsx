@@ -190,7 +190,10 @@ export const HistoryReportView = memo(function HistoryReportView({
   }, [mapController, stopRun]);
 
   const onTap = useCallback((p: GeoPoint) => {
+    const startedAt = performance.now();
     const chosen = selectNearestTravel(live.current.travels, p);
+    // A user-timing entry for the page's performance tools (and the history benchmark).
+    performance.measure?.('history.tap', { start: startedAt, end: performance.now() });
     setSelectedTravel(chosen);
     debugLog(`selected is ${chosen}`);
   }, []);
@@ -245,13 +248,23 @@ export const HistoryReportView = memo(function HistoryReportView({
     [travels, selectedTravel],
   );
 
-  const map = isPlaying
-    ? getMap(mapController, { markers: getMarker(selected, playIndex) })
-    : getMap(mapController, {
-        polylines: lines,
-        onTap,
-        markers: selected ? <StopMarkers travel={selected} /> : undefined,
-      });
+  // The map comes in the task after the rest of the report, so that opening a long report is never
+  // one long piece of work.
+  const [mapReady, setMapReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setMapReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const map = !mapReady
+    ? null
+    : isPlaying
+      ? getMap(mapController, { markers: getMarker(selected, playIndex) })
+      : getMap(mapController, {
+          polylines: lines,
+          onTap,
+          markers: selected ? <StopMarkers travel={selected} /> : undefined,
+        });
 
   return (
     <Box
@@ -279,7 +292,7 @@ export const HistoryReportView = memo(function HistoryReportView({
           sx={{
             position: 'absolute',
             insetInline: 8,
-            bottom: 8,
+            bottom: 24,
             zIndex: 1000,
             display: 'flex',
             flexDirection: 'column',

@@ -76,10 +76,10 @@ export function ReplayControls({
         size="small"
         variant="outlined"
         aria-label="سرعت نمایش"
-        sx={{ ...panel, minWidth: 48, py: 0.25, direction: 'ltr' }}
+        sx={{ ...panel, minWidth: 48, py: 0.25 }}
         onClick={() => onSpeed(next)}
       >
-        {`${speed}×`}
+        <span dir="ltr">{`${speed}×`}</span>
       </Button>
       <IconButton
         size="small"

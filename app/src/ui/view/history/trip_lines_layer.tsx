@@ -30,6 +30,8 @@ export const SELECTED_STROKE = 7;
 export const STROKE = 2;
 /** Fixes closer than this (screen pixels) to the simplified line are not drawn: it looks the same. */
 const TOLERANCE_PX = 0.5;
+/** Longest run of line building between two yields to the page. */
+const SLICE_MS = 8;
 
 let canvasWorks: boolean | undefined;
 function canvasAvailable(): boolean {
@@ -55,7 +57,7 @@ export function TripLinesLayer({ travels, selected }: { travels: Travels; select
   selectedRef.current = selected;
 
   useEffect(() => {
-    const renderer = canvasAvailable() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+    const renderer = canvasAvailable() ? L.canvas({ padding: 0.1 }) : L.svg({ padding: 0.1 });
     const list = travels.list;
     const lines = list.map((_t, i) =>
       L.polyline([], {
@@ -70,29 +72,44 @@ export function TripLinesLayer({ travels, selected }: { travels: Travels; select
     const container = map.getContainer();
     let shown: { zoom: number; bounds: L.LatLngBounds } | undefined;
     let frame = 0;
+    let job: ReturnType<typeof setTimeout> | undefined;
     const update = () => {
       const zoom = map.getZoom();
       const view = map.getBounds();
       if (shown && shown.zoom === zoom && shown.bounds.contains(view)) return;
       const padded = view.pad(1);
       shown = { zoom, bounds: padded };
-      const window: GeoWindow = [padded.getSouth(), padded.getNorth(), padded.getWest(), padded.getEast()];
+      const area: GeoWindow = [padded.getSouth(), padded.getNorth(), padded.getWest(), padded.getEast()];
+      // Trip by trip in short runs, so that a long report never holds the page for long.
+      clearTimeout(job);
+      let next = 0;
       let drawn = 0;
-      for (let i = 0; i < lines.length; i++) {
-        const parts = visibleParts(trackGeometry(list[i]), zoom, window, TOLERANCE_PX);
-        if (parts.length > 0) drawn++;
-        lines[i].setLatLngs(parts);
-      }
-      lines[selectedRef.current]?.bringToFront();
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        container.dataset.tripLines = String(drawn);
-      });
+      const run = () => {
+        const until = performance.now() + SLICE_MS;
+        while (next < lines.length && (next === 0 || performance.now() < until)) {
+          const parts = visibleParts(trackGeometry(list[next]), zoom, area, TOLERANCE_PX);
+          if (parts.length > 0) drawn++;
+          lines[next].setLatLngs(parts);
+          next++;
+        }
+        if (next < lines.length) {
+          job = setTimeout(run, 0);
+          return;
+        }
+        job = undefined;
+        lines[selectedRef.current]?.bringToFront();
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => {
+          container.dataset.tripLines = String(drawn);
+        });
+      };
+      run();
     };
     update();
     map.on('zoomend moveend resize', update);
     return () => {
       map.off('zoomend moveend resize', update);
+      clearTimeout(job);
       cancelAnimationFrame(frame);
       delete container.dataset.tripLines;
       for (const line of lines) line.remove();

@@ -1,0 +1,272 @@
+// The history tab with a very long report, through the real page in headless Chromium. Builds the app
+// into a folder of its own (or takes TARVO_BENCH_DIST), serves it with the reference server, logs in
+// as the demo user and answers the tab's "hist" request with a generated report of 1,000,000 fixes
+// (300 trips around Tehran over 30 days). Prints:
+//   history.longest_task_ms  the longest main-thread task (PerformanceObserver 'longtask', 50 ms and
+//                            up; 0 when there was none) from the answer's arrival until the lines
+//                            are on screen
+//   history.open_vs_parse    time from the answer's arrival to the lines on screen, divided by the
+//                            time a plain JSON.parse of the same answer takes in the same page
+//                            (median of 3)
+//   history.tap_1m_ms        median time of picking the trip nearest a tap on that report (user
+//                            timing "history.tap", 31 taps over the map)
+import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { startServer } from '../server/src/start_server';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FIXES = 1_000_000;
+const TRIPS = 300;
+const TAPS = 31;
+
+function buildApp(): { dist: string; cleanup: () => void } {
+  if (process.env.TARVO_BENCH_DIST) return { dist: process.env.TARVO_BENCH_DIST, cleanup: () => {} };
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-history-bench-'));
+  const dist = path.join(work, 'dist');
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: path.join(repo, 'app'),
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+  return { dist, cleanup: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+/** A small seeded generator (mulberry32), so every run serves the same report. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const utcStamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
+};
+
+/** Trips along a street grid around Azadi Square, fixes a few seconds apart, parked between trips. */
+function makeReply(): string {
+  const rnd = random(20240201);
+  const centreLat = 35.6997;
+  const centreLng = 51.338;
+  const kmLat = 111.2;
+  const kmLng = 111.2 * Math.cos((centreLat * Math.PI) / 180);
+  const parts: string[] = [];
+  const perTrip = Math.floor(FIXES / TRIPS);
+  let clock = Date.now() - 30 * 86_400_000;
+  for (let tid = 0; tid < TRIPS; tid++) {
+    let lat = centreLat + (rnd() - 0.5) * 0.4;
+    let lng = centreLng + (rnd() - 0.5) * 0.5;
+    let course = Math.floor(rnd() * 4) * 90;
+    let speed = 0;
+    let toTurn = 0.3 + rnd() * 2;
+    const n = tid === TRIPS - 1 ? FIXES - perTrip * (TRIPS - 1) : perTrip;
+    for (let i = 0; i < n; i++) {
+      const seconds = 2 + Math.floor(rnd() * 2);
+      clock += seconds * 1000;
+      speed = Math.max(0, Math.min(90, speed + (rnd() - 0.45) * 12));
+      const km = (speed * seconds) / 3600;
+      toTurn -= km;
+      if (toTurn <= 0) {
+        course = (course + (rnd() < 0.5 ? 90 : -90) + 360) % 360;
+        toTurn = 0.3 + rnd() * 2;
+      }
+      if (Math.abs(lat - centreLat) > 0.27 || Math.abs(lng - centreLng) > 0.33) {
+        course = ((Math.atan2(centreLng - lng, centreLat - lat) * 180) / Math.PI + 360) % 360;
+      }
+      const rad = (course * Math.PI) / 180;
+      lat += (km * Math.cos(rad)) / kmLat + (rnd() - 0.5) * 2e-5;
+      lng += (km * Math.sin(rad)) / kmLng + (rnd() - 0.5) * 2e-5;
+      parts.push(
+        `{"loc":"${lat.toFixed(6)},${lng.toFixed(6)}","sp":"${speed.toFixed(1)}","ac":"${5 + Math.floor(rnd() * 20)}","dt":"${utcStamp(clock)}","co":"${course.toFixed(1)}","tid":${1000 + tid}}`,
+      );
+    }
+    clock += 30 * 60_000;
+  }
+  return `{"hist":[${parts.join(',')}]}`;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+// Runs in the page before the app: long tasks, the moment the "hist" answer's bytes are in, the
+// moment the trip lines are on screen. A string, so that nothing the TypeScript runner adds leaks in.
+const PAGE_PROBE = `
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const bytes = await arrayBuffer.call(this);
+    if (this.url.endsWith('/requestData') && bytes.byteLength > 1000000 && window.__arrivedAt === undefined)
+      window.__arrivedAt = performance.now();
+    return bytes;
+  };
+  new MutationObserver(() => {
+    if (window.__arrivedAt === undefined || window.__linesAt !== undefined) return;
+    const map = document.querySelector('[data-history-map] .leaflet-container');
+    if (map && Number(map.dataset.tripLines) > 0) window.__linesAt = performance.now();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-trip-lines'] });
+`;
+
+/**
+ * A front for the reference server on a port of its own: the "hist" request gets the generated
+ * report, everything else goes through unchanged.
+ */
+async function startFront(
+  target: string,
+  body: Buffer,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const front = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const sent = Buffer.concat(chunks);
+      if (
+        req.method === 'POST' &&
+        req.url === '/carsecurity/requestData' &&
+        sent.includes('"dtype":"hist"')
+      ) {
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        res.end(body);
+        return;
+      }
+      const headers = { ...req.headers, host: new URL(target).host };
+      const out = http.request(`${target}${req.url}`, { method: req.method, headers }, (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      out.end(sent);
+    });
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const port = (front.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        front.closeAllConnections();
+        front.close(() => resolve());
+      }),
+  };
+}
+
+const { dist, cleanup } = buildApp();
+const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
+const body = Buffer.from(makeReply());
+const front = await startFront(server.url, body);
+const browser = await launchBrowser();
+try {
+  const phone = await newPhonePage(browser, front.url);
+  const p = phone.page;
+  if (process.env.TARVO_BENCH_VERBOSE) {
+    p.on('crash', () => console.log('# the page crashed'));
+    p.on('pageerror', (e) => console.log(`# error: ${e.message}`));
+  }
+  await p.context().addInitScript(PAGE_PROBE);
+
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await p.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  await p.getByRole('button', { name: 'گزارش', exact: true }).click();
+  await p.waitForFunction(() => (window as { __linesAt?: number }).__linesAt !== undefined, undefined, {
+    timeout: 300000,
+    polling: 100,
+  });
+  // Long tasks are reported a little after they end.
+  await p.waitForTimeout(1000);
+
+  const opened = await p.evaluate(() => {
+    const w = window as unknown as {
+      __arrivedAt: number;
+      __linesAt: number;
+      __longTasks: { start: number; duration: number }[];
+    };
+    const during = w.__longTasks.filter((t) => t.start + t.duration > w.__arrivedAt && t.start < w.__linesAt);
+    const marks = performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('hist:'))
+      .map((m) => `${m.name}@${(m.startTime - w.__arrivedAt).toFixed(0)}`);
+    const tasks = w.__longTasks.map(
+      (t) => `${(t.start - w.__arrivedAt).toFixed(0)}+${t.duration.toFixed(0)}`,
+    );
+    return {
+      debug: [...marks, ...tasks].join(' '),
+      openMs: w.__linesAt - w.__arrivedAt,
+      longest: during.reduce((m, t) => Math.max(m, t.duration), 0),
+    };
+  });
+
+  const parseMs = await p.evaluate(async () => {
+    const reply = await fetch('/carsecurity/requestData', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"dtype":"hist","deviceID":0,"beg":"20240101000000","end":"20240101235959"}',
+    });
+    const text = await reply.text();
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const json = JSON.parse(text) as { hist: unknown[] };
+      times.push(performance.now() - t0);
+      if (json.hist.length === 0) throw new Error('empty report');
+    }
+    times.sort((a, b) => a - b);
+    return times[1];
+  });
+
+  // Taps over the map, each after the map has settled from the one before.
+  await p.waitForTimeout(500);
+  const box = (await p.locator('[data-history-map]').boundingBox())!;
+  const rnd = random(7);
+  for (let i = 0; i < TAPS; i++) {
+    const x = box.x + 40 + rnd() * (box.width - 60);
+    const y = box.y + 60 + rnd() * (box.height - 160);
+    await p.mouse.click(x, y);
+    await p.waitForTimeout(350);
+  }
+  const taps = await p.evaluate(() =>
+    performance.getEntriesByName('history.tap', 'measure').map((e) => e.duration),
+  );
+  if (taps.length < TAPS) throw new Error(`only ${taps.length} of ${TAPS} taps were measured`);
+
+  console.log(`history.longest_task_ms: ${opened.longest.toFixed(1)}`);
+  console.log(`history.open_vs_parse: ${(opened.openMs / parseMs).toFixed(2)}`);
+  console.log(`history.tap_1m_ms: ${median(taps).toFixed(2)}`);
+  if (process.env.TARVO_BENCH_VERBOSE) {
+    console.log(`# ${opened.debug}`);
+    console.log(
+      `# open ${opened.openMs.toFixed(0)} ms, JSON.parse ${parseMs.toFixed(0)} ms, ${body.length} bytes`,
+    );
+  }
+  await phone.close();
+} finally {
+  await browser.close();
+  await front.close();
+  await server.close();
+  cleanup();
+}

@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
+
+const suite = useServerAndBrowser();
+const shots = process.env.TARVO_SHOTS_DIR;
+
+async function shot(p: Page, name: string): Promise<void> {
+  if (shots) {
+    mkdirSync(shots, { recursive: true });
+    await p.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' });
+  } else await saveScreenshot(p, name);
+}
+
+async function logInAsDemo(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await p.locator('[data-page="home"]').waitFor({ timeout: 30000 });
+}
+
+/** Number of trips drawn on the history map, once the lines are on screen. */
+async function drawnTrips(p: Page): Promise<number> {
+  const handle = await p.waitForFunction(
+    () => {
+      const map = document.querySelector<HTMLElement>('[data-history-map] .leaflet-container');
+      const n = map?.dataset.tripLines;
+      return n !== undefined && Number(n) > 0 ? Number(n) : false;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A point of the page on a drawn line: the first opaque pixel of the lines' canvas near its middle. */
+async function pointOnALine(p: Page): Promise<{ x: number; y: number }> {
+  const handle = await p.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-history-map] .leaflet-overlay-pane canvas',
+      );
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return false;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const box = canvas.getBoundingClientRect();
+      const mapBox = canvas.closest('.leaflet-container')!.getBoundingClientRect();
+      let best: { x: number; y: number; d: number } | undefined;
+      const cx = (mapBox.left + mapBox.right) / 2;
+      const cy = (mapBox.top + mapBox.bottom) / 2;
+      for (let y = 0; y < canvas.height; y += 2) {
+        for (let x = 0; x < canvas.width; x += 2) {
+          if (data[(y * canvas.width + x) * 4 + 3] < 200) continue;
+          const px = box.left + (x / canvas.width) * box.width;
+          const py = box.top + (y / canvas.height) * box.height;
+          // Clear of the map's controls and of the panels over it.
+          if (
+            px < mapBox.left + 50 ||
+            px > mapBox.right - 20 ||
+            py < mapBox.top + 90 ||
+            py > mapBox.bottom - 110
+          )
+            continue;
+          const d = Math.hypot(px - cx, py - cy);
+          if (!best || d < best.d) best = { x: px, y: py, d };
+        }
+      }
+      return best ? { x: best.x, y: best.y } : false;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  return (await handle.jsonValue()) as { x: number; y: number };
+}
+
+const figures = (p: Page) =>
+  p
+    .locator('[data-travel-info] [data-decorated-item]')
+    .evaluateAll((cells) => cells.map((c) => c.textContent));
+
+describe('trip history', () => {
+  it("draws yesterday's and today's trips, picks a day in the Persian picker, selects a trip and replays it", async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    await p.getByRole('button', { name: 'گزارش', exact: true }).click();
+
+    // Yesterday and today, with their trips drawn.
+    const label = p.locator('[data-range-label]');
+    await label.waitFor({ timeout: 30000 });
+    expect(await drawnTrips(p)).toBeGreaterThan(0);
+    const today = await p.evaluate(() => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const f = (d: Date) => {
+        const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+        }).formatToParts(d);
+        const v = (t: string) => Number(parts.find((x) => x.type === t)!.value);
+        return `${v('year')}/${pad(v('month'))}/${pad(v('day'))}`;
+      };
+      const now = new Date();
+      const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+      const day = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { day: 'numeric' }).format(now);
+      return { today: f(now), yesterday: f(yesterday), day };
+    });
+    await expect.poll(() => label.textContent()).toBe(`${today.yesterday} 00:00 تا ${today.today} 23:59`);
+    expect(await figures(p)).toEqual([
+      'نمایش',
+      'مسافت طی شده : 0.0',
+      'طول سفر :-',
+      'شروع سفر : -',
+      'پایان سفر :-',
+    ]);
+    await p.waitForTimeout(300); // the map fits the trips 200 ms after drawing them
+    await shot(p, 'history_default_range');
+
+    // The picker: a Persian calendar, Saturday first, no days after today.
+    await p.getByRole('button', { name: 'انتخاب تاریخ', exact: true }).click();
+    const picker = p.locator('[data-range-picker] .rmdp-calendar');
+    await picker.waitFor();
+    const weekDays = await picker.locator('.rmdp-week-day').allTextContents();
+    expect(weekDays[0]).toBe('شن');
+    expect(await picker.locator('.rmdp-header-values').textContent()).toMatch(
+      /فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند/,
+    );
+    await shot(p, 'history_picker');
+    const todayCell = picker
+      .locator('.rmdp-day:not(.rmdp-deactive):not(.rmdp-disabled):not(.rmdp-day-hidden)')
+      .filter({ hasText: new RegExp(`^${today.day}$`) });
+    await todayCell.first().click();
+    await p.getByRole('button', { name: 'تایید', exact: true }).click();
+    await expect.poll(() => label.textContent()).toBe(`${today.today} 00:00 تا ${today.today} 23:59`);
+    await p.locator('[data-range-picker]').waitFor({ state: 'detached' });
+    expect(await drawnTrips(p)).toBeGreaterThan(0);
+    await p.waitForTimeout(300);
+
+    // A tap on a line selects its trip and shows its figures.
+    const at = await pointOnALine(p);
+    await p.mouse.click(at.x, at.y);
+    const report = p.locator('[data-history-report]');
+    await expect.poll(() => report.getAttribute('data-selected-travel')).not.toMatch(/^-/);
+    const [, distance, duration, start, end] = await figures(p);
+    expect(distance).toMatch(/^مسافت طی شده : \d+\.\d$/);
+    expect(duration).toMatch(/^طول سفر :\d+(\.\d)? (ثانیه|دقیقه|ساعت|روز)$/);
+    expect(start).toMatch(/^شروع سفر : \S+( \S+)? \d+ \S+ \d{4} \d\d:\d\d$/);
+    expect(end).toMatch(/^پایان سفر :/);
+    await p.locator('[data-trip-extras]').waitFor();
+    await p.waitForTimeout(300);
+    await shot(p, 'history_selected');
+
+    // Replay at 32×: the car alone on the map, then the lines again.
+    const speed = p.getByRole('button', { name: 'سرعت نمایش' });
+    while ((await speed.textContent()) !== '32×') await speed.click();
+    await p.getByRole('button', { name: 'نمایش', exact: true }).click();
+    await p.getByRole('button', { name: 'توقف', exact: true }).waitFor();
+    await p.locator('.history-car').waitFor();
+    await shot(p, 'history_replay');
+    await p.getByRole('button', { name: 'نمایش', exact: true }).waitFor({ timeout: 120000 });
+    await expect.poll(() => report.getAttribute('data-playing')).toBe('false');
+    expect(await p.locator('.history-car').count()).toBe(0);
+    expect(await drawnTrips(p)).toBeGreaterThan(0);
+    await phone.close();
+  }, 240000);
+});
