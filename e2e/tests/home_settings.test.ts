@@ -150,6 +150,15 @@ describe('home settings and contacts', () => {
     await expect.poll(() => complaint.textContent()).toBe('شماره تلفن باید ده رقمی باشد');
     await saveScreenshot(p, 'contacts_complaint');
 
+    // The second number's only permission goes off: both are off now.
+    await rows.nth(1).getByText('تنظیمات شماره').click();
+    const sheet = p.getByRole('dialog', { name: 'تنظیمات شماره' });
+    await sheet.getByRole('switch', { name: 'هشدار پیامکی' }).click();
+    await saveScreenshot(p, 'contacts_permissions_sheet');
+    await sheet.getByRole('button', { name: 'تایید' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.nth(1).textContent()).toContain('هیچ کدام');
+
     const before = orders.length;
     await p.getByRole('button', { name: 'ذخیره' }).click();
     await p.getByText('ابتدا شماره های نادرست را اصلاح کنید').waitFor();
@@ -163,7 +172,11 @@ describe('home settings and contacts', () => {
     const sent = orders.slice(before).filter((o) => o.kind === 'contacts');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
-      nmbrs: [{ val: '9121234567' }, { val: '9351234567' }, { val: '9123456789' }],
+      nmbrs: [
+        { val: '9121234567' },
+        { val: '9351234567', sms: false, cont: false },
+        { val: '9123456789', sms: false, cont: false },
+      ],
     });
     await phone.close();
   });
