@@ -69,7 +69,12 @@ export function DeviceIdTitle({ titleText = registerTexts.title }: { titleText?:
           disableFocusListener
           disableTouchListener
           title={
-            <Box component="span" dir="rtl" sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: 13 }}>
+            <Box
+              component="span"
+              dir="rtl"
+              onClick={() => setOpen(false)} // a tap on the help puts it away
+              sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: 13 }}
+            >
               {registerTexts.help.trimEnd()}
             </Box>
           }
