@@ -20,6 +20,9 @@ beforeAll(() => {
 
 const saved = 'داده با موفقیت ذخیره شد';
 
+/** Polls a value until it matches, with room for a busy machine. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
+
 async function logInAsDemo(p: Page): Promise<void> {
   await p.goto('/');
   const login = p.locator('[data-page="login"]');
@@ -72,7 +75,7 @@ describe('home settings and contacts', () => {
     const p = phone.page;
     await logInAsDemo(p);
     await openTab(p, 'تنظیمات', 'setting');
-    await expect.poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent()).toBe('120');
+    await poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent()).toBe('120');
     await saveScreenshot(p, 'settings_screen');
 
     await numberBox(p, 'حد اعلان سرعت بالا').click();
@@ -89,10 +92,10 @@ describe('home settings and contacts', () => {
     await p.mouse.move(xOf(110), y, { steps: 4 });
     await p.mouse.move(xOf(93), y, { steps: 4 });
     await p.mouse.up();
-    await expect.poll(() => dialog.getByRole('slider').getAttribute('aria-valuenow')).toBe('95');
+    await poll(() => dialog.getByRole('slider').getAttribute('aria-valuenow')).toBe('95');
     await saveScreenshot(p, 'settings_number_dragged');
     await dialog.getByRole('button', { name: 'ثبت' }).click();
-    await expect.poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent()).toBe('95');
+    await poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent()).toBe('95');
 
     await tile(p, 'هشدار های برنامه').click();
     const alerts = p.getByRole('dialog', { name: 'هشدار های برنامه' });
@@ -100,9 +103,9 @@ describe('home settings and contacts', () => {
     await saveScreenshot(p, 'settings_alerts_dialog');
     await alerts.getByRole('button', { name: 'تایید' }).click();
     await alerts.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => tile(p, 'هشدار های برنامه').textContent())
-      .toBe('هشدار های برنامهاعلان وضعیت اتوموبیل، اعلان سرعت بالا');
+    await poll(() => tile(p, 'هشدار های برنامه').textContent()).toBe(
+      'هشدار های برنامهاعلان وضعیت اتوموبیل، اعلان سرعت بالا',
+    );
 
     await countMessages(p);
     await p.getByRole('button', { name: 'ذخیره' }).click();
@@ -124,7 +127,7 @@ describe('home settings and contacts', () => {
     await p.reload();
     await p.locator('[data-page="home"]').waitFor({ timeout: 30000 });
     if ((await p.locator('[data-screen="setting"]').count()) === 0) await openTab(p, 'تنظیمات', 'setting');
-    await expect.poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent(), { timeout: 30000 }).toBe('95');
+    await poll(() => numberBox(p, 'حد اعلان سرعت بالا').textContent()).toBe('95');
     expect(await tile(p, 'هشدار های برنامه').textContent()).not.toContain('اعلان حمل اتوموبیل');
     await phone.close();
   });
@@ -135,19 +138,19 @@ describe('home settings and contacts', () => {
     await logInAsDemo(p);
     await openTab(p, 'شماره ها', 'contacts');
     const rows = p.locator('[data-contact-row]');
-    await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(2);
+    await poll(() => rows.count()).toBe(2);
     await saveScreenshot(p, 'contacts_screen');
 
     await p.getByRole('button', { name: 'افزودن شماره' }).click();
     const added = rows.nth(2);
     const field = added.getByLabel('شماره موبایل');
     const complaint = added.locator('.MuiFormHelperText-root');
-    await expect.poll(() => complaint.textContent()).toBe('شماره تلفن خالی است');
+    await poll(() => complaint.textContent()).toBe('شماره تلفن خالی است');
     await field.pressSequentially('09');
-    await expect.poll(() => complaint.textContent()).toBe('شماره تلفن باید با 9 شروع شود');
+    await poll(() => complaint.textContent()).toBe('شماره تلفن باید با 9 شروع شود');
     await field.fill('');
     await field.pressSequentially('91234');
-    await expect.poll(() => complaint.textContent()).toBe('شماره تلفن باید ده رقمی باشد');
+    await poll(() => complaint.textContent()).toBe('شماره تلفن باید ده رقمی باشد');
     await saveScreenshot(p, 'contacts_complaint');
 
     // The second number's only permission goes off: both are off now.
@@ -157,7 +160,7 @@ describe('home settings and contacts', () => {
     await saveScreenshot(p, 'contacts_permissions_sheet');
     await sheet.getByRole('button', { name: 'تایید' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => rows.nth(1).textContent()).toContain('هیچ کدام');
+    await poll(() => rows.nth(1).textContent()).toContain('هیچ کدام');
 
     const before = orders.length;
     await p.getByRole('button', { name: 'ذخیره' }).click();
@@ -166,7 +169,7 @@ describe('home settings and contacts', () => {
     await saveScreenshot(p, 'contacts_blocked_save');
 
     await field.pressSequentially('56789');
-    await expect.poll(() => complaint.count()).toBe(0);
+    await poll(() => complaint.count()).toBe(0);
     await p.getByRole('button', { name: 'ذخیره' }).click();
     await p.getByText(saved).waitFor({ timeout: 30000 });
     const sent = orders.slice(before).filter((o) => o.kind === 'contacts');
@@ -189,7 +192,7 @@ describe('home settings and contacts', () => {
     await p.getByText('ریموت', { exact: true }).click();
     await p.locator('[data-screen="remotes"]').waitFor({ timeout: 30000 });
     const rows = p.locator('[data-remote-row]');
-    await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(2);
+    await poll(() => rows.count()).toBe(2);
     await saveScreenshot(p, 'remotes_screen');
 
     await rows.nth(0).getByLabel('نام ریموت').fill('ریموت من');
