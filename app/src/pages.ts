@@ -36,11 +36,23 @@ export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
     return { View: ForgetPassView, createBloc: () => new ForgetPassBloc() };
   }),
   home: lazyPage(async () => {
-    const [{ HomePageView }, { HomePageBloc }] = await Promise.all([
-      import('./ui/view/homepage_view'),
-      import('./bloc_logic/homepage/homepage_bloc'),
-    ]);
-    return { View: HomePageView, createBloc: () => new HomePageBloc() };
+    const [{ HomePageView }, { HomePageBloc }, { HomeOffline }, { OfflineStore }, { PersistStorage }] =
+      await Promise.all([
+        import('./ui/view/homepage_view'),
+        import('./bloc_logic/homepage/homepage_bloc'),
+        import('./bloc_logic/homepage/homepage_offline'),
+        import('./repository/offline_store'),
+        import('./repository/state_storage'),
+      ]);
+    return {
+      View: HomePageView,
+      // The controller keeps the signed-in account's last data for starts without a network.
+      createBloc: () => {
+        const storage = new PersistStorage();
+        const offline = new HomeOffline({ store: new OfflineStore(), account: () => storage.data.username });
+        return new HomePageBloc({ storage, offline });
+      },
+    };
   }),
 };
 

@@ -25,6 +25,7 @@ import {
   HomepageEventSubmitTrunk,
   HomepageEventTabChanged,
   HomepageEventUpdatePage,
+  HomepageEventUseOffline,
   type HomepageBaseEvents,
 } from './events/homepage_event_base';
 import { HomepageEventContact, type HomepageContactEvents } from './events/homepage_event_contact';
@@ -41,6 +42,7 @@ import { ErrorCode, HomePageTab, lastStoredTab, LoadSection } from './homepage_c
 import { HomeAccount } from './homepage_account';
 import type { HomeControl } from './homepage_control';
 import { HomeEdits } from './homepage_edits';
+import type { HomeOfflineData } from './homepage_offline';
 import { homePageDeps, type HomePageBlocOptions, type HomeStorage } from './homepage_options';
 import {
   appCacheBody,
@@ -81,6 +83,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   readonly storage: HomeStorage;
   private readonly createRepository: (token: string) => HomePageRepository;
   private readonly timers: Timers;
+  private readonly offline: HomeOfflineData;
   private readonly edits: HomeEdits;
   private readonly account: HomeAccount;
   private readonly timer: unknown;
@@ -99,7 +102,8 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     super(HomepageEmpty.initial(HomePageModel.empty()));
     const deps = homePageDeps(options);
     this.storage = deps.storage;
-    this.createRepository = deps.createRepository;
+    this.offline = deps.offline;
+    this.createRepository = (token) => deps.offline.record(deps.createRepository(token));
     this.timers = deps.timers;
     const control: HomeControl = {
       live: () => this.live,
@@ -192,12 +196,15 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       await this.logout();
     } else if (event instanceof HomepageEventSessionEnded) {
       await this.logout(true);
+    } else if (event instanceof HomepageEventUseOffline) {
+      await this.useOffline(state);
     } else if (event instanceof HomepageEventSubmitArm) {
       if (this.checkSubmitStatus({ isCommand: true })) {
         this.emitBusy(LoadSection.homepageRemote);
         this.sendArmCommand(event.armState);
       }
     } else if (event instanceof HomepageEventSubmitTrunk) {
+      if (this.refusedOffline(state)) return;
       this.sendTrunkCommand();
     } else if (event instanceof HomepageEventSubmitCarStart) {
       if (this.checkSubmitStatus({ isCommand: true })) {
@@ -233,10 +240,13 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   /** New committed data; a fresh settings change on the server confirms the staged edits. */
   private applyData(state: LiveHomepageState, reply: HomePageModel): void {
     const model = this.account.withCurrentFirmware(reply);
+    // Data from the server: the offline display, if any, ends.
     if (this.confirmsSettings(state.data, model)) {
-      this.emit(HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true })));
+      this.emit(
+        HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true, offlineSince: null })),
+      );
     } else {
-      this.emit(HomepageInitial.same(state.copyWith({ data: model })));
+      this.emit(HomepageInitial.same(state.copyWith({ data: model, offlineSince: null })));
     }
   }
 
@@ -268,6 +278,37 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     this.emit(HomepageInitial.same(state.copyWith({ data })));
   }
 
+  /**
+   * Shows the data kept from the server while it is out of reach, with its time; commands are refused
+   * until data comes from the server again. With nothing on screen yet (a start without a network),
+   * the device's last data from an earlier session; otherwise the data on screen, with the time its
+   * last reply came.
+   */
+  private async useOffline(state: LiveHomepageState): Promise<void> {
+    if (state.selectedDevice === -1 || !state.repository) return;
+    const shown = state.data.deviceDataModel !== undefined;
+    const kept = shown ? undefined : await this.offline.restore(state.selectedDevice);
+    const current = this.live;
+    if (!current || current.repository !== state.repository || current.data !== state.data) return;
+    if (kept) {
+      this.emit(
+        HomepageInitial.same(
+          current.copyWith({ data: kept.model, offlineSince: kept.savedAt, clearStaging: true }),
+        ),
+      );
+    } else if (shown) {
+      const since = this.offline.lastSavedAt(current.selectedDevice) ?? new Date(this.timers.now());
+      this.emit(HomepageInitial.same(current.copyWith({ offlineSince: since })));
+    }
+  }
+
+  /** While the kept data is shown, every order is refused as a network error. */
+  private refusedOffline(state: LiveHomepageState): boolean {
+    if (!state.offlineSince) return false;
+    this.emit(HomePageSubmitError.same(state, ErrorCode.networkError));
+    return true;
+  }
+
   private async logout(sessionEnded = false): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
@@ -276,7 +317,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     // 404, and the user leaves whatever comes back, or when nothing does.
     void this.state.repository?.sendDataToApi({}, 'logout');
     try {
-      await this.storage.clearData();
+      await Promise.all([this.storage.clearData(), this.offline.clear()]);
     } catch {
       // The user leaves in any case, also when the store could not be emptied.
     }
@@ -297,7 +338,13 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     // Replies for a device that is no longer selected are dropped.
     if (!state || state.repository !== repository) return;
     const devices = list.value.deviceDataModel;
-    if (!devices) return;
+    if (!devices) {
+      // No answer at all, and nothing shown yet: the last data kept from the server, if any.
+      if (list.value.isEmpty && !state.data.deviceDataModel && !state.offlineSince) {
+        this.add(new HomepageEventUseOffline());
+      }
+      return;
+    }
     this.listLoadedBy = repository;
     if (devices.devices.length === 0) {
       debugLog('اومد اینجا');
@@ -406,7 +453,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
    */
   checkSubmitStatus({ isCommand = false }: { isCommand?: boolean } = {}): boolean {
     const state = this.live;
-    if (!state) return false;
+    if (!state || this.refusedOffline(state)) return false;
     if (!isCommand && state.stagingData === undefined) {
       this.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
       return false;
@@ -463,6 +510,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     const state = this.live;
     if (!state) return;
     if (event instanceof HomepageEventGalleryCapture) {
+      if (this.refusedOffline(state)) return;
       this.capturePic();
     } else if (event instanceof HomepageEventGalleryChangeFlash) {
       this.emit(HomepageInitial.same(state.copyWith({ flashOn: event.flashOn })));

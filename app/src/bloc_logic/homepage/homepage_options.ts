@@ -3,6 +3,7 @@ import { HomePageRepository } from '../../repository/repository';
 import { PersistStorage } from '../../repository/state_storage';
 import type { Jalali } from '../../utils/jalali';
 import { realTimers, type Timers } from '../bloc/bloc';
+import { noOfflineData, type HomeOfflineData } from './homepage_offline';
 
 /** The part of the persistent state store that the home controller uses. */
 export interface HomeStorage {
@@ -35,6 +36,8 @@ export interface HomePageBlocOptions {
   /** Opens a web address in the browser (the app download). */
   openUrl?: (url: string) => void;
   hosts?: DownloadHosts;
+  /** The offline copy of the device data; none by default. */
+  offline?: HomeOfflineData;
 }
 
 export interface HomePageBlocDeps {
@@ -43,6 +46,7 @@ export interface HomePageBlocDeps {
   readonly timers: Timers;
   readonly openUrl: (url: string) => void;
   readonly hosts: DownloadHosts;
+  readonly offline: HomeOfflineData;
 }
 
 function repositoryWithToken(token: string): HomePageRepository {
@@ -63,5 +67,6 @@ export function homePageDeps(options: HomePageBlocOptions): HomePageBlocDeps {
     timers: options.timers ?? realTimers,
     openUrl: options.openUrl ?? openInBrowser,
     hosts: options.hosts ?? { firmwareHost: Configs.firmwareHost, appDownloadHost: Configs.appDownloadHost },
+    offline: options.offline ?? noOfflineData,
   };
 }

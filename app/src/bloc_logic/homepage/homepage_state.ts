@@ -15,6 +15,11 @@ export interface HomepageStateFields {
   readonly selectedDevice: number;
   /** The next picture is taken with the flash. */
   readonly flashOn: boolean;
+  /**
+   * Set while the page shows the last data kept from the server because the server is out of reach
+   * (commands are refused): when that data came.
+   */
+  readonly offlineSince?: Date;
 }
 
 /** Values for `copyWith`: each one given replaces its field; `clearStaging` drops the staged data. */
@@ -26,6 +31,8 @@ export interface HomepageStateChanges {
   selectedDevice?: number;
   flashOn?: boolean;
   clearStaging?: boolean;
+  /** `null` ends the offline display. */
+  offlineSince?: Date | null;
 }
 
 /** Immutable base of all home states; compared by identity. */
@@ -36,6 +43,7 @@ export abstract class HomepageState implements HomepageStateFields {
   readonly tab: HomePageTab;
   readonly selectedDevice: number;
   readonly flashOn: boolean;
+  readonly offlineSince: Date | undefined;
 
   protected constructor(fields: HomepageStateFields) {
     this.data = fields.data;
@@ -44,6 +52,7 @@ export abstract class HomepageState implements HomepageStateFields {
     this.tab = fields.tab;
     this.selectedDevice = fields.selectedDevice;
     this.flashOn = fields.flashOn;
+    this.offlineSince = fields.offlineSince;
   }
 
   /** What the tab screens draw: the staged data when present, else the committed data. */
@@ -60,13 +69,14 @@ export abstract class HomepageState implements HomepageStateFields {
       tab: c.tab ?? this.tab,
       selectedDevice: c.selectedDevice ?? this.selectedDevice,
       flashOn: c.flashOn ?? this.flashOn,
+      offlineSince: c.offlineSince === null ? undefined : (c.offlineSince ?? this.offlineSince),
     };
   }
 }
 
 function baseFields(other: HomepageStateFields): HomepageStateFields {
-  const { data, stagingData, repository, tab, selectedDevice, flashOn } = other;
-  return { data, stagingData, repository, tab, selectedDevice, flashOn };
+  const { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince } = other;
+  return { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince };
 }
 
 /** No data yet for the selected device: at start and after a device change. */
@@ -86,6 +96,7 @@ export class HomepageEmpty extends HomepageState {
       tab: HomePageTab.lastStatus,
       selectedDevice: -1,
       flashOn: false,
+      offlineSince: undefined,
     });
   }
 

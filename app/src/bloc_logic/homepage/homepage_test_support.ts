@@ -156,6 +156,7 @@ export async function startHome(
     storage,
     openUrl,
     hosts: opts.hosts ?? { firmwareHost: 'fw.tarvo.test', appDownloadHost: 'dl.tarvo.test' },
+    offline: opts.offline,
     createRepository: (token) => {
       const repository = new HomePageRepository({
         baseUrl: 'https://api.tarvo.test/carsecurity/',

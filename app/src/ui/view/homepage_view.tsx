@@ -9,6 +9,7 @@ import {
   HomepageEventResetState,
   HomepageEventSessionEnded,
   HomepageEventTabChanged,
+  HomepageEventUseOffline,
 } from '../../bloc_logic/homepage/events/homepage_event_base';
 import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import { ErrorCode, type HomePageTab, SuccessCode } from '../../bloc_logic/homepage/homepage_codes';
@@ -27,6 +28,7 @@ import { confirmDialog, usePageContext } from '../../utils/ui';
 import { AlarmPermissionPrompt } from './alarm_permission_prompt';
 import { getMainWidget } from './home_main_area';
 import { HomeTabBar } from './home_tab_bar';
+import { OfflineBanner, OfflineContext } from './offline_banner';
 import { RegisterDeviceDialog } from './register_device/register_device_dialog';
 import { SideMenu } from './side_menu';
 import { useConnectionWatchdog } from './top_bar/connection_checker';
@@ -165,6 +167,7 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     {
       onInternetIsBack: () => bloc.add(new HomepageEventInternetIsBack()),
       onSessionEnded: () => bloc.add(new HomepageEventSessionEnded()),
+      onUseOffline: () => bloc.add(new HomepageEventUseOffline()),
     },
     watchdogOptions,
   );
@@ -199,12 +202,15 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
       }}
     >
       {getTopBarWidget(state, bloc, context, watchdog)}
+      <OfflineBanner since={state.offlineSince} />
       <AlarmPermissionPrompt home={bloc} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
       >
-        {getMainWidget(state)}
+        <OfflineContext.Provider value={state.offlineSince !== undefined}>
+          {getMainWidget(state)}
+        </OfflineContext.Provider>
       </Box>
       <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
     </Box>

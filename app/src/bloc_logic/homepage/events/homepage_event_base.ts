@@ -55,6 +55,11 @@ export class HomepageEventSessionEnded extends HomepageEventBase {
   declare private readonly sessionEndedBrand: void;
 }
 
+/** The server is out of reach: show the last data kept from it, with commands refused. */
+export class HomepageEventUseOffline extends HomepageEventBase {
+  declare private readonly useOfflineBrand: void;
+}
+
 export class HomepageEventAddDevicePage extends HomepageEventBase {
   declare private readonly addDevicePageBrand: void;
 }
@@ -98,6 +103,7 @@ export type HomepageBaseEvents =
   | HomepageEventResetState
   | HomepageEventLogout
   | HomepageEventSessionEnded
+  | HomepageEventUseOffline
   | HomepageEventAddDevicePage
   | HomepageEventAccountsPage
   | HomepageEventRemotePage

@@ -13,6 +13,8 @@ export interface WatchdogEvents {
   onInternetIsBack(): void;
   /** The server refused the token. */
   onSessionEnded(): void;
+  /** "استفاده آفلاین" on the blocking page: go on with the data the app has. */
+  onUseOffline?(): void;
 }
 
 /**
@@ -42,7 +44,11 @@ export function useConnectionWatchdog(
             .open<void>((slot) => {
               page = slot;
               if (!wanted && slot.open) queueMicrotask(() => slot.close());
-              return <BlockingPage slot={slot} onOffline={() => dog.unblock()} />;
+              const useOffline = () => {
+                dog.unblock();
+                latest.events.onUseOffline?.();
+              };
+              return <BlockingPage slot={slot} onOffline={useOffline} />;
             })
             .then(() => {
               page = undefined;
