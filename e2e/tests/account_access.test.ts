@@ -80,7 +80,7 @@ describe('account access', () => {
     await page(p, 'home').waitFor();
     expect(await page(p, 'login').count()).toBe(0);
 
-    await page(p, 'home').getByRole('button', { name: 'سایر', exact: true }).click();
+    // The account has no device yet: the registration dialog covers the page and offers the log-out.
     await p.getByRole('button', { name: 'خروج از حساب' }).click();
     await page(p, 'login').getByLabel('نام کاربری یا ایمیل').waitFor();
     await p.reload();

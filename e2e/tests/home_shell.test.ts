@@ -122,6 +122,25 @@ describe('home shell', () => {
     await phone.close();
   });
 
+  it('a revoked session ends at the next poll with a message and the log-in form', async () => {
+    const phone = await newPhonePage(browser!, server!.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    await expect
+      .poll(() => chooserName(p).textContent(), { timeout: 30000 })
+      .not.toBe('در حال دریافت لیست دستگاه ها');
+    // Every session of the demo user ends (as after a password change elsewhere).
+    const tarvo = server!.tarvo;
+    tarvo.auth.revokeUser(tarvo.users.byUsername('demo')!.id);
+    await p.getByText('نشست شما به پایان رسیده است، لطفا دوباره وارد شوید').waitFor({ timeout: 20000 });
+    await p.locator('[data-page="login"]').getByLabel('نام کاربری یا ایمیل').waitFor({ timeout: 20000 });
+    await saveScreenshot(p, 'home_shell_session_ended');
+    expect(await home(p).count()).toBe(0);
+    await p.reload(); // nothing stored any more: the form again
+    await p.locator('[data-page="login"]').getByLabel('نام کاربری یا ایمیل').waitFor({ timeout: 20000 });
+    await phone.close();
+  });
+
   it('fits a landscape tablet', async () => {
     const context = await browser!.newContext({
       baseURL: server!.url,
