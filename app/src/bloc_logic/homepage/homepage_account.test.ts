@@ -228,6 +228,17 @@ describe('updates', () => {
     expect(bloc.state.data.versionModel).toBe(after); // the same firmware again: no new model
   });
 
+  it('a device that has just applied an update confirms no save when nothing was staged', async () => {
+    const { bloc, server, states } = await startHome();
+    server.answer('requestData:o', () =>
+      ok(replyWithSettingsChanged(2, (r) => ((r.set as JsonMap).ver = 'TRV_GSM_2024_06_01'))),
+    );
+    states.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kinds(states)).toEqual(['HomepageInitial']);
+    expect(bloc.state.data.versionModel?.title).toBe('20240601');
+  });
+
   it('checking twice builds two version models; the second replaces the first', async () => {
     const { bloc, server } = await startHome();
     bloc.add(new HomepageEventUpdatePage());

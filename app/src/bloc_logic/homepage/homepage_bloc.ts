@@ -241,7 +241,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   private applyData(state: LiveHomepageState, reply: HomePageModel): void {
     const model = this.account.withCurrentFirmware(reply);
     // Data from the server: the offline display, if any, ends.
-    if (this.confirmsSettings(state.data, model)) {
+    if (state.stagingData !== undefined && this.confirmsSettings(state.data, model)) {
       this.emit(
         HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true, offlineSince: null })),
       );
