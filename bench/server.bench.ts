@@ -15,8 +15,8 @@ const DEVICES = 1000;
 const CLIENTS = 500;
 const CONNECTIONS = 100;
 const LOADERS = 4;
-const DURATION_S = 5;
-const ROUNDS = 3;
+const DURATION_S = 4;
+const ROUNDS = 5;
 const self = fileURLToPath(import.meta.url);
 
 interface Ready {

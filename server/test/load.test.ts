@@ -1,5 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HistoryRepository, HistoryRow } from '../src/repositories/history_repository';
+import { createHistoryReplies } from '../src/services/history_reply';
 import { utc14 } from '../src/time';
 import { START, startHarness, type Harness } from './helpers';
 
@@ -182,5 +184,43 @@ describe('limits per token', () => {
     expect((await h.post(endpoint, body, other)).status).toBe(200);
     h.jump(60_000);
     expect((await h.post(endpoint, body, token)).status).toBe(200);
+  });
+});
+
+describe('history replies', () => {
+  // 2,500 fixes, one per second, two of them sharing a time stamp across a page boundary.
+  const rows: HistoryRow[] = Array.from({ length: 2500 }, (_, i) => ({
+    row: i + 1,
+    ts: i === 1000 ? 999_000 : i * 1000,
+    lat: 35.7,
+    lng: 51.4,
+    sp: 0,
+    co: 0,
+    ac: 5,
+    tid: -1,
+  }));
+  const history = {
+    page: (_id: string, ts: number, row: number, to: number, limit: number) =>
+      rows.filter((r) => (r.ts > ts || (r.ts === ts && r.row > row)) && r.ts <= to).slice(0, limit),
+  } as unknown as HistoryRepository;
+
+  it('are read a page at a time, each fix once, in order', async () => {
+    const text = await createHistoryReplies({ history }).build('X', 0, 10_000_000, 50_000);
+    const hist = JSON.parse(text).hist as { dt: string }[];
+    expect(hist).toHaveLength(2500);
+    expect(
+      JSON.parse(await createHistoryReplies({ history }).build('X', 0, 10_000_000, 1200)).hist,
+    ).toHaveLength(1200);
+  });
+
+  it('let a few wait their turn and refuse the rest with 429', async () => {
+    const replies = createHistoryReplies({ history });
+    const results = await Promise.allSettled(
+      Array.from({ length: 70 }, () => replies.build('X', 0, 10_000_000, 50_000)),
+    );
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(refused).toHaveLength(4);
+    expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ statusCode: 429 });
+    expect(await replies.build('X', 0, 2000, 10)).toContain('"hist":[{');
   });
 });

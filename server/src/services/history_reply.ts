@@ -1,10 +1,13 @@
 import type { HistoryRepository, HistoryRow } from '../repositories/history_repository';
+import { HttpError } from '../errors';
 import { utc14 } from '../time';
 
 /** Fixes read and written between two turns of the event loop. */
 const PAGE_ROWS = 1000;
 /** Replies built at the same time; the others wait their turn. */
 const CONCURRENT = 2;
+/** Requests that may wait; more are refused (the budget per session bounds each client's share). */
+const QUEUE_LIMIT = 64;
 
 export type HistoryReplies = ReturnType<typeof createHistoryReplies>;
 
@@ -22,8 +25,13 @@ export function createHistoryReplies(deps: { history: HistoryRepository }) {
   let running = 0;
   const waiting: (() => void)[] = [];
   const acquire = async () => {
-    if (running >= CONCURRENT) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running++;
+    if (running < CONCURRENT) {
+      running++;
+      return;
+    }
+    if (waiting.length >= QUEUE_LIMIT)
+      throw new HttpError(429, 'too many history requests at once, retry soon');
+    await new Promise<void>((resolve) => waiting.push(resolve));
   };
   const release = () => {
     const next = waiting.shift();
