@@ -1,25 +1,50 @@
-import { createECDH, randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { newPhonePage } from '../support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/start_server';
+import { browserKeys, decryptPush, startPushService } from '../../server/test/web_push_receiver';
+import { launchBrowser, newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
-import { useServerAndBrowser } from '../support/suite';
+import { appDist } from '../support/server';
 
-// Headless Chromium has no push service: the page's PushManager is replaced by a stand-in that hands
-// out a subscription with real keys, so the server's validation and storage of it are the real ones.
-// The page's system notifications go through the service worker's registration, which is watched.
+// Headless Chromium has no push service. The page's PushManager is replaced by a stand-in that hands
+// out a subscription with real keys, naming a push service that this test runs; what the server
+// sends there is decrypted with those keys and handed to the app's real service worker as a push
+// (DevTools' ServiceWorker.deliverPushMessage). The page's own system notifications go through the
+// worker's registration, which is watched. The server is this file's own: it takes plain-http push
+// services on this machine.
 
-const suite = useServerAndBrowser();
+let server: RunningServer;
+let browser: Browser;
+let pushService: Awaited<ReturnType<typeof startPushService>>;
+const suite = {
+  get server() {
+    return server;
+  },
+  get browser() {
+    return browser;
+  },
+};
+
+beforeAll(async () => {
+  pushService = await startPushService();
+  server = await startServer({
+    port: 0,
+    db: ':memory:',
+    devOutbox: true,
+    appDist,
+    config: { pushLoopbackHttp: true },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await pushService?.close();
+});
 
 const home = (p: Page) => p.locator('[data-page="home"]');
 const prompt = (p: Page) => p.locator('[data-alarm-prompt]');
-const endpoint = 'https://push.example/e2e-subscription';
-
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
-}
 
 async function logInAsDemo(p: Page): Promise<void> {
   await p.goto('/');
@@ -31,7 +56,7 @@ async function logInAsDemo(p: Page): Promise<void> {
 }
 
 /** Watches the registration's notifications and stands in for the push service. */
-async function instrument(p: Page, keys: { p256dh: string; auth: string }): Promise<void> {
+async function instrument(p: Page, endpoint: string, keys: { p256dh: string; auth: string }): Promise<void> {
   await p.context().addInitScript(
     ({ endpoint, keys }) => {
       interface Shown {
@@ -42,6 +67,8 @@ async function instrument(p: Page, keys: { p256dh: string; auth: string }): Prom
         lang?: string;
         data?: unknown;
       }
+      // Not on pages outside the app (about:blank).
+      if (typeof ServiceWorkerRegistration === 'undefined') return;
       const w = window as unknown as { shown: Shown[]; pushSubscribed: number; pushUnsubscribed: number };
       w.shown = [];
       w.pushSubscribed = 0;
@@ -108,11 +135,17 @@ describe('alarm notifications', () => {
     await phone.close();
   });
 
-  it('shows a new alarm while the page is hidden, subscribes to push, opens the panel from a notification and stops at log-out', async () => {
+  it('shows a new alarm while the page is hidden and by Web Push while the app is closed, opens the panel from a notification and stops at log-out', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
     const p = phone.page;
     await phone.context.grantPermissions(['notifications'], { origin: suite.server.url });
-    await instrument(p, browserKeys());
+    const cdp = await phone.context.newCDPSession(p);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    const keys = browserKeys();
+    const endpoint = pushService.url('/push/e2e');
+    await instrument(p, endpoint, keys.keys);
     await logInAsDemo(p);
     await expect
       .poll(() => home(p).locator('[data-device-name]').textContent(), { timeout: 30000 })
@@ -148,14 +181,41 @@ describe('alarm notifications', () => {
     const shown = await p.evaluate(() => (window as unknown as { shown: { body?: string }[] }).shown);
     expect(shown.filter((s) => s.body === alarmText)).toHaveLength(1);
 
+    // The app closed: the server's Web Push message, opened with the browser's keys, reaches the
+    // worker, which shows it.
+    await p.goto('about:blank');
+    const pushed = pushService.next();
+    expect(sim.disturb('TRV100001', 'hammer')).toBe(true);
+    const message = decryptPush((await pushed).body, keys);
+    const hammerText = 'هشدار! آلارم خودرو فعال گردید. علت: وارد شدن ضربه به خودرو';
+    expect(JSON.parse(message)).toMatchObject({ title: 'پراید سفید', body: hammerText });
+    const registration = registrations.find((r) => r.scopeURL.startsWith(suite.server.url))!;
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: suite.server.url,
+      registrationId: registration.registrationId,
+      data: message,
+    });
+
     // The app opened from a notification lands on the notifications panel.
     await p.goto('/?panel=notifications');
     const panel = p.getByRole('dialog', { name: 'اعلان ها' });
     await panel.waitFor({ timeout: 30000 });
     await panel.getByText(alarmText).first().waitFor();
+    await panel.getByText(hammerText).first().waitFor();
     expect(new URL(p.url()).searchParams.get('panel')).toBeNull();
+    const onScreen = await p.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        dir: n.dir,
+      }));
+    });
+    expect(onScreen).toContainEqual({ title: 'پراید سفید', body: hammerText, dir: 'rtl' });
     await saveScreenshot(p, 'alarm_panel_from_notification');
-    // A reload shows the same alarm no more.
+    // The page, opened again, shows neither alarm itself: the first is alerted already, the second
+    // came while it was closed.
+    await p.waitForTimeout(3500);
     expect(await p.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([]);
     await panel.getByRole('button', { name: 'بازگشت' }).click();
     await panel.waitFor({ state: 'detached' });
