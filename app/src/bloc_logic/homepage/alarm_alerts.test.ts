@@ -191,6 +191,21 @@ describe('AlarmAlertsBloc', () => {
     bloc.close();
   });
 
+  it('takes the first data from the server, not the data kept for offline use, as the backlog', () => {
+    const { env, shown } = fakeEnv();
+    env.grant = 'granted';
+    const kept = stateOf(backlog).copyWith({ offlineSince: new Date(Date.UTC(2024, 1, 1)) });
+    const home = new HomeStream(kept);
+    new AlarmAlertsBloc({ home, env, store: new MemoryPreferences() });
+    // What happened while the app was closed came by push; the page does not repeat it.
+    home.push(
+      HomepageInitial.same(stateOf([...backlog, alarm('20240301100000')]).copyWith({ offlineSince: null })),
+    );
+    expect(shown).toEqual([]);
+    home.push(stateOf([...backlog, alarm('20240301100000'), alarm('20240301100500')]));
+    expect(shown.map((a) => a.tag)).toEqual(['TRV1:alarm:20240301100500']);
+  });
+
   it('without permission shows nothing and keeps the push subscription off', () => {
     const { env, shown } = fakeEnv();
     env.grant = 'denied';

@@ -106,6 +106,8 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
     if (state.repository?.token !== this.subscribedFor && this.env.permission() === 'granted') {
       this.subscribePush(state.repository);
     }
+    // Kept data shown offline is not what the server has now: it neither alerts nor counts as seen.
+    if (state.offlineSince !== undefined) return;
     const data = state.data;
     const device = data.deviceDataModel?.devices[state.selectedDevice];
     if (!device) return;
