@@ -79,10 +79,9 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
             label="ایمیل"
             placeholder="ایمیل"
             defaultValue={devices.email}
-            type="email"
             fullWidth
             size="small"
-            slotProps={{ htmlInput: { dir: 'ltr' } }}
+            slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'text', autoComplete: 'email' } }}
           />
         </Card>
         <Card sx={{ p: 1.5, flex: 'none' }}>
