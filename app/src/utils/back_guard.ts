@@ -36,8 +36,12 @@ function install(): void {
   installed = true;
   window.addEventListener('popstate', (event) => {
     if (traversing !== undefined) {
+      // The traversal we asked for (over a closed guard's entry), not the user's Back: a guard
+      // opened while it was on its way must not take it for one.
       clearTimeout(traversing);
       traversing = undefined;
+      reconcile();
+      return;
     }
     const landed = depthOf(event.state);
     // Back past open guards: tell them, topmost first; one that refuses stays (and its entry returns).
