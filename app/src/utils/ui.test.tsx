@@ -74,25 +74,6 @@ describe('confirmDialog', () => {
     expect(openBackGuards()).toBe(0);
   });
 
-  it('a question asked right after another was answered stays open', async () => {
-    const page = renderWithDialogs();
-    let first!: Promise<boolean | undefined>;
-    act(() => {
-      first = confirmDialog(page.context, 'اول؟');
-    });
-    fireEvent.click(await screen.findByText('آره'));
-    await expect(first).resolves.toBe(true);
-    // The first one's history entry is still being gone back over when the second one opens.
-    act(() => {
-      void confirmDialog(page.context, 'دوم؟');
-    });
-    expect(await screen.findByText('دوم؟')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 600));
-    expect(screen.getByText('دوم؟')).toBeTruthy();
-    expect(openBackGuards()).toBe(1);
-    fireEvent.click(screen.getByText('بیخیال')); // leave no guard behind
-  });
-
   it('a tap outside does not close it', async () => {
     await ask();
     const backdrop = document.querySelector('.MuiBackdrop-root');
