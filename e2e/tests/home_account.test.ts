@@ -87,7 +87,10 @@ describe('account, registration and updates on the home page', () => {
 
     // The browser's Back leaves the dialog open.
     await p.goBack();
-    await p.waitForTimeout(800);
+    // The dialog refused: its history entry is back on top, and it is still open.
+    await p.waitForFunction(
+      () => ((history.state as { tarvoBackDepth?: number } | null)?.tarvoBackDepth ?? 0) > 0,
+    );
     expect(await dialog.isVisible()).toBe(true);
 
     const panel = dialog.getByRole('tabpanel');
