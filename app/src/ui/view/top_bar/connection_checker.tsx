@@ -52,7 +52,8 @@ export function useConnectionWatchdog(
             })
             .then(() => {
               page = undefined;
-              dog.pageClosed();
+              // Closed by Back while still blocking: the same as "استفاده آفلاین".
+              if (dog.pageClosed()) latest.events.onUseOffline?.();
             });
         },
         closeBlockingPage: () => {

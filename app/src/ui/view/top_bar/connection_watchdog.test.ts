@@ -142,7 +142,8 @@ describe('ConnectionWatchdog', () => {
     const { host, queued, dog } = setUp();
     queued.push(true);
     await tick();
-    dog.pageClosed();
+    expect(dog.pageClosed()).toBe(true);
+    expect(dog.pageClosed()).toBe(false); // already closed
     queued.push(false);
     await tick();
     expect(host.internetIsBack).toHaveBeenCalledTimes(1);

@@ -151,11 +151,15 @@ export class ConnectionWatchdog {
     this.safeDelayedSetState();
   }
 
-  /** The blocking page closed by other means (Back): it is no longer open. */
-  pageClosed(): void {
-    if (!this.blocked) return;
+  /**
+   * The blocking page has closed. True when it closed by other means (Back) while the watchdog
+   * still held it open: the user chose to go on offline.
+   */
+  pageClosed(): boolean {
+    if (!this.blocked || this.disposed) return false;
     this.blocked = false;
     this.safeDelayedSetState();
+    return true;
   }
 
   /** Redraws the indicator 200 milliseconds later, unless the watchdog has gone by then. */
