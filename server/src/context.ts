@@ -44,7 +44,10 @@ export interface Tarvo {
    * "lm" holds the times of that device only.
    */
   lastPolled: Map<string, string>;
-  /** Wrong 6-digit codes per account ("reset:<user id>") and per device ("device:<id>"). */
+  /**
+   * Wrong 6-digit codes per target and requester: an account's reset with the asking address,
+   * a free device with the asking account and with its address.
+   */
   codeGuesses: TryBudget;
   /** Requests per session that cost the server more than a poll: history reads and device orders. */
   perSession: { history: RateBudget; orders: RateBudget };
