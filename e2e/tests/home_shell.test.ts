@@ -142,18 +142,9 @@ describe('home shell', () => {
   });
 
   it('fits a landscape tablet', async () => {
-    const context = await browser!.newContext({
-      baseURL: server!.url,
-      viewport: { width: 1024, height: 768 },
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-      serviceWorkers: 'block',
-    });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-    });
-    const p = await context.newPage();
+    const phone = await newPhonePage(browser!, server!.url);
+    const p = phone.page;
+    await p.setViewportSize({ width: 1024, height: 768 });
     await logInAsDemo(p);
     await expect
       .poll(() => chooserName(p).textContent(), { timeout: 30000 })
@@ -165,6 +156,6 @@ describe('home shell', () => {
     await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
     await p.getByRole('button', { name: 'خروج از حساب' }).waitFor();
     await saveScreenshot(p, 'home_shell_tablet_menu');
-    await context.close();
+    await phone.close();
   });
 });
