@@ -176,6 +176,7 @@ describe('HomePageView', () => {
   it('an error result: reset at once, its message 200 ms later', async () => {
     const { bloc, sent } = await renderHome();
     act(() => bloc.add(new HomepageEventSettingSubmit())); // nothing staged
+    await advance(0);
     expect(sent(HomepageEventResetState)).toBe(1);
     expect(bloc.state).toBeInstanceOf(HomepageInitial);
     await advance(199);

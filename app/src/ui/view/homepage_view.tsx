@@ -146,7 +146,11 @@ function useResultStates(bloc: HomePageBloc, context: PageContext): void {
         if (bloc.state === state) bloc.add(new HomepageEventResetState());
       }, successResetMs);
     } else if (state instanceof HomePageSubmitError) {
-      bloc.add(new HomepageEventResetState());
+      // Right after every view has seen the error state (not from inside its delivery), and only
+      // if nothing newer, such as another command going out, has replaced it.
+      queueMicrotask(() => {
+        if (bloc.state === state) bloc.add(new HomepageEventResetState());
+      });
       later(() => showSnackMessage(context, errorMessages[state.errorCode]), errorMessageDelayMs);
     }
   });
