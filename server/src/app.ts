@@ -127,6 +127,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrors(securityHeaders(config)),
+    // The request guard refuses a missing Host itself, with the usual reply.
+    http: { requireHostHeader: false },
     clientErrorHandler,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },

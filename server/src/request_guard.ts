@@ -5,7 +5,7 @@ import { SERVICE_POLICY } from './security_headers';
 
 /**
  * Requests that name their target in a way the server does not serve: an absolute-form target
- * ("POST http://host/path", meant for proxies) or more than one Host header. Both let a request
+ * ("POST http://host/path", meant for proxies), more than one Host header, or none. Both let a request
  * claim one host to one part of the chain and another to the next.
  */
 export function targetRefusal(request: FastifyRequest): HttpError | undefined {
@@ -15,7 +15,11 @@ export function targetRefusal(request: FastifyRequest): HttpError | undefined {
   const head = request.raw.rawHeaders;
   for (let i = 0; i < head.length; i += 2)
     if (head[i].length === 4 && head[i].toLowerCase() === 'host') hosts++;
-  return hosts > 1 ? new HttpError(400, 'one Host header only') : undefined;
+  if (hosts > 1) return new HttpError(400, 'one Host header only');
+  // HTTP/1.1 requires it (Node's own check is off, so that this refusal has the usual reply).
+  if (hosts === 0 && request.raw.httpVersion !== '1.0')
+    return new HttpError(400, 'a Host header is required');
+  return undefined;
 }
 
 const FRAMEWORK_REASONS: Record<string, string> = {

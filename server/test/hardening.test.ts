@@ -140,6 +140,7 @@ describe('malformed requests', () => {
       'an absolute-form target',
       `POST http://127.0.0.1/carsecurity/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
     ],
+    ['a request without Host', `GET / HTTP/1.1\r\nConnection: close\r\n\r\n`],
     ['a malformed header', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header: x\r\n\r\n`],
     [
       'a second Host header',
