@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { getJalaliFromDateTime, getStrDate } from '../../utils/common';
 
-export const offlineTitle = 'حالت آفلاین: دستورها تا وصل شدن به سرور غیرفعال است';
+export const offlineTitle = 'حالت آفلاین: دستورها غیرفعال است';
 export const lastUpdateLabel = 'آخرین به‌روزرسانی';
 
 /** The banner's time text: "آخرین به‌روزرسانی" and the Jalali date and time of the data. */

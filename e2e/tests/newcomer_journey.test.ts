@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/start_server';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { saveScreenshot } from '../support/screens';
+import { appDist } from '../support/server';
+
+// A newcomer's first session with the installed app, on the server as `npm start` runs it: a fresh
+// database file with the seeded demo account, the simulator running on its own clock (a little
+// faster, so the car covers ground within a few polls), and the app's service worker allowed.
+let dir = '';
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-newcomer-'));
+  server = await startServer({
+    port: 0,
+    db: path.join(dir, 'tarvo.db'),
+    seedDemo: true,
+    simSpeed: 5,
+    appDist,
+    log: () => {},
+    config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const home = (p: Page) => p.locator('[data-page="home"]');
+const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
+const poll = <T>(read: () => Promise<T> | T, timeout = 30000) =>
+  expect.poll(read, { timeout, interval: 200 });
+
+/** The position the next `n` device-data replies carry (replies without one are skipped). */
+async function positions(p: Page, n: number): Promise<string[]> {
+  const seen: string[] = [];
+  while (seen.length < n) {
+    const reply: Response = await p.waitForResponse(
+      (r) => r.url().endsWith('/carsecurity/requestData') && (r.request().postData() ?? '').includes('"o"'),
+      { timeout: 30000 },
+    );
+    const body = (await reply.json()) as { latest?: { loc?: string } };
+    if (body.latest?.loc) seen.push(body.latest.loc);
+  }
+  return seen;
+}
+
+/** A point of the page on a drawn trip line of the history map, clear of the panels over it. */
+async function pointOnALine(p: Page): Promise<{ x: number; y: number }> {
+  const handle = await p.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-history-map] .leaflet-overlay-pane canvas',
+      );
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return false;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const box = canvas.getBoundingClientRect();
+      const map = canvas.closest('.leaflet-container')!.getBoundingClientRect();
+      const cx = (map.left + map.right) / 2;
+      const cy = (map.top + map.bottom) / 2;
+      let best: { x: number; y: number; d: number } | undefined;
+      for (let y = 0; y < canvas.height; y += 2) {
+        for (let x = 0; x < canvas.width; x += 2) {
+          if (data[(y * canvas.width + x) * 4 + 3] < 200) continue;
+          const px = box.left + (x / canvas.width) * box.width;
+          const py = box.top + (y / canvas.height) * box.height;
+          if (px < map.left + 50 || px > map.right - 20 || py < map.top + 90 || py > map.bottom - 110)
+            continue;
+          const d = Math.hypot(px - cx, py - cy);
+          if (!best || d < best.d) best = { x: px, y: py, d };
+        }
+      }
+      return best ? { x: best.x, y: best.y } : false;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  return (await handle.jsonValue()) as { x: number; y: number };
+}
+
+/** Entries of the app's sealed offline store (IndexedDB "tarvo-offline"). */
+const offlineEntries = (p: Page) =>
+  p.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('tarvo-offline');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          const count = db.transaction('entries').objectStore('entries').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(-1);
+        };
+        open.onerror = () => resolve(-1);
+      }),
+  );
+
+describe("a newcomer's journey", () => {
+  it('logs in, follows the car, commands it, edits a setting, reads notifications, replays a trip, goes offline and logs out', async () => {
+    const phone = await newPhonePage(browser!, server!.url, { serviceWorkers: true });
+    const p = phone.page;
+
+    // Log in as the demo user.
+    await p.goto('/');
+    const login = p.locator('[data-page="login"]');
+    await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+    await login.getByLabel('رمز عبور').fill('demo1234');
+    await button(login, 'ورود').click();
+    await home(p).waitFor({ timeout: 30000 });
+    await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+    // The app shell is kept for starts without a network.
+    await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The car drives off: its position changes over a few polls.
+    const car = server!.tarvo.sim.get(server!.seeded.demoDevices[0])!;
+    car.rec.sim.left = 0;
+    const seen = await positions(p, 6);
+    expect(new Set(seen).size).toBeGreaterThan(1);
+    await saveScreenshot(p, 'newcomer_status');
+
+    // Arm, then disarm: each tile is busy until the device's new state comes back.
+    for (const name of ['فعال کردن دزدگیر', 'غیر فعال کردن دزدگیر']) {
+      await button(p, name).click();
+      await p.locator('[data-busy-overlay]').waitFor({ timeout: 10000 });
+      await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 30000 });
+      await poll(() => button(p, name).getAttribute('aria-pressed')).toBe('true');
+    }
+
+    // A setting: one in-app alert off, saved, and confirmed by the server.
+    await button(p, 'تنظیمات').click();
+    await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
+    const alertsTile = p.locator('.MuiListItemButton-root', {
+      has: p.getByText('هشدار های برنامه', { exact: true }),
+    });
+    await alertsTile.click();
+    const alerts = p.getByRole('dialog', { name: 'هشدار های برنامه' });
+    await alerts.getByRole('checkbox', { name: 'اعلان حمل اتوموبیل' }).click();
+    await alerts.getByRole('button', { name: 'تایید' }).click();
+    await alerts.waitFor({ state: 'detached' });
+    await button(p, 'ذخیره').click();
+    await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
+    expect(server!.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
+
+    // The notifications panel.
+    await home(p)
+      .getByRole('button', { name: /اعلان ها/ })
+      .click();
+    const panel = p.getByRole('dialog', { name: 'اعلان ها' });
+    await panel.waitFor();
+    await saveScreenshot(p, 'newcomer_notifications');
+    await panel.getByRole('button', { name: 'بازگشت' }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    // Yesterday's trips: pick one on the map and replay it.
+    await button(p, 'گزارش').click();
+    await p.locator('[data-range-label]').waitFor({ timeout: 30000 });
+    const at = await pointOnALine(p);
+    await p.mouse.click(at.x, at.y);
+    const report = p.locator('[data-history-report]');
+    await poll(() => report.getAttribute('data-selected-travel')).not.toMatch(/^-/);
+    await button(p, 'نمایش').click();
+    await button(p, 'توقف').waitFor();
+    await p.locator('.history-car').waitFor();
+    await saveScreenshot(p, 'newcomer_replay');
+    await button(p, 'توقف').click();
+    await button(p, 'نمایش').waitFor();
+
+    // The network goes: the watchdog blocks the page; "استفاده آفلاین" shows the last data under the
+    // offline banner, and orders are refused.
+    await button(p, 'خانه').click();
+    await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+    await phone.context.setOffline(true);
+    const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
+    await blocking.waitFor({ timeout: 30000 });
+    await blocking.getByRole('button', { name: 'استفاده آفلاین' }).click();
+    const banner = p.locator('[data-offline-banner]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toMatch(/آخرین به‌روزرسانی: \d{4}\/\d\d\/\d\d \d\d:\d\d/);
+    await button(p, 'فعال کردن دزدگیر').click();
+    await p.getByText('خطا در اتصال به سرور').waitFor({ timeout: 10000 });
+    expect(await p.locator('[data-busy-overlay]').count()).toBe(0);
+    await saveScreenshot(p, 'newcomer_offline');
+
+    // Started again without a network: the kept app and the kept data, with the banner.
+    await p.reload();
+    await home(p).waitFor({ timeout: 30000 });
+    await banner.waitFor({ timeout: 30000 });
+    await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+    expect(await home(p).locator('[data-device-name]').textContent()).toBeTruthy();
+    expect(await banner.textContent()).toContain('آخرین به‌روزرسانی');
+    await saveScreenshot(p, 'newcomer_offline_start');
+
+    // The network is back: fresh data replaces the kept data, and the banner goes.
+    await phone.context.setOffline(false);
+    await banner.waitFor({ state: 'detached', timeout: 30000 });
+
+    // Log out: the log-in form, and nothing of the account's data is left behind.
+    await button(p, 'سایر').click();
+    await p.getByRole('button', { name: 'خروج از حساب' }).click();
+    await login.getByLabel('نام کاربری یا ایمیل').waitFor({ timeout: 30000 });
+    await poll(() => offlineEntries(p)).toBe(0);
+    await phone.close();
+  }, 300_000);
+});
