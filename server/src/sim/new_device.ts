@@ -43,7 +43,8 @@ export function newDeviceRecord(id: string, phone: string, version: string, now:
       aimLeft: 0,
       tripId: -1,
       tripSeq: 0,
-      sinceFix: 0,
+      // Devices made at the same moment still report at moments of their own, not all in one step.
+      sinceFix: rng.range(0, 900),
       overspeed: false,
       braked: false,
       alarmLeft: 0,
