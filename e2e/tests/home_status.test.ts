@@ -42,6 +42,12 @@ async function logInAsDemo(p: Page): Promise<void> {
   await login.getByLabel('رمز عبور').fill('demo1234');
   await login.getByRole('button', { name: 'ورود', exact: true }).click();
   await p.locator('[data-layout]').waitFor({ timeout: 30000 });
+  // The offer of alarm notifications takes room above the screen; this test does without.
+  const notNow = p.getByRole('button', { name: 'نه، ممنون' });
+  await notNow
+    .waitFor({ timeout: 3000 })
+    .then(() => notNow.click())
+    .catch(() => undefined);
 }
 
 const tiles = (p: Page) => p.locator('[data-status-tile]');
@@ -61,7 +67,7 @@ describe('home status screen', () => {
     const phone = await newPhonePage(browser, server.url);
     const p = phone.page;
     await logInAsDemo(p);
-    expect(await p.locator('[data-layout]').getAttribute('data-layout')).toBe('portrait');
+    await expect.poll(() => p.locator('[data-layout]').getAttribute('data-layout')).toBe('portrait');
     expect(await tiles(p).count()).toBe(4);
     await waitForMap(p);
     await expect.poll(() => p.getByText('اعتبار سیم کارت').count()).toBe(1);
@@ -97,6 +103,34 @@ describe('home status screen', () => {
       .poll(() => orders.slice(before).map((o) => o.order.kind), { timeout: 10000 })
       .toEqual(['trunk']);
     expect(await p.locator('[data-busy-overlay]').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('takes a picture with the flash and shows it on the camera tab', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    await p
+      .getByRole('tab', { name: 'دوربین' })
+      .or(p.getByRole('button', { name: 'دوربین' }))
+      .first()
+      .click();
+    await p.getByText('نمایش تصویر').waitFor();
+    await button(p, 'عکس برداری بدون فلش').click();
+    await button(p, 'عکس برداری با فلش').waitFor();
+    const before = orders.length;
+    await button(p, 'گرفتن عکس').click();
+    await expect
+      .poll(() => orders.slice(before).map((o) => o.order), { timeout: 10000 })
+      .toEqual([{ kind: 'picture', flash: true }]);
+    const picture = p.getByRole('img', { name: 'آخرین تصویر دوربین' });
+    await picture.waitFor({ timeout: 20000 });
+    await p.waitForFunction(
+      () => (document.querySelector('img[src^="blob:"]') as HTMLImageElement | null)?.naturalWidth,
+      undefined,
+      { timeout: 20000 },
+    );
+    await saveScreenshot(p, 'home_status_camera');
     await phone.close();
   });
 

@@ -1,6 +1,7 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { getTimeDifference } from '../../../utils/common';
 import type { Jalali } from '../../../utils/jalali';
+import { selectStatus, useHomeValue } from './live_values';
 import { StatusTile, TileLine, TileTitle } from './status_tile';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -42,3 +43,12 @@ const sameTime = (a: Jalali | undefined, b: Jalali | undefined) =>
 
 /** The time of the last report; redraws itself every second. */
 export const LastUpdateTime = memo(LastUpdateTimeView, (a, b) => sameTime(a.time, b.time));
+
+/** The tile fed from the controller: redrawn only when the report time changes (and every second). */
+export function LiveLastUpdateTime() {
+  const status = useHomeValue(selectStatus);
+  const updateTime = useHomeValue((s) => s.data.currentStatus?.updateTime);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const time = useMemo(() => status?.getJalaliLastUpdateTime(), [updateTime]);
+  return <LastUpdateTime time={time} />;
+}

@@ -132,40 +132,51 @@ const GaugeDial = memo(function GaugeDial() {
 const needleLength = 0.6 * radius;
 const needlePoints = `0,-2.5 ${needleLength},-0.5 ${needleLength},0.5 0,2.5`;
 
-/** The speed gauge; no animation, the needle jumps to each new speed. */
+/**
+ * The speed gauge; no animation, the needle jumps to each new speed. The dial and the moving parts
+ * are two pictures on top of each other, so a new speed repaints only the needle and the number.
+ */
 export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number }) {
   const angle = needleAngle(speed);
+  const text = decimalText(speed);
   return (
-    <svg
-      width={box}
-      height={box}
-      viewBox={`0 0 ${box} ${box}`}
-      direction="ltr"
+    <div
       role="img"
-      aria-label={`سرعت ${decimalText(speed)}`}
+      aria-label={`سرعت ${text}`}
       data-speed-gauge=""
-      style={{ display: 'block', background: 'transparent', overflow: 'visible' }}
+      style={{ position: 'relative', width: box, height: box, direction: 'ltr' }}
     >
-      <GaugeDial />
-      <polygon
-        data-needle=""
-        points={needlePoints}
-        transform={`translate(${cx} ${cy.toFixed(2)}) rotate(${angle})`}
-        fill="#424242"
-      />
-      <circle cx={cx} cy={cy} r={0.08 * radius} fill="#424242" />
-      <text
-        data-speed-text=""
-        x={cx}
-        y={cy + 0.5 * radius}
-        fontSize={15}
-        fontWeight={700}
-        textAnchor="middle"
-        dominantBaseline="central"
-        fill="#000"
-      >
-        {decimalText(speed)}
-      </text>
-    </svg>
+      <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={layer} aria-hidden="true">
+        <GaugeDial />
+      </svg>
+      <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={movingLayer} aria-hidden="true">
+        <polygon
+          data-needle=""
+          points={needlePoints}
+          transform={`translate(${cx} ${cy.toFixed(2)}) rotate(${angle})`}
+          fill="#424242"
+        />
+        <circle cx={cx} cy={cy} r={0.08 * radius} fill="#424242" />
+        <text
+          data-speed-text=""
+          x={cx}
+          y={cy + 0.5 * radius}
+          fontSize={15}
+          fontWeight={700}
+          textAnchor="middle"
+          dominantBaseline="central"
+          fill="#000"
+          stroke="#ffffff"
+          strokeWidth={3}
+          paintOrder="stroke"
+        >
+          {text}
+        </text>
+      </svg>
+    </div>
   );
 });
+
+const layer = { position: 'absolute', inset: 0, display: 'block', overflow: 'visible' } as const;
+/** Its own compositing layer: a new speed leaves the dial's picture as it is. */
+const movingLayer = { ...layer, willChange: 'transform' } as const;

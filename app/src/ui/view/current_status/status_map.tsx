@@ -3,8 +3,12 @@ import L from 'leaflet';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
+import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
 import { Configs } from '../../../constants/configs';
 import { CarView } from './car_view';
+import { useHomeValue } from './live_values';
 import { carTurn } from './status_values';
 
 /** What the map offers the views over it. */
@@ -13,28 +17,26 @@ export interface StatusMapHandle {
   resetZoom(): void;
 }
 
-export interface StatusMapProps {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Degrees; 90 draws the car unturned. */
-  readonly course: number;
-  readonly carOn: boolean;
-  readonly handle: RefObject<StatusMapHandle | null>;
-}
-
 const resetZoomDelayMs = 300;
 const carZoom = 16;
 const noPoints: L.LatLngExpression[] = [];
+const mapStyle = { width: '100%', height: '100%', direction: 'ltr' } as const;
+
+type LastPos = RefObject<L.LatLng | null>;
 
 /** The camera and its re-centring; runs `resetZoom` once when the map is created. */
-function MapCamera({ lastPos, handle }: { lastPos: RefObject<L.LatLng>; handle: StatusMapProps['handle'] }) {
+const MapCamera = memo(function MapCamera(props: {
+  lastPos: LastPos;
+  handle: RefObject<StatusMapHandle | null>;
+}) {
+  const { lastPos, handle } = props;
   const map = useMap();
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const resetZoom = () => {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        map.setView(lastPos.current, carZoom);
+        if (lastPos.current) map.setView(lastPos.current, carZoom);
       }, resetZoomDelayMs);
       timers.add(timer);
     };
@@ -48,9 +50,9 @@ function MapCamera({ lastPos, handle }: { lastPos: RefObject<L.LatLng>; handle: 
     };
   }, [map, lastPos, handle]);
   return null;
-}
+});
 
-/** The raster tiles: created once with the map, never redrawn by new positions. */
+/** The raster tiles: made once with the map; new positions never touch them. */
 const StatusTiles = memo(function StatusTiles() {
   return (
     <TileLayer
@@ -63,14 +65,18 @@ const StatusTiles = memo(function StatusTiles() {
 });
 
 /**
- * The car marker (82 × 48, centred on the point). The Leaflet marker is made once; new positions
- * move it in place and the picture inside is drawn by React through a portal.
+ * The car marker (82 × 48, centred on the point), fed from the controller's committed report. The
+ * Leaflet marker is made once; new positions move it in place, and only the picture inside (drawn by
+ * React through a portal) redraws when the course or the engine changes.
  */
-const CarMarker = memo(function CarMarker(props: { position: L.LatLng; course: number; carOn: boolean }) {
+const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
   const map = useMap();
+  const latitude = useHomeValue((s) => s.data.currentStatus?.latitude ?? 0);
+  const longitude = useHomeValue((s) => s.data.currentStatus?.longitude ?? 0);
+  const course = useHomeValue((s) => s.data.currentStatus?.course ?? 90);
+  const carOn = useHomeValue((s) => s.data.statistics?.carOn ?? false);
   const [element] = useState(() => document.createElement('div'));
   const marker = useRef<L.Marker | null>(null);
-  const first = useRef(props.position);
 
   useEffect(() => {
     const icon = L.divIcon({
@@ -79,17 +85,19 @@ const CarMarker = memo(function CarMarker(props: { position: L.LatLng; course: n
       iconSize: [82, 48],
       iconAnchor: [41, 24],
     });
-    const m = L.marker(first.current, { icon, interactive: false, keyboard: false }).addTo(map);
+    const m = L.marker(lastPos.current ?? [0, 0], { icon, interactive: false, keyboard: false }).addTo(map);
     marker.current = m;
     return () => {
       m.remove();
       marker.current = null;
     };
-  }, [map, element]);
+  }, [map, element, lastPos]);
 
   useEffect(() => {
-    marker.current?.setLatLng(props.position);
-  }, [props.position]);
+    const point = L.latLng(latitude, longitude);
+    lastPos.current = point;
+    marker.current?.setLatLng(point);
+  }, [latitude, longitude, lastPos]);
 
   return createPortal(
     <div
@@ -100,38 +108,35 @@ const CarMarker = memo(function CarMarker(props: { position: L.LatLng; course: n
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        transform: `rotate(${carTurn(props.course)}rad)`,
+        transform: `rotate(${carTurn(course)}rad)`,
+        willChange: 'transform',
       }}
     >
-      <CarView carOn={props.carOn} />
+      <CarView carOn={carOn} />
     </div>,
     element,
   );
 });
 
-/** The one Leaflet map of the status screen: tiles, an empty line layer and the car marker. */
-export const StatusMap = memo(function StatusMap({
-  latitude,
-  longitude,
-  course,
-  carOn,
-  handle,
-}: StatusMapProps) {
-  // The last known point, kept across redraws; the same object while the car stands still.
-  const lastPos = useRef<L.LatLng>(L.latLng(latitude, longitude));
-  if (lastPos.current.lat !== latitude || lastPos.current.lng !== longitude) {
-    lastPos.current = L.latLng(latitude, longitude);
+/**
+ * The one Leaflet map of the status screen: tiles, an empty line layer and the car marker. It has no
+ * centre or zoom of its own: `resetZoom` brings the camera to the car when the map is made.
+ */
+export const StatusMap = memo(function StatusMap({ handle }: { handle: RefObject<StatusMapHandle | null> }) {
+  // The car's last known point, kept across redraws.
+  const lastPos = useRef<L.LatLng | null>(null);
+  const bloc = useBloc(HomePageBloc);
+  if (lastPos.current === null) {
+    // The first point, read once; the marker keeps it up to date from then on.
+    const first = (bloc.state as HomepageStates).data.currentStatus;
+    if (first) lastPos.current = L.latLng(first.latitude, first.longitude);
   }
   return (
-    <MapContainer
-      zoomControl={false}
-      attributionControl={false}
-      style={{ width: '100%', height: '100%', direction: 'ltr' }}
-    >
+    <MapContainer zoomControl={false} attributionControl={false} style={mapStyle}>
       <MapCamera lastPos={lastPos} handle={handle} />
       <StatusTiles />
       <Polyline positions={noPoints} />
-      <CarMarker position={lastPos.current} course={course} carOn={carOn} />
+      <CarMarker lastPos={lastPos} />
     </MapContainer>
   );
 });

@@ -13,6 +13,7 @@ import { statusColors } from './status_values';
 describe('SpeedGauge', () => {
   const needle = () => screen.getByRole('img').querySelector('[data-needle]')!.getAttribute('transform');
   const text = () => screen.getByRole('img').querySelector('[data-speed-text]')!.textContent;
+  const label = () => screen.getByRole('img').getAttribute('aria-label');
 
   it.each([
     [0, 130, '0.0'],
@@ -25,6 +26,7 @@ describe('SpeedGauge', () => {
     render(<SpeedGauge speed={speed} />);
     expect(needle()).toMatch(new RegExp(`rotate\\(${angle}\\)$`));
     expect(text()).toBe(shown);
+    expect(label()).toBe(`سرعت ${shown}`);
   });
 });
 

@@ -1,0 +1,196 @@
+// The status screen's redraw for one poll: in headless Chromium with the CPU slowed 4×, the built app is
+// logged in as the demo user on a phone-sized page; then 200 poll replies (the car moved a few metres,
+// a new speed, course and report time) are applied one per frame, each through the home controller's
+// own path (the reply decoded, merged into the committed data and emitted as the new state). Measured
+// in the page from the moment the reply is applied to the end of the frame that shows it (the state
+// applied at the start of a frame; a message posted then runs once the frame's style, layout and paint
+// are done). Map tiles come from the local stub; none may load during the run, and the map element must
+// stay the same one. Prints:
+//   status.redraw_ms        median over the 200 polls
+//   status.redraw_p95_ms
+//   status.same_state_ms    baseline: a new state whose data did not change (what the home page around
+//                           the screen costs for every state: top bar, tab bar), median
+//   status.screen_ms        median of (poll - same state), measured in pairs: the status screen's share
+//   status.empty_frame_ms   a frame with nothing applied (median)
+//   status.tile_requests    tile requests during the run (0: tiles not reloaded)
+// Serves TARVO_BENCH_DIST (a build of one's own) or app/dist.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { startServer } from '../server/src/start_server';
+
+const POLLS = 200;
+const WARMUP = 30;
+const CPU_SLOWDOWN = 4;
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = process.env.TARVO_BENCH_DIST
+  ? path.resolve(process.env.TARVO_BENCH_DIST)
+  : path.join(repo, 'app/dist');
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const utc14 = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
+};
+
+/** Poll replies that carry only the moved position: what the server sends while the car drives. */
+function pollReplies(count: number, lat: number, lng: number): string[] {
+  const start = Date.now();
+  const replies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = utc14(start + i * 3000);
+    // Round and round a few hundred metres across, so the car stays in view and no tile is needed.
+    const a = (i / 40) * 2 * Math.PI;
+    replies.push(
+      JSON.stringify({
+        latest: {
+          loc: `${(lat + 0.0015 * Math.sin(a)).toFixed(6)},${(lng + 0.0015 * Math.cos(a)).toFixed(6)}`,
+          sp: String(20 + ((i * 7) % 150) + 0.5 * (i % 2)),
+          ac: '8',
+          dt: t,
+          co: String((i * 9) % 360),
+        },
+        lm: { latest: t },
+      }),
+    );
+  }
+  return replies;
+}
+
+async function logIn(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  // A tap, as on a phone: no mouse pointer is left over the page (a pointer there is hit-tested
+  // again after every layout change, which a phone never does).
+  await login.getByRole('button', { name: 'ورود', exact: true }).tap();
+  await p.locator('[data-layout]').waitFor({ timeout: 60000 });
+  const notNow = p.getByRole('button', { name: 'نه، ممنون' }); // the offer of alarm notifications
+  await notNow
+    .waitFor({ timeout: 3000 })
+    .then(() => notNow.tap())
+    .catch(() => undefined);
+  await p.locator('[data-car-marker]').waitFor({ timeout: 60000 });
+  await p.waitForFunction(() => document.querySelectorAll('.leaflet-tile-loaded').length > 0, undefined, {
+    timeout: 60000,
+  });
+  await p.waitForTimeout(1500); // the camera has moved to the car and its tiles are in
+}
+
+const server = await startServer({ port: 0, db: ':memory:', appDist });
+const browser = await launchBrowser();
+try {
+  const phone = await newPhonePage(browser, server.url);
+  const p = phone.page;
+  // tsx names the functions it compiles with a helper; the functions sent to the page need it too.
+  await p.addInitScript({ content: 'window.__name = (f) => f;' });
+  await logIn(p);
+
+  // The controller behind the page, found through React's own links from the screen's element; the
+  // regular 3-second refresh is stilled (its replies carry no change) so only the fed states count.
+  const origin = await p.evaluate(() => {
+    const el = document.querySelector('[data-layout]') as Element & Record<string, unknown>;
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { value?: unknown }; return?: Fiber };
+    let fiber = (key ? el[key] : undefined) as Fiber | undefined;
+    let bloc: Record<string, unknown> | undefined;
+    while (fiber && !bloc) {
+      const v = fiber.memoizedProps?.value as Record<string, unknown> | undefined;
+      if (v && typeof v.updateData === 'function' && v.edits) bloc = v;
+      fiber = fiber.return;
+    }
+    if (!bloc) throw new Error('no home controller on the page');
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input, init) =>
+      String(input).includes('/requestData') && String(init?.body).includes('"dtype":"o"')
+        ? Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }))
+        : realFetch(input, init);
+    (window as unknown as Record<string, unknown>).__statusBench = bloc;
+    const status = (bloc.state as { data: { currentStatus?: { latitude: number; longitude: number } } }).data
+      .currentStatus;
+    if (!status) throw new Error('the demo car has no position');
+    return { lat: status.latitude, lng: status.longitude };
+  });
+
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  let tileRequests = 0;
+  p.on('request', (r) => {
+    if (/\/\d+\/\d+\/\d+\.png/.test(r.url())) tileRequests += 1;
+  });
+
+  const replies = pollReplies(WARMUP + POLLS, origin.lat, origin.lng);
+  const result = await p.evaluate(
+    async ({ replies, warmup }) => {
+      type Model = { copyWith(m: unknown): unknown; constructor: { fromJson(j: unknown): unknown } };
+      const bloc = (window as unknown as Record<string, unknown>).__statusBench as {
+        state: { data: Model };
+        edits: { control: { dataChanged(model: unknown): void } };
+      };
+      const mapBefore = document.querySelector('.leaflet-container');
+      const markerBefore = document.querySelector('[data-car-marker]');
+      const nextFrameEnd = (apply: () => void) =>
+        new Promise<number>((resolve) => {
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            apply();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(0);
+          });
+        });
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+      const applied: number[] = [];
+      const same: number[] = [];
+      const empty: number[] = [];
+      for (let i = 0; i < replies.length; i++) {
+        const text = replies[i];
+        const ms = await nextFrameEnd(() => {
+          // What a refresh does with a reply: decode it, merge it into the committed data, emit.
+          const data = bloc.state.data;
+          const reply = data.constructor.fromJson(JSON.parse(text));
+          bloc.edits.control.dataChanged(data.copyWith(reply));
+        });
+        if (i >= warmup) applied.push(ms);
+        await pause();
+        const unchanged = await nextFrameEnd(() => bloc.edits.control.dataChanged(bloc.state.data));
+        if (i >= warmup) same.push(unchanged);
+        await pause();
+        const idle = await nextFrameEnd(() => {});
+        if (i >= warmup) empty.push(idle);
+        await pause();
+      }
+      const last = JSON.parse(replies[replies.length - 1]) as { latest: { sp: string } };
+      const shown = document.querySelector('[data-speed-text]')?.textContent;
+      return {
+        applied,
+        same,
+        empty,
+        sameMap: document.querySelector('.leaflet-container') === mapBefore,
+        sameMarker: document.querySelector('[data-car-marker]') === markerBefore,
+        speedShown: shown === String(Number(last.latest.sp)) || shown === `${Number(last.latest.sp)}.0`,
+      };
+    },
+    { replies, warmup: WARMUP },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (!result.sameMap || !result.sameMarker) throw new Error('the map or the marker was made anew');
+  if (!result.speedShown) throw new Error('the last speed is not on the screen');
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+  console.log(`status.redraw_ms: ${median(result.applied).toFixed(2)}`);
+  console.log(`status.redraw_p95_ms: ${p95(result.applied).toFixed(2)}`);
+  console.log(`status.same_state_ms: ${median(result.same).toFixed(2)}`);
+  console.log(`status.screen_ms: ${median(result.applied.map((a, i) => a - result.same[i])).toFixed(2)}`);
+  console.log(`status.empty_frame_ms: ${median(result.empty).toFixed(2)}`);
+  console.log(`status.tile_requests: ${tileRequests}`);
+  await phone.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
