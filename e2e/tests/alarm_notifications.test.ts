@@ -123,7 +123,8 @@ describe('alarm notifications', () => {
     const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
     const p = phone.page;
     await logInAsDemo(p);
-    await prompt(p).getByText('هشدار آلارم روی گوشی شما').waitFor({ timeout: 30000 });
+    await prompt(p).getByRole('button', { name: 'فعال کردن' }).waitFor({ timeout: 30000 });
+    expect(await prompt(p).getAttribute('aria-label')).toBe('هشدار آلارم روی گوشی شما');
     await saveScreenshot(p, 'alarm_prompt');
     await prompt(p).getByRole('button', { name: 'نه، ممنون' }).click();
     await prompt(p).waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
+import CloseIcon from '@mui/icons-material/Close';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -14,12 +15,12 @@ import {
   type HomeStates,
 } from '../../bloc_logic/homepage/alarm_alerts_bloc';
 
-export const promptTitle = 'هشدار آلارم روی گوشی شما';
-export const promptText =
-  'وقتی آلارم خودرو فعال شود، خودرو حمل شود یا سرعت از حد مجاز بگذرد، حتی اگر برنامه باز نباشد باخبر شوید.';
+export const promptLabel = 'هشدار آلارم روی گوشی شما';
+export const promptText = 'هشدارهای خودرو را حتی وقتی برنامه بسته است ببینید';
 export const allowLabel = 'فعال کردن';
 export const refuseLabel = 'نه، ممنون';
 
+/** A slim card under the top bar, so that the screens below keep their layout. */
 function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
   const state = useBlocState(bloc) as AlarmAlertsState;
   if (!state.promptShown) return null;
@@ -27,32 +28,42 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
     <Paper
       data-alarm-prompt=""
       role="region"
-      aria-label={promptTitle}
-      elevation={2}
-      sx={{ m: 1, p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start', borderRadius: 2 }}
+      aria-label={promptLabel}
+      elevation={1}
+      sx={{
+        mx: 1,
+        mt: 1,
+        py: 0.5,
+        ps: 1.25,
+        pe: 0.25,
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        borderRadius: 2,
+      }}
     >
-      <NotificationsActiveIcon color="primary" sx={{ mt: 0.25 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700 }}>
-          {promptTitle}
-        </Typography>
-        <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-          {promptText}
-        </Typography>
-        <Box sx={{ mt: 1, display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-          <Button size="small" onClick={() => bloc.add(new AlarmAlertsEventRefuse())} disabled={state.asking}>
-            {refuseLabel}
-          </Button>
-          <Button
-            size="small"
-            variant="contained"
-            onClick={() => bloc.add(new AlarmAlertsEventAllow())}
-            disabled={state.asking}
-          >
-            {allowLabel}
-          </Button>
-        </Box>
-      </Box>
+      <NotificationsActiveIcon color="primary" fontSize="small" />
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: 1.4 }}>
+        {promptText}
+      </Typography>
+      <Button
+        size="small"
+        variant="contained"
+        onClick={() => bloc.add(new AlarmAlertsEventAllow())}
+        disabled={state.asking}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+      >
+        {allowLabel}
+      </Button>
+      <IconButton
+        size="small"
+        aria-label={refuseLabel}
+        title={refuseLabel}
+        onClick={() => bloc.add(new AlarmAlertsEventRefuse())}
+        disabled={state.asking}
+      >
+        <CloseIcon fontSize="small" />
+      </IconButton>
     </Paper>
   );
 }
