@@ -1,4 +1,4 @@
-import { replyObject, type Reply } from '../repository/repository';
+import { replyObject, type Reply } from '../repository/transport';
 
 /**
  * The reply body of the account endpoints as a JSON object, or nothing when the body cannot be read

@@ -1,6 +1,6 @@
 import { readReplyObject, textMember } from '../account_reply';
 import { Bloc } from '../bloc/bloc';
-import { NoAuthRepository, type Repository } from '../../repository/repository';
+import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { generateMd5 } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
 import {

@@ -1,7 +1,7 @@
 import { readReplyObject, textMember } from '../account_reply';
 import { Bloc } from '../bloc/bloc';
 import { EmailInput } from '../../models/form_inputs/email_input';
-import { NoAuthRepository, type Repository } from '../../repository/repository';
+import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { PersistStorage } from '../../repository/state_storage';
 import { generateMd5 } from '../../utils/common';
 import { LoginEvent, LoginEventInfoChanged, LoginEventSubmit, type AnyLoginEvent } from './login_event';

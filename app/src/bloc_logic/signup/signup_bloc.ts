@@ -4,7 +4,7 @@ import { EmailInput } from '../../models/form_inputs/email_input';
 import { NameInput } from '../../models/form_inputs/name_input';
 import { PasswordInput } from '../../models/form_inputs/password_input';
 import { PhoneNumberInput } from '../../models/form_inputs/phone_number_input';
-import { NoAuthRepository, type Repository } from '../../repository/repository';
+import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { generateMd5 } from '../../utils/common';
 import { SignupEvent, SignupEventInfoChanged, SignupEventSubmit, type AnySignupEvent } from './signup_event';
 import {
