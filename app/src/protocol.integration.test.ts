@@ -87,6 +87,7 @@ import {
   type Reply,
   type Repository,
 } from './repository/repository';
+import { maskNumber } from './ui/view/register_device/register_device_requests';
 import { generateMd5, getDateFromUtcString } from './utils/common';
 
 /*
@@ -151,6 +152,9 @@ interface OutboxItem {
   link: string | null;
   code: string | null;
 }
+
+/** The phone number of a simulated device: the server answers with it masked. */
+const devicePhone = (id: string) => server.tarvo.sim.get(id)!.rec.phone;
 
 async function lastMessage(to: string): Promise<OutboxItem> {
   const r = await fetch(`${server.url}/dev/outbox?to=${encodeURIComponent(to)}`);
@@ -690,8 +694,11 @@ describe('device registration and the account screen', () => {
     expect(taken.status).not.toBe('ok');
 
     const first = json(await client.fetchDataFromApi({ device: 'TRV200001' }, 'registerDeviceCode'));
-    expect(first).toEqual({ status: 'ok', num: expect.stringMatching(/^\d{11}$/) });
-    const sms = await lastMessage(first.num as string);
+    const phone = devicePhone('TRV200001');
+    expect(first).toEqual({ status: 'ok', num: `${phone.slice(0, 3)}***${phone.slice(6)}` });
+    // The app shows the number the server masked as it came.
+    expect(maskNumber(first.num as string)).toBe(first.num);
+    const sms = await lastMessage(phone);
     expect(
       json(
         await client.fetchDataFromApi(
@@ -708,8 +715,10 @@ describe('device registration and the account screen', () => {
 
   it('adds a device by the link the device SMS carries ("registerDevice", no token)', async () => {
     const reply = json(await noAuth().fetchDataFromApi({ device: 'TRV200002' }, 'registerDevice'));
-    expect(reply).toEqual({ status: 'ok', num: expect.stringMatching(/^\d{11}$/) });
-    const link = (await lastMessage(reply.num as string)).link!;
+    const phone = devicePhone('TRV200002');
+    expect(reply).toEqual({ status: 'ok', num: `${phone.slice(0, 3)}***${phone.slice(6)}` });
+    expect(maskNumber(reply.num as string)).toBe(reply.num);
+    const link = (await lastMessage(phone)).link!;
     const page = await fetch(link);
     expect(page.status).toBe(200);
     const code = new URL(link).searchParams.get('code')!;
