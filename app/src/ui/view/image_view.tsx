@@ -96,7 +96,8 @@ export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
         <Box
           sx={{
             ...frame,
-            maxWidth: '100%',
+            width: '100%',
+            maxWidth: 640,
             maxHeight: '100%',
             p: 1,
             boxSizing: 'border-box',
@@ -111,7 +112,7 @@ export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
               src={url}
               alt="آخرین تصویر دوربین"
               onError={() => setFailedUrl(url)}
-              style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+              style={{ display: 'block', width: '100%', maxHeight: '70vh', objectFit: 'contain' }}
             />
           ) : (
             <Typography sx={{ textAlign: 'center', p: 2 }}>{placeholder}</Typography>

@@ -149,7 +149,7 @@ export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number })
       <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={layer} aria-hidden="true">
         <GaugeDial />
       </svg>
-      <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={movingLayer} aria-hidden="true">
+      <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={layer} aria-hidden="true">
         <polygon
           data-needle=""
           points={needlePoints}
@@ -178,5 +178,3 @@ export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number })
 });
 
 const layer = { position: 'absolute', inset: 0, display: 'block', overflow: 'visible' } as const;
-/** Its own compositing layer: a new speed leaves the dial's picture as it is. */
-const movingLayer = { ...layer, willChange: 'transform' } as const;

@@ -109,7 +109,6 @@ const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
         alignItems: 'center',
         justifyContent: 'center',
         transform: `rotate(${carTurn(course)}rad)`,
-        willChange: 'transform',
       }}
     >
       <CarView carOn={carOn} />
