@@ -90,6 +90,18 @@ describe('home status screen', () => {
       .poll(() => button(p, 'غیر فعال کردن دزدگیر').getAttribute('aria-pressed'), { timeout: 10000 })
       .toBe('true');
 
+    // The engine-start lock: the map is covered until the device reports the new setting.
+    await p.getByRole('button', { name: 'قابلیت استارت خوردن: فعال' }).click();
+    await p
+      .locator('[aria-busy="true"]:has([data-status-map]) > [data-busy-overlay]')
+      .waitFor({ timeout: 5000 });
+    await p.getByRole('button', { name: 'قابلیت استارت خوردن: غیر فعال' }).waitFor({ timeout: 20000 });
+    await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 20000 });
+    expect(orders.at(-1)?.order).toEqual({ kind: 'fpdact', value: true });
+    await saveScreenshot(p, 'home_status_start_locked');
+    await p.getByRole('button', { name: 'قابلیت استارت خوردن: غیر فعال' }).click();
+    await p.getByRole('button', { name: 'قابلیت استارت خوردن: فعال' }).waitFor({ timeout: 20000 });
+
     // The trunk asks first; "no" sends nothing, "yes" sends the order, without a busy state.
     const before = orders.length;
     await button(p, 'باز کردن صندوق عقب').click();

@@ -8,7 +8,15 @@ import { Arm, trunkQuestion } from './arm';
 import { BatteryInfoView } from './battery_info_view';
 import { LastUpdateTime } from './last_update_time';
 import { SpeedGauge } from './speed_gauge';
-import { statusColors } from './status_values';
+import { carTurn, statusColors } from './status_values';
+
+describe('carTurn', () => {
+  it('leaves the car unturned at course 90° and turns it a quarter anticlockwise at 0°', () => {
+    expect(carTurn(90)).toBe(0);
+    expect(carTurn(0)).toBeCloseTo(-3.1415 / 2, 10);
+    expect(carTurn(270)).toBeCloseTo(3.1415, 10);
+  });
+});
 
 describe('SpeedGauge', () => {
   const needle = () => screen.getByRole('img').querySelector('[data-needle]')!.getAttribute('transform');
