@@ -16,6 +16,8 @@ export const MAP_MAX_ZOOM = 18;
  */
 export class MapController {
   map: L.Map | undefined;
+  /** Called once the map view has handed over its map, before its layers first draw. */
+  onBind: ((map: L.Map) => void) | undefined;
 
   /**
    * Fits the box from `southWest` to `northEast`, `margin` pixels clear on each side, at the largest
@@ -68,6 +70,7 @@ function Binding({ controller }: { controller: MapController }) {
   const map = useMap();
   useEffect(() => {
     controller.map = map;
+    controller.onBind?.(map);
     return () => {
       if (controller.map === map) controller.map = undefined;
     };

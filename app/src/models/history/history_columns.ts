@@ -1,5 +1,7 @@
 import { ParseError } from '../homepage/parse_error';
+import { parseDecimal, parseDecimalRange } from './decimal_text';
 import { CarPoint, NO_TRIP_ID } from './point';
+import { parseUtcStampMs } from './utc_stamp';
 import { rankTrack } from './track_geometry';
 
 /**
@@ -16,11 +18,61 @@ export interface HistoryColumns {
   readonly courses: Float64Array;
   readonly times: Float64Array;
   readonly ranks: Float32Array;
+  /** Per trip: minLat, maxLat, minLng, maxLng of its fixes. */
+  readonly boxes: Float64Array;
+}
+
+// Time stamps inside this window read the same by the fast path and by `CarPoint.fromJson`.
+const FAST_MIN_MS = Date.UTC(1000, 0, 1);
+const FAST_MAX_MS = Date.UTC(3000, 0, 1);
+
+/** One fix read by `readFix`. */
+const fix = { latitude: 0, longitude: 0, speed: 0, course: 0, timeMs: 0, tid: 0 };
+
+/**
+ * Reads one fix into `fix` without making a record, with the rules of `CarPoint.fromJson`. False
+ * whenever anything is out of the ordinary; `CarPoint.fromJson` then decides.
+ */
+function readFix(x: unknown): boolean {
+  if (typeof x !== 'object' || x === null) return false;
+  const o = x as Record<string, unknown>;
+  const loc = o.loc;
+  let latitude = 0;
+  let longitude = 0;
+  if (loc !== undefined && loc !== null) {
+    if (typeof loc !== 'string') return false;
+    const comma = loc.indexOf(',');
+    if (comma < 0) return false;
+    const next = loc.indexOf(',', comma + 1);
+    latitude = parseDecimalRange(loc, 0, comma);
+    longitude = parseDecimalRange(loc, comma + 1, next < 0 ? loc.length : next);
+    if (Number.isNaN(latitude) || Number.isNaN(longitude)) return false;
+  }
+  const sp = o.sp;
+  const ac = o.ac;
+  const dt = o.dt;
+  const co = o.co;
+  const tid = o.tid;
+  if (typeof sp !== 'string' || typeof ac !== 'string' || typeof dt !== 'string' || typeof co !== 'string')
+    return false;
+  if (typeof tid !== 'number' || !Number.isSafeInteger(tid)) return false;
+  const speed = parseDecimal(sp);
+  const course = parseDecimal(co);
+  if (Number.isNaN(speed) || Number.isNaN(course) || Number.isNaN(parseDecimal(ac))) return false;
+  const timeMs = parseUtcStampMs(dt);
+  if (!(timeMs >= FAST_MIN_MS && timeMs <= FAST_MAX_MS)) return false;
+  fix.latitude = latitude;
+  fix.longitude = longitude;
+  fix.speed = speed;
+  fix.course = course;
+  fix.timeMs = timeMs;
+  fix.tid = tid + 0;
+  return true;
 }
 
 /** The buffers of the columns, to hand over with `postMessage`. */
 export function columnBuffers(c: HistoryColumns): ArrayBuffer[] {
-  return [c.tids, c.offsets, c.latitudes, c.longitudes, c.speeds, c.courses, c.times, c.ranks].map(
+  return [c.tids, c.offsets, c.latitudes, c.longitudes, c.speeds, c.courses, c.times, c.ranks, c.boxes].map(
     (a) => a.buffer as ArrayBuffer,
   );
 }
@@ -51,11 +103,13 @@ export function groupHistoryReply(json: unknown): HistoryColumns {
   const counts: number[] = [];
   let kept = 0;
   for (let i = 0; i < n; i++) {
-    let p: CarPoint;
-    try {
-      p = CarPoint.fromJson(hist[i]);
-    } catch {
-      continue;
+    let p: typeof fix | CarPoint = fix;
+    if (!readFix(hist[i])) {
+      try {
+        p = CarPoint.fromJson(hist[i]);
+      } catch {
+        continue;
+      }
     }
     if (p.tid === NO_TRIP_ID) continue;
     let k = tripOf.get(p.tid);
@@ -87,6 +141,7 @@ export function groupHistoryReply(json: unknown): HistoryColumns {
     courses: new Float64Array(kept),
     times: new Float64Array(kept),
     ranks: new Float32Array(kept),
+    boxes: new Float64Array(tidList.length * 4),
   };
   for (let i = 0; i < kept; i++) {
     const at = next[trip[i]]++;
@@ -98,6 +153,20 @@ export function groupHistoryReply(json: unknown): HistoryColumns {
   }
   for (let k = 0; k < tidList.length; k++) {
     rankTrack(c.latitudes, c.longitudes, offsets[k], offsets[k + 1], c.ranks);
+    // Bounds as `Travel` works them out: from -90 / 90 and -180 / 180.
+    let minLat = 90;
+    let maxLat = -90;
+    let minLng = 180;
+    let maxLng = -180;
+    for (let i = offsets[k]; i < offsets[k + 1]; i++) {
+      const lat = c.latitudes[i];
+      const lng = c.longitudes[i];
+      if (lat > maxLat) maxLat = lat;
+      if (lat < minLat) minLat = lat;
+      if (lng > maxLng) maxLng = lng;
+      if (lng < minLng) minLng = lng;
+    }
+    c.boxes.set([minLat, maxLat, minLng, maxLng], k * 4);
   }
   return c;
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerFromBytes, readHistoryReply, travelsFromColumns } from './history_reader';
 import { rankTrack, trackGeometry, visibleParts } from './track_geometry';
@@ -32,12 +33,53 @@ describe('reading a history reply in columns', () => {
   it('groups the fixes exactly as Travels.fromJson does', async () => {
     const answer = answerFromBytes(bytes({ hist }));
     if (!answer.ok) throw new Error(answer.message);
-    const fromColumns = await travelsFromColumns(answer.columns);
+    const fromColumns = travelsFromColumns(answer.columns);
     const reference = Travels.fromJson(hist);
     expect([...fromColumns.travelMap.keys()]).toEqual([7, 8]);
     expect(fromColumns.equals(reference)).toBe(true);
     expect(fromColumns.getByIndex(1)!.points[1].latitude).toBe(0);
     expect(fromColumns.getByIndex(0)!.getStartTime()).toBe(reference.getByIndex(0)!.getStartTime());
+  });
+
+  it('reads any mix of well-formed and odd fixes as Travels.fromJson does', async () => {
+    const decimal = fc.oneof(
+      fc.double({ noNaN: true, min: -200, max: 200 }).map(String),
+      fc.constantFrom('', ' 1', '1e3', '-0', 'NaN', '0x10', '.5', '5.'),
+    );
+    const value = fc.oneof(decimal, fc.integer(), fc.constant(null));
+    const stamp = fc.oneof(
+      fc
+        .date({
+          min: new Date(Date.UTC(900, 0, 1)),
+          max: new Date(Date.UTC(3100, 0, 1)),
+          noInvalidDate: true,
+        })
+        .map((d) => d.toISOString().replace(/\D/g, '').slice(0, 14)),
+      fc.constantFrom('2024', '2024010108000x', '20241399999999'),
+    );
+    const fixArb = fc.record(
+      {
+        loc: fc.oneof(
+          fc.tuple(decimal, decimal).map(([a, b]) => `${a},${b}`),
+          decimal,
+          fc.constant(null),
+        ),
+        sp: value,
+        ac: value,
+        dt: fc.oneof(stamp, fc.integer()),
+        co: value,
+        tid: fc.oneof(fc.integer({ min: -1, max: 3 }), fc.constant('1'), fc.constant(1.5)),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(fixArb, { maxLength: 30 }), async (list) => {
+        const answer = answerFromBytes(bytes({ hist: list }));
+        if (!answer.ok) return false;
+        return travelsFromColumns(answer.columns).equals(Travels.fromJson(list));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

@@ -22,61 +22,35 @@ export function answerFromBytes(bytes: Uint8Array): HistoryWorkerAnswer {
 
 export { columnBuffers };
 
-/** Longest stretch of main-thread work between two yields while building the trips. */
-const SLICE_MS = 6;
-
-function yieldToLoop(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
- * Builds the trips from the worker's columns on this thread in short slices, so that a long report
- * never holds the page for long. Each trip keeps the drawing geometry the worker worked out.
+ * The trips of the worker's columns. Their fixes are made on first use (the map draws from the
+ * columns themselves), so that a long report shows without first building every fix on this thread.
  */
-export async function travelsFromColumns(c: HistoryColumns): Promise<Travels> {
+export function travelsFromColumns(c: HistoryColumns): Travels {
   const travelMap = new Map<number, Travel>();
-  let sliceStart = performance.now();
   for (let k = 0; k < c.tids.length; k++) {
     const from = c.offsets[k];
     const to = c.offsets[k + 1];
     const tid = c.tids[k];
-    const points: CarPoint[] = new Array<CarPoint>(to - from);
-    for (let i = from; i < to; i++) {
-      points[i - from] = CarPoint.fromCheckedValues(
-        c.latitudes[i],
-        c.longitudes[i],
-        c.speeds[i],
-        c.times[i],
-        c.courses[i],
-        tid,
-      );
-      if ((i & 4095) === 0 && performance.now() - sliceStart > SLICE_MS) {
-        await yieldToLoop();
-        sliceStart = performance.now();
-      }
-    }
-    const travel = new Travel(Object.freeze(points));
     const latitudes = c.latitudes.subarray(from, to);
     const longitudes = c.longitudes.subarray(from, to);
-    registerTrackGeometry(travel, {
-      latitudes,
-      longitudes,
-      ranks: c.ranks.subarray(from, to),
-      box: [
-        travel.getMinLatitude(),
-        travel.getMaxLatitude(),
-        travel.getMinLongitude(),
-        travel.getMaxLongitude(),
-      ],
-    });
+    const bounds = [c.boxes[k * 4], c.boxes[k * 4 + 1], c.boxes[k * 4 + 2], c.boxes[k * 4 + 3]] as const;
+    const make = () => {
+      const points = new Array<CarPoint>(to - from);
+      for (let i = from; i < to; i++) {
+        points[i - from] = CarPoint.fromCheckedValues(
+          c.latitudes[i],
+          c.longitudes[i],
+          c.speeds[i],
+          c.times[i],
+          c.courses[i],
+          tid,
+        );
+      }
+      return points;
+    };
+    const travel = new Travel(undefined, { count: to - from, bounds, make });
+    registerTrackGeometry(travel, { latitudes, longitudes, ranks: c.ranks.subarray(from, to), box: bounds });
     travelMap.set(tid, travel);
   }
   debugLog(`loaded the points : (${[...travelMap.keys()].join(', ')})`);
@@ -129,5 +103,5 @@ export async function readHistoryReply(
     worker.terminate();
   }
   if (!answer.ok) throw new SyntaxError(answer.message);
-  return new TravelsHistoryModel({ travels: await travelsFromColumns(answer.columns) });
+  return new TravelsHistoryModel({ travels: travelsFromColumns(answer.columns) });
 }

@@ -9,9 +9,13 @@ export const MAX_POINT_DISTANCE_KM = 100;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The bounds of a trip's fixes: minLat, maxLat, minLng, maxLng. */
+export type TravelBounds = readonly [number, number, number, number];
+
 /** One trip: its fixes in the order the server listed them. Never empty. Immutable. */
 export class Travel {
-  readonly points: readonly CarPoint[];
+  #points: readonly CarPoint[] | undefined;
+  #makePoints: (() => CarPoint[]) | undefined;
   readonly #maxLatitude: number;
   readonly #minLatitude: number;
   readonly #maxLongitude: number;
@@ -19,9 +23,21 @@ export class Travel {
   #distance: number | undefined;
 
   /** Throws a RangeError when there are no fixes. */
-  constructor(points: readonly CarPoint[]) {
+  constructor(points: readonly CarPoint[]);
+  /** A trip whose fixes are made on first use (`count` of them, within `bounds`). */
+  constructor(points: undefined, lazy: { count: number; bounds: TravelBounds; make: () => CarPoint[] });
+  constructor(
+    points: readonly CarPoint[] | undefined,
+    lazy?: { count: number; bounds: TravelBounds; make: () => CarPoint[] },
+  ) {
+    if (points === undefined) {
+      if (lazy === undefined || lazy.count === 0) throw new RangeError('a trip has at least one fix');
+      this.#makePoints = lazy.make;
+      [this.#minLatitude, this.#maxLatitude, this.#minLongitude, this.#maxLongitude] = lazy.bounds;
+      return;
+    }
     if (points.length === 0) throw new RangeError('a trip has at least one fix');
-    this.points = Object.isFrozen(points) ? points : Object.freeze(points.slice());
+    this.#points = Object.isFrozen(points) ? points : Object.freeze(points.slice());
     let maxLat = -90;
     let minLat = 90;
     let maxLng = -180;
@@ -37,6 +53,15 @@ export class Travel {
     this.#minLatitude = minLat;
     this.#maxLongitude = maxLng;
     this.#minLongitude = minLng;
+  }
+
+  /** The fixes, in the order the server listed them. */
+  get points(): readonly CarPoint[] {
+    if (this.#points === undefined) {
+      this.#points = Object.freeze(this.#makePoints!());
+      this.#makePoints = undefined;
+    }
+    return this.#points;
   }
 
   /** The largest latitude of the fixes, and at least -90. */

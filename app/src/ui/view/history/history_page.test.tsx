@@ -14,7 +14,7 @@ describe('HistoryPage', () => {
     expect(screen.getByText('loading...')).toBeTruthy();
     expect(await screen.findByText('خطایی رخ داده است لطفا دوباره تلاش کنید')).toBeTruthy();
     expect(screen.queryByText('loading...')).toBeNull();
-    expect(screen.getByRole('button', { name: 'انتخاب تاریخ' })).toBeTruthy();
-    expect(screen.getByText('مسافت طی شده :', { exact: false }).textContent).toBe('مسافت طی شده : ');
+    expect(await screen.findByRole('button', { name: 'انتخاب تاریخ' })).toBeTruthy();
+    expect((await screen.findByText('مسافت طی شده :', { exact: false })).textContent).toBe('مسافت طی شده : ');
   });
 });

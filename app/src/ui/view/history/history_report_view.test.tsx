@@ -28,8 +28,10 @@ function show(model: TravelsHistoryModel) {
       <HistoryReportView model={model} mapController={controller} />
     </IdleHistoryBloc>,
   );
-  // The map comes in the task after the report.
-  act(() => vi.advanceTimersByTime(0));
+  // The parts of the report come one task after the other.
+  for (let i = 0; i < 5; i++) act(() => vi.advanceTimersByTime(0));
+  // The map starts fitted; what follows are the refits.
+  fit.mockClear();
   const report = () => view.container.querySelector('[data-history-report]')!;
   const tap = (lat: number, lng: number) =>
     act(() => {
@@ -131,6 +133,7 @@ describe('HistoryReportView', () => {
     expect(v.playing()).toBe(false);
     expect(screen.getByRole('button', { name: 'نمایش' })).toBeTruthy();
     expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(0);
+    advance(0);
     expect(v.lineCount()).toBe(2);
   });
 

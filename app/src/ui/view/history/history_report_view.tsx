@@ -24,6 +24,10 @@ export const PLAY_STEP_MS = 200;
 /** The refit waits this long after the lines are drawn. */
 const REFIT_DELAY_MS = 200;
 const FIT_MARGIN_PX = 12;
+/** Tap selection's records are prepared this long after a report comes. */
+const PREPARE_DELAY_MS = 1000;
+/** Parts of the report that come one task after the other. */
+const REPORT_PARTS = 4;
 const FIT_MAX_ZOOM = 17;
 /** The value used as π when turning the car icon. */
 const PI = 3.1415;
@@ -118,6 +122,32 @@ export function getTravelInfo(
   );
 }
 
+/** Fits the map to the selected trip, to all trips for -1; leaves it for any other index. */
+function fitSelection(mapController: MapController, travels: Travels, selectedTravel: number): void {
+  if (selectedTravel === -1) {
+    // Without trips the corners are (90, 180) and (-90, -180): the whole world.
+    const a = travels.getMinLatLng();
+    const b = travels.getMaxLatLng();
+    fitOrLog(
+      mapController,
+      geoPoint(Math.min(a.latitude, b.latitude), Math.min(a.longitude, b.longitude)),
+      geoPoint(Math.max(a.latitude, b.latitude), Math.max(a.longitude, b.longitude)),
+      FIT_MARGIN_PX,
+      FIT_MAX_ZOOM,
+    );
+    return;
+  }
+  const t = travels.getByIndex(selectedTravel);
+  if (t === undefined) return;
+  fitOrLog(
+    mapController,
+    geoPoint(t.getMinLatitude(), t.getMinLongitude()),
+    geoPoint(t.getMaxLatitude(), t.getMaxLongitude()),
+    FIT_MARGIN_PX,
+    FIT_MAX_ZOOM,
+  );
+}
+
 export interface HistoryReportViewProps {
   readonly model: TravelsHistoryModel;
   /** The map's controller; a new one by default. */
@@ -198,33 +228,19 @@ export const HistoryReportView = memo(function HistoryReportView({
     debugLog(`selected is ${chosen}`);
   }, []);
 
+  // The map starts where the first fit will put it, so that the lines are not drawn twice.
+  useEffect(() => {
+    mapController.onBind = () =>
+      fitSelection(mapController, live.current.travels, live.current.selectedTravel);
+    return () => {
+      mapController.onBind = undefined;
+    };
+  }, [mapController]);
+
   // Refit when the report or the selection changes, and when playback ends; not on other redraws.
   useEffect(() => {
     if (isPlaying) return;
-    const timer = setTimeout(() => {
-      if (selectedTravel === -1) {
-        // Without trips the corners are (90, 180) and (-90, -180): the whole world.
-        const a = travels.getMinLatLng();
-        const b = travels.getMaxLatLng();
-        fitOrLog(
-          mapController,
-          geoPoint(Math.min(a.latitude, b.latitude), Math.min(a.longitude, b.longitude)),
-          geoPoint(Math.max(a.latitude, b.latitude), Math.max(a.longitude, b.longitude)),
-          FIT_MARGIN_PX,
-          FIT_MAX_ZOOM,
-        );
-        return;
-      }
-      const t = travels.getByIndex(selectedTravel);
-      if (t === undefined) return;
-      fitOrLog(
-        mapController,
-        geoPoint(t.getMinLatitude(), t.getMinLongitude()),
-        geoPoint(t.getMaxLatitude(), t.getMaxLongitude()),
-        FIT_MARGIN_PX,
-        FIT_MAX_ZOOM,
-      );
-    }, REFIT_DELAY_MS);
+    const timer = setTimeout(() => fitSelection(mapController, travels, selectedTravel), REFIT_DELAY_MS);
     return () => clearTimeout(timer);
   }, [mapController, travels, selectedTravel, isPlaying]);
 
@@ -238,7 +254,8 @@ export const HistoryReportView = memo(function HistoryReportView({
       while (k < list.length && performance.now() < until) TravelBoundsIndex.of(list[k++]);
       if (k < list.length) timer = setTimeout(next, 0);
     };
-    timer = setTimeout(next, 0);
+    // After the lines: building every fix's record is the slower part, and can wait.
+    timer = setTimeout(next, PREPARE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [travels]);
 
@@ -248,13 +265,15 @@ export const HistoryReportView = memo(function HistoryReportView({
     [travels, selectedTravel],
   );
 
-  // The map comes in the task after the rest of the report, so that opening a long report is never
-  // one long piece of work.
-  const [mapReady, setMapReady] = useState(false);
+  // The report comes in parts, each in a task of its own (date bar, figures, map, map controls), so
+  // that opening a long report is never one long piece of work.
+  const [shownParts, setShownParts] = useState(0);
   useEffect(() => {
-    const timer = setTimeout(() => setMapReady(true), 0);
+    if (shownParts >= REPORT_PARTS) return;
+    const timer = setTimeout(() => setShownParts((n) => n + 1), 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [shownParts]);
+  const mapReady = shownParts >= 3;
 
   const map = !mapReady
     ? null
@@ -274,36 +293,39 @@ export const HistoryReportView = memo(function HistoryReportView({
       data-playing={isPlaying ? 'true' : 'false'}
     >
       <Box sx={{ height: 60, flex: 'none' }}>
-        {model.selectedRange && <DateSelector range={model.selectedRange} />}
+        {shownParts >= 1 && model.selectedRange && <DateSelector range={model.selectedRange} />}
       </Box>
       <Box sx={{ height: 60, flex: 'none' }}>
-        {getTravelInfo(
-          selected?.getTravelDistance() ?? 0,
-          selected?.getTravelTime() ?? '-',
-          selected?.getStartTime() ?? '-',
-          selected?.getEndTime() ?? '-',
-          playButtonText,
-          animate,
-        )}
+        {shownParts >= 2 &&
+          getTravelInfo(
+            selected?.getTravelDistance() ?? 0,
+            selected?.getTravelTime() ?? '-',
+            selected?.getStartTime() ?? '-',
+            selected?.getEndTime() ?? '-',
+            playButtonText,
+            animate,
+          )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} data-history-map="">
         {map}
-        <Box
-          sx={{
-            position: 'absolute',
-            insetInline: 8,
-            bottom: 24,
-            zIndex: 1000,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 0.5,
-            pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
-          }}
-        >
-          {selected && <TripExtras travel={selected} />}
-          <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
-        </Box>
+        {shownParts >= 4 && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInline: 8,
+              bottom: 24,
+              zIndex: 1000,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 0.5,
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+            }}
+          >
+            {selected && <TripExtras travel={selected} />}
+            <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
+          </Box>
+        )}
       </Box>
     </Box>
   );

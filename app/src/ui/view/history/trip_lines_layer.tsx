@@ -30,8 +30,30 @@ export const SELECTED_STROKE = 7;
 export const STROKE = 2;
 /** Fixes closer than this (screen pixels) to the simplified line are not drawn: it looks the same. */
 const TOLERANCE_PX = 0.5;
+/** Trips drawn on one canvas. */
+const TRIPS_PER_CANVAS = 30;
 /** Longest run of line building between two yields to the page. */
 const SLICE_MS = 8;
+
+/** Above this many fixes the lines are drawn at one canvas pixel per screen pixel. */
+const FULL_RESOLUTION_FIXES = 200_000;
+
+/**
+ * A canvas drawn at one pixel per CSS pixel even on a high-density screen: a month of trips is a lot
+ * of ink, and four times the pixels makes every redraw hold the page for long.
+ */
+const StandardResolutionCanvas = L.Canvas.extend({
+  _update(this: L.Canvas) {
+    const browser = L.Browser as { retina: boolean };
+    const retina = browser.retina;
+    browser.retina = false;
+    try {
+      (L.Canvas.prototype as unknown as { _update: () => void })._update.call(this);
+    } finally {
+      browser.retina = retina;
+    }
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.Canvas;
 
 let canvasWorks: boolean | undefined;
 function canvasAvailable(): boolean {
@@ -57,11 +79,25 @@ export function TripLinesLayer({ travels, selected }: { travels: Travels; select
   selectedRef.current = selected;
 
   useEffect(() => {
-    const renderer = canvasAvailable() ? L.canvas({ padding: 0.1 }) : L.svg({ padding: 0.1 });
+    // Trips share a canvas in groups: a group's lines change together, and only its canvas redraws.
+    const renderers: L.Renderer[] = [];
+    let fixes = 0;
+    for (const t of travels.list) fixes += trackGeometry(t).latitudes.length;
+    const makeRenderer = (): L.Renderer => {
+      if (!canvasAvailable()) return L.svg({ padding: 0.1 });
+      return fixes > FULL_RESOLUTION_FIXES
+        ? new StandardResolutionCanvas({ padding: 0.1 })
+        : L.canvas({ padding: 0.1 });
+    };
+    const rendererOf = (i: number) => {
+      const g = Math.floor(i / TRIPS_PER_CANVAS);
+      renderers[g] ??= makeRenderer();
+      return renderers[g];
+    };
     const list = travels.list;
     const lines = list.map((_t, i) =>
       L.polyline([], {
-        renderer,
+        renderer: rendererOf(i),
         interactive: false,
         color: TRIP_COLOURS[i % TRIP_COLOURS.length],
         weight: i === selectedRef.current ? SELECTED_STROKE : STROKE,
@@ -103,7 +139,8 @@ export function TripLinesLayer({ travels, selected }: { travels: Travels; select
           container.dataset.tripLines = String(drawn);
         });
       };
-      run();
+      // The first run waits for the next task too: the map has just been made in this one.
+      job = setTimeout(run, 0);
     };
     update();
     map.on('zoomend moveend resize', update);
@@ -113,7 +150,7 @@ export function TripLinesLayer({ travels, selected }: { travels: Travels; select
       cancelAnimationFrame(frame);
       delete container.dataset.tripLines;
       for (const line of lines) line.remove();
-      renderer.remove();
+      for (const renderer of renderers) renderer.remove();
       linesRef.current = [];
     };
   }, [map, travels]);
