@@ -1,12 +1,12 @@
 // The frame of the settings, contacts and remotes tabs: a title bar with its actions, a scrolling body,
-// and the busy overlay that covers the screen and takes its touches while a save is in flight.
+// and the busy veil that covers the screen and takes its touches while a save is in flight.
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lightBlue, teal } from '@mui/material/colors';
+import { BusyVeil } from '../account_setting/busy_overlay';
 import { useRemountCarry } from './remount_carry';
 
 /** Light-blue accent of the add and delete actions. */
@@ -76,23 +76,7 @@ export function EditingScreen({ title, centerTitle, actions, busy, name, childre
           {children}
         </Box>
       </Box>
-      {busy && (
-        <Box
-          data-busy-overlay=""
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: 'rgba(255, 255, 255, 0.6)',
-            touchAction: 'none',
-          }}
-        >
-          <CircularProgress aria-label="در حال ذخیره" />
-        </Box>
-      )}
+      {busy && <BusyVeil />}
     </Box>
   );
 }
