@@ -81,6 +81,7 @@ describe('RemotesView', () => {
     ]);
     expect(bloc.state).toBe(before);
     expect(names()).toEqual(['اصلی', 'یدک', 'همسر']);
+    expect(document.querySelector('[data-snack]')?.textContent ?? '').toBe('');
   });
 
   it('saves the staged remotes with their names', async () => {

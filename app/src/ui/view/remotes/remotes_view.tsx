@@ -1,5 +1,6 @@
 // The remotes tab (from the side menu): the device's remote controls with their names and states, and
-// the device's remote-learning switch.
+// the device's remote-learning switch, whose orders change nothing on this screen: new or removed
+// remotes come with later data.
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -13,8 +14,6 @@ import {
 } from '../../../bloc_logic/homepage/events/homepage_event_remote';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { RemotesModel } from '../../../models/homepage/setting/remotes_model';
-import { usePageContext } from '../../../utils/page_context';
-import { showSnackMessage } from '../../../utils/snack';
 import { accentBlue, EditingScreen } from '../setting/editing_screen';
 import { Remote } from './remote';
 
@@ -37,7 +36,6 @@ export function getColumns(remotes: RemotesModel): ReactNode {
 
 export function RemotesView({ remotes, busy }: RemotesViewProps) {
   const bloc = useBloc(HomePageBloc);
-  const context = usePageContext();
   return (
     <EditingScreen
       name="remotes"
@@ -48,19 +46,13 @@ export function RemotesView({ remotes, busy }: RemotesViewProps) {
           label: 'افزودن ریموت',
           icon: <AddIcon />,
           color: accentBlue,
-          onClick: () => {
-            bloc.add(new HomepageEventRemoteAdd());
-            showSnackMessage(context, 'دستور افزودن ریموت به دستگاه ارسال شد');
-          },
+          onClick: () => bloc.add(new HomepageEventRemoteAdd()),
         },
         {
           label: 'حذف خودکار ریموت',
           icon: <DeleteIcon />,
           color: accentBlue,
-          onClick: () => {
-            bloc.add(new HomepageEventRemoteDeleteAuto());
-            showSnackMessage(context, 'دستور حذف ریموت به دستگاه ارسال شد');
-          },
+          onClick: () => bloc.add(new HomepageEventRemoteDeleteAuto()),
         },
         { label: 'ذخیره', icon: <SaveIcon />, onClick: () => bloc.add(new HomepageEventRemoteSubmit()) },
       ]}
