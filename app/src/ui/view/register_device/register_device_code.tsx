@@ -180,7 +180,8 @@ export function RegisterDeviceCode({ repository, onRegistered, onBack }: Registe
         )
       }
     >
-      <Box ref={pinBox} data-shakes={shakes}>
+      {/* Square cells with slightly rounded corners. */}
+      <Box ref={pinBox} data-shakes={shakes} sx={{ '& [data-pin-box]': { borderRadius: '5px' } }}>
         <PinCodeField
           value={code}
           length={6}

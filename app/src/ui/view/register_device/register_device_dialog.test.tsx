@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageRepository, NoAuthRepository } from '../../../repository/repository';
 import { AppHosts } from '../../../tarvo_app';
 import { openBackGuards } from '../../../utils/back_guard';
+import { PageContextProvider } from '../../../utils/page_context';
 import { RegisterDeviceDialog } from './register_device_dialog';
 
 interface Sent {
@@ -46,22 +47,25 @@ function setUp(noDevices = false) {
   const server = fakeServer();
   const onClose = vi.fn<(registered: boolean) => void>();
   const onLogout = vi.fn();
+  const navigator = { replace: vi.fn(async () => {}), resetTo: vi.fn(async () => {}) };
   render(
     <AppHosts>
-      <RegisterDeviceDialog
-        repository={server.repository}
-        linkRepository={server.linkRepository}
-        noDevices={noDevices}
-        onClose={onClose}
-        onLogout={onLogout}
-      />
+      <PageContextProvider value={{ navigator }}>
+        <RegisterDeviceDialog
+          repository={server.repository}
+          linkRepository={server.linkRepository}
+          noDevices={noDevices}
+          onClose={onClose}
+          onLogout={onLogout}
+        />
+      </PageContextProvider>
     </AppHosts>,
   );
   const askSms = (deviceId = 'TRV200001') => {
     type(within(screen.getByRole('tabpanel')).getByLabelText('آیدی دستگاه'), deviceId);
     click(within(screen.getByRole('tabpanel')).getByRole('button', { name: 'ارسال درخواست' }));
   };
-  return { ...server, onClose, onLogout, askSms };
+  return { ...server, onClose, onLogout, askSms, navigator };
 }
 
 const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
@@ -88,6 +92,7 @@ describe('RegisterDeviceDialog, code tab', () => {
     ['an 11-digit number keeps its first three and last five digits', '09121110001', '091***10001'],
     ['a 6-digit number', '912345', '912***'],
     ['a 7-digit number', '9123456', '912***6'],
+    ['a number the server masked already is shown as it came', '091***10001', '091***10001'],
   ])('masks the number: %s', async (_name, num, masked) => {
     const { sent, askSms } = setUp();
     askSms();
@@ -182,12 +187,18 @@ describe('RegisterDeviceDialog, code tab', () => {
     expect(onClose.mock.calls).toEqual([[true]]);
   });
 
-  it('"بازگشت" closes it without a device; the browser\'s Back does not', async () => {
-    const { onClose } = setUp();
-    expect(openBackGuards()).toBe(1);
-    click(within(screen.getByRole('tabpanel')).getByRole('button', { name: 'بازگشت' }));
-    expect(onClose.mock.calls).toEqual([[false]]);
-  });
+  it.each([0, 1])(
+    '"بازگشت" on tab %i leaves for a fresh home page without a device; the browser\'s Back does not',
+    async (tab) => {
+      const { onClose, navigator } = setUp();
+      expect(openBackGuards()).toBe(1);
+      click(screen.getAllByRole('tab')[tab]);
+      click(within(screen.getByRole('tabpanel')).getByRole('button', { name: 'بازگشت' }));
+      expect(onClose.mock.calls).toEqual([[false]]);
+      expect(navigator.resetTo.mock.calls).toEqual([['home']]);
+      expect(navigator.replace).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('RegisterDeviceDialog, link tab', () => {

@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { HomePageRepository, Repository } from '../../../repository/repository';
 import { pushBackGuard } from '../../../utils/back_guard';
+import { goToHomePage } from '../../../utils/navigation_utils';
+import { usePageContext } from '../../../utils/ui';
 import { RegisterDeviceCode } from './register_device_code';
 import { RegisterDeviceLink } from './register_device_link';
 
@@ -31,7 +33,8 @@ export interface RegisterDeviceDialogProps {
 
 /**
  * Adding a device to the account, full screen, on two tabs: by a code sent by SMS (shown first) and
- * by a link sent by SMS. The browser's Back does not close it; only "بازگشت" or an added device does.
+ * by a link sent by SMS. The browser's Back does not close it; only "بازگشت" (to a fresh home page) or
+ * an added device does.
  */
 export function RegisterDeviceDialog({
   repository,
@@ -49,7 +52,12 @@ export function RegisterDeviceDialog({
 
   useEffect(() => (open ? pushBackGuard(() => false) : undefined), [open]);
 
-  const back = () => onClose(false);
+  const context = usePageContext();
+  // "بازگشت" leaves for a fresh home page, which loads the account's devices anew.
+  const back = () => {
+    onClose(false);
+    void goToHomePage(context);
+  };
   return (
     <Dialog
       fullScreen

@@ -64,7 +64,11 @@ export function DeviceIdTitle({ titleText = registerTexts.title }: { titleText?:
           open={open}
           onClose={() => setOpen(false)}
           // Inside the dialog, so that it is not hidden from screen readers with the page behind.
-          slotProps={{ popper: { disablePortal: true } }}
+          slotProps={{
+            popper: { disablePortal: true },
+            // Solid, so that the form under it does not show through the text.
+            tooltip: { sx: { bgcolor: '#424242', maxWidth: 'min(340px, calc(100vw - 24px))' } },
+          }}
           disableHoverListener
           disableFocusListener
           disableTouchListener
