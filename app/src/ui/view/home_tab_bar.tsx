@@ -3,7 +3,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { green } from '@mui/material/colors';
 import AreaChartIcon from '@mui/icons-material/AreaChart';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CameraIcon from '@mui/icons-material/Camera';
 import ContactPageIcon from '@mui/icons-material/ContactPage';
 import HomeIcon from '@mui/icons-material/Home';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -18,7 +18,7 @@ const items: readonly { label: string; icon: ReactNode; tab?: HomePageTab }[] = 
   { label: 'شماره ها', icon: <ContactPageIcon />, tab: HomePageTab.contacts },
   { label: 'تنظیمات', icon: <SettingsIcon />, tab: HomePageTab.setting },
   { label: 'گزارش', icon: <AreaChartIcon />, tab: HomePageTab.chart },
-  { label: 'دوربین', icon: <CameraAltIcon />, tab: HomePageTab.imageView },
+  { label: 'دوربین', icon: <CameraIcon />, tab: HomePageTab.imageView },
   { label: 'سایر', icon: <MoreHorizIcon /> },
 ];
 

@@ -14,6 +14,9 @@ import type { DevicesDataModel } from '../../../models/homepage/devices_data_mod
 import type { DialogSlot } from '../../../utils/page_context';
 import { need, usePageContext } from '../../../utils/page_context';
 
+export const chooserTitle = 'دستگاه';
+export const chooserPlaceholder = 'دستگاه خود را انتخاب کنید';
+
 /** One device as the chooser sees it. */
 export type DeviceConf = Readonly<Record<'id' | 'name' | 'icon', string>>;
 
@@ -46,6 +49,11 @@ export function chooserValueText(devices: DevicesDataModel | undefined, selected
   return 'در حال دریافت لیست دستگاه ها';
 }
 
+/** Whether the selected position is one of the choices. */
+function selectedKnown(choices: readonly DeviceChoice[], selected: number): boolean {
+  return selected >= 0 && selected < choices.length;
+}
+
 function ChoiceCard({
   choice,
   chosen,
@@ -68,7 +76,9 @@ function ChoiceCard({
         alignItems: 'center',
         justifyContent: 'flex-start',
         gap: 1,
-        p: 1,
+        // Room for four 80-pixel pictures to a row on a 360-pixel phone.
+        px: '1px',
+        py: 1,
         minWidth: 0,
         borderRadius: 2,
         boxShadow: 2,
@@ -87,13 +97,14 @@ function ChoiceCard({
           src={picture || undefined}
           alt=""
           sx={{
-            width: { xs: 64, sm: 80 },
-            height: { xs: 64, sm: 80 },
+            width: 80,
+            height: 80,
             backgroundColor: 'rgba(255, 255, 255, 0.7)',
             '& img': { objectFit: 'contain' },
           }}
         >
-          {picture ? null : <CarRepairIcon color="action" />}
+          {/* An icon with no catalogue entry: no picture. */}
+          <span />
         </Avatar>
       </Badge>
       <Typography
@@ -134,9 +145,14 @@ function DeviceSheet({
       onClose={() => slot.close()}
       slotProps={{ transition: { onExited: slot.onExited }, paper: { 'aria-label': 'دستگاه' } as object }}
     >
-      <Box dir="rtl" sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Typography sx={{ fontWeight: 'bold', mb: 2 }}>دستگاه</Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
+      <Box dir="rtl" sx={{ px: 1, py: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Typography sx={{ fontWeight: 'bold', mb: selectedKnown(choices, selected) ? 2 : 0, px: 1 }}>
+          {chooserTitle}
+        </Typography>
+        {!selectedKnown(choices, selected) && (
+          <Typography sx={{ color: 'text.secondary', mb: 2, px: 1 }}>{chooserPlaceholder}</Typography>
+        )}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 0.5 }}>
           {choices.map((choice) => (
             <ChoiceCard
               key={choice.value}
@@ -189,11 +205,12 @@ export function DeviceChooser({
         variant="rounded"
         sx={{ width: 40, height: 40, backgroundColor: 'transparent', '& img': { objectFit: 'contain' } }}
       >
-        {known && picture ? null : <CarRepairIcon sx={{ color: '#424242' }} />}
+        {/* A chosen device whose icon has no picture shows none; no chosen device: the car repair. */}
+        {known ? <span /> : <CarRepairIcon sx={{ color: '#424242' }} />}
       </Avatar>
       <Box sx={{ minWidth: 0, textAlign: 'start' }}>
         <Typography component="div" sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.3 }}>
-          {known ? 'دستگاه' : 'دستگاه خود را انتخاب کنید'}
+          {chooserTitle}
         </Typography>
         <Typography
           component="div"

@@ -41,6 +41,16 @@ describe('notification count and bell', () => {
     ['one at exactly the last-seen time is not new', model(seen, note(seen)), 0],
     ['one a second later is new', model(seen, note(seen.copyWith({ second: 1 }))), 1],
     ['older ones are not new', model(seen, note(at(1403, 1, 9)), note(at(1403, 1, 11)), note(seen)), 1],
+    [
+      'a count above 99 is shown whole',
+      model(
+        seen,
+        ...Array.from({ length: 120 }, (_, i) =>
+          note(seen.copyWith({ minute: 1 + Math.floor(i / 60), second: i % 60 })),
+        ),
+      ),
+      120,
+    ],
   ])('%s', (_name, notifications, count) => {
     expect(getNewNotificationCount(notifications)).toBe(count);
     renderBell(notifications);

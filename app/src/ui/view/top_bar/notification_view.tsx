@@ -58,7 +58,8 @@ export function NotificationView({
         badgeContent={count}
         color="error"
         invisible={count === 0}
-        max={999}
+        // The whole count, however large.
+        max={Number.POSITIVE_INFINITY}
         slotProps={{ badge: { 'data-badge': '' } as object }}
       >
         <NotificationsIcon sx={{ color: green[900] }} />

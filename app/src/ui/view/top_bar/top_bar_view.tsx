@@ -17,7 +17,10 @@ export interface TopBarViewProps {
   readonly onNotificationsSeen: () => void;
 }
 
-/** The home page's top bar: the bell, the device chooser and the connection indicator. */
+/**
+ * The home page's top bar, in reading order: the bell, a 15-pixel gap, an empty text, the device
+ * chooser filling the rest of the row, and the connection indicator.
+ */
 export function TopBarView({
   devices,
   selectedDevice,
@@ -36,8 +39,6 @@ export function TopBarView({
         minHeight: 64,
         px: 1.5,
         pt: '5px',
-        // Wide screens: the chooser keeps a tile's width next to the indicator.
-        '& > [data-decorated-item]': { maxWidth: 520 },
         backgroundColor: green.A200,
         boxShadow: 2,
         zIndex: 1,
@@ -45,7 +46,7 @@ export function TopBarView({
     >
       <NotificationView notifications={notifications} onSeen={onNotificationsSeen} />
       <Box sx={{ width: 15, flexShrink: 0 }} />
-      <Box component="span" sx={{ flex: '1 1 0px' }} />
+      <Box component="span" />
       {buildDecoratedItem(
         <Box sx={{ display: 'flex', backgroundColor: '#ffffff' }}>
           <DeviceChooser devices={devices} selectedDevice={selectedDevice} onPick={onPickDevice} />
