@@ -1,7 +1,5 @@
-import CloseIcon from '@mui/icons-material/Close';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -20,7 +18,10 @@ export const promptText = 'هشدارهای خودرو را حتی وقتی بر
 export const allowLabel = 'فعال کردن';
 export const refuseLabel = 'نه، ممنون';
 
-/** A slim card under the top bar, so that the screens below keep their layout. */
+/**
+ * A one-line strip floating at the bottom of the area it is placed in (the home page puts it over
+ * the main area, just above the tab bar), so that the screen under it keeps its size and layout.
+ */
 function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
   const state = useBlocState(bloc) as AlarmAlertsState;
   if (!state.promptShown) return null;
@@ -29,41 +30,58 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
       data-alarm-prompt=""
       role="region"
       aria-label={promptLabel}
-      elevation={1}
+      elevation={6}
       sx={{
-        mx: 1,
-        mt: 1,
+        position: 'absolute',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 1,
+        maxWidth: 800,
+        mx: 'auto',
         py: 0.5,
-        ps: 1.25,
-        pe: 0.25,
+        px: 1,
         display: 'flex',
-        gap: 1,
+        gap: 0.75,
         alignItems: 'center',
         borderRadius: 2,
       }}
     >
       <NotificationsActiveIcon color="primary" fontSize="small" />
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: 1.4 }}>
-        {promptText}
+      <Typography
+        variant="body2"
+        title={promptText}
+        sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {promptLabel}
+        {/* Wider screens have room for the why. */}
+        <Typography
+          component="span"
+          variant="body2"
+          color="text.secondary"
+          sx={{ display: { xs: 'none', sm: 'inline' } }}
+        >
+          {'، '}
+          {promptText}
+        </Typography>
       </Typography>
       <Button
         size="small"
         variant="contained"
         onClick={() => bloc.add(new AlarmAlertsEventAllow())}
         disabled={state.asking}
-        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap', minWidth: 0 }}
       >
         {allowLabel}
       </Button>
-      <IconButton
+      <Button
         size="small"
-        aria-label={refuseLabel}
-        title={refuseLabel}
         onClick={() => bloc.add(new AlarmAlertsEventRefuse())}
         disabled={state.asking}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap', minWidth: 0 }}
       >
-        <CloseIcon fontSize="small" />
-      </IconButton>
+        {refuseLabel}
+      </Button>
     </Paper>
   );
 }

@@ -129,6 +129,7 @@ function useResultStates(bloc: HomePageBloc, context: PageContext): void {
       .then((registered) => {
         registering.current = false;
         // A device added by code: a fresh log-in page, which goes on to a home page that lists it.
+        // ("بازگشت" leaves for a fresh home page from the dialog itself.)
         if (registered) void goToLoginPage(context);
       });
   };
@@ -207,14 +208,26 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     >
       {getTopBarWidget(state, bloc, context, watchdog)}
       <OfflineBanner since={state.offlineSince} />
-      <AlarmPermissionPrompt home={bloc} />
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
-      >
-        <OfflineContext.Provider value={state.offlineSince !== undefined}>
-          {getMainWidget(state)}
-        </OfflineContext.Provider>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Box
+          component="main"
+          // Its own stacking layer, so that the map's panes stay under the alarm prompt.
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            position: 'relative',
+            zIndex: 0,
+          }}
+        >
+          <OfflineContext.Provider value={state.offlineSince !== undefined}>
+            {getMainWidget(state)}
+          </OfflineContext.Provider>
+        </Box>
+        {/* Floats over the bottom of the main area, which keeps its size. */}
+        <AlarmPermissionPrompt home={bloc} />
       </Box>
       <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
     </Box>
