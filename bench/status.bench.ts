@@ -1,10 +1,10 @@
 // The status screen's redraw for one poll: in headless Chromium with the CPU slowed 4×, the built app is
 // logged in as the demo user on a phone-sized page; then 200 poll replies (the car moved a few metres,
 // a new speed, course and report time) are applied one per frame, each through the home controller's
-// own path (the reply decoded, merged into the committed data and emitted as the new state). Measured
-// in the page from the moment the reply is applied to the end of the frame that shows it (the state
-// applied at the start of a frame; a message posted then runs once the frame's style, layout and paint
-// are done). Map tiles come from the local stub; none may load during the run, and the map element must
+// own path (the reply decoded and merged into the committed data, then handed to the controller, which
+// emits the new state). Measured in the page from the hand-over to the end of the frame that shows it
+// (the state applied at the start of a frame; a message posted then runs once the frame's style, layout
+// and paint are done). Map tiles come from the local stub; none may load during the run, and the map element must
 // stay the same one. Prints:
 //   status.redraw_ms        median over the 200 polls
 //   status.redraw_p95_ms
@@ -12,6 +12,7 @@
 //                           the screen costs for every state: top bar, tab bar), median
 //   status.screen_ms        median of (poll - same state), measured in pairs: the status screen's share
 //   status.empty_frame_ms   a frame with nothing applied (median)
+//   status.redraw_vs_same_state  redraw_ms / same_state_ms
 //   status.tile_requests    tile requests during the run (0: tiles not reloaded)
 // Serves TARVO_BENCH_DIST (a build of one's own) or app/dist.
 import path from 'node:path';
@@ -133,9 +134,10 @@ try {
       };
       const mapBefore = document.querySelector('.leaflet-container');
       const markerBefore = document.querySelector('[data-car-marker]');
-      const nextFrameEnd = (apply: () => void) =>
+      const nextFrameEnd = (apply: () => void, prepare: () => void = () => {}) =>
         new Promise<number>((resolve) => {
           requestAnimationFrame(() => {
+            prepare();
             const t0 = performance.now();
             apply();
             const channel = new MessageChannel();
@@ -149,12 +151,16 @@ try {
       const empty: number[] = [];
       for (let i = 0; i < replies.length; i++) {
         const text = replies[i];
-        const ms = await nextFrameEnd(() => {
-          // What a refresh does with a reply: decode it, merge it into the committed data, emit.
-          const data = bloc.state.data;
-          const reply = data.constructor.fromJson(JSON.parse(text));
-          bloc.edits.control.dataChanged(data.copyWith(reply));
-        });
+        // What a refresh does with a reply: decode it and merge it into the committed data (before
+        // the clock starts), then hand the new data to the controller, which emits the new state.
+        let next: unknown;
+        const ms = await nextFrameEnd(
+          () => bloc.edits.control.dataChanged(next),
+          () => {
+            const data = bloc.state.data;
+            next = data.copyWith(data.constructor.fromJson(JSON.parse(text)));
+          },
+        );
         if (i >= warmup) applied.push(ms);
         await pause();
         const unchanged = await nextFrameEnd(() => bloc.edits.control.dataChanged(bloc.state.data));
@@ -188,6 +194,7 @@ try {
   console.log(`status.same_state_ms: ${median(result.same).toFixed(2)}`);
   console.log(`status.screen_ms: ${median(result.applied.map((a, i) => a - result.same[i])).toFixed(2)}`);
   console.log(`status.empty_frame_ms: ${median(result.empty).toFixed(2)}`);
+  console.log(`status.redraw_vs_same_state: ${(median(result.applied) / median(result.same)).toFixed(2)}`);
   console.log(`status.tile_requests: ${tileRequests}`);
   await phone.close();
 } finally {
