@@ -54,12 +54,13 @@ export function createDeviceData(deps: { notifications: NotificationsRepository;
     fragment,
     reply(d: LiveDevice, client: Record<string, unknown>): string {
       const lm = d.rec.lm;
-      const send = new Set<Domain>();
+      // Most polls find nothing changed: they allocate nothing.
+      let send: Set<Domain> | undefined;
       for (const domain of DOMAINS) {
         const t = lm[domain];
-        if (t !== undefined && client[domain] !== t) send.add(domain);
+        if (t !== undefined && client[domain] !== t) (send ??= new Set()).add(domain);
       }
-      if (send.size === 0) return '{}';
+      if (send === undefined) return '{}';
       // The app reads the last-seen time ("app") together with the list, so the two travel together.
       if (send.has('notifications') || send.has('app')) {
         if (lm.notifications !== undefined) send.add('notifications');
