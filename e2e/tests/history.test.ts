@@ -16,6 +16,12 @@ async function shot(p: Page, name: string): Promise<void> {
   } else await saveScreenshot(p, name);
 }
 
+/** Closes the offer of alarm notifications if it shows: it floats over the page's lower part. */
+async function declineOffers(p: Page): Promise<void> {
+  const later = p.getByRole('button', { name: 'نه، ممنون', exact: true });
+  if (await later.isVisible().catch(() => false)) await later.click();
+}
+
 async function logInAsDemo(p: Page): Promise<void> {
   await p.goto('/');
   const login = p.locator('[data-page="login"]');
@@ -143,6 +149,7 @@ describe('trip history', () => {
     await p.waitForTimeout(300);
 
     // A tap on a line selects its trip and shows its figures.
+    await declineOffers(p);
     const at = await pointOnALine(p);
     await p.mouse.click(at.x, at.y);
     const report = p.locator('[data-history-report]');
@@ -157,8 +164,9 @@ describe('trip history', () => {
     await shot(p, 'history_selected');
 
     // Replay at 32×: the car alone on the map, then the lines again.
+    await declineOffers(p);
     const speed = p.getByRole('button', { name: 'سرعت نمایش' });
-    while ((await speed.textContent()) !== '32×') await speed.click();
+    while ((await speed.textContent()) !== '\u206632×\u2069') await speed.click();
     await p.getByRole('button', { name: 'نمایش', exact: true }).click();
     await p.getByRole('button', { name: 'توقف', exact: true }).waitFor();
     await p.locator('.history-car').waitFor();

@@ -5,6 +5,7 @@ import { TravelsHistoryModel } from '../../../models/history/travels_history_mod
 import { MapController } from '../../../utils/map_util';
 import { carAngle, getMessage, HistoryReportView } from './history_report_view';
 import { IdleHistoryBloc, reportOf, tripFixes } from './history_test_support';
+import { speedLabel } from './trip_extras';
 
 const T0 = Date.UTC(2024, 2, 3, 6, 0, 0);
 // Two trips in Tehran about 5 km apart; the first has 5 fixes.
@@ -145,7 +146,7 @@ describe('HistoryReportView', () => {
     const v = show(reportOf([...fiveFixTrip, ...otherTrip]));
     v.tap(35.7021, 51.3019);
     const button = screen.getByRole('button', { name: 'سرعت نمایش' });
-    while (button.textContent !== `${speed}×`) fireEvent.click(button);
+    while (button.textContent !== speedLabel(speed)) fireEvent.click(button);
     v.play();
     advance(total - 2);
     expect(v.playing()).toBe(true);
@@ -166,6 +167,19 @@ describe('HistoryReportView', () => {
     expect(v.playing()).toBe(true);
     advance(1);
     expect(v.playing()).toBe(false);
+  });
+
+  it('follows the car during playback only when asked to', () => {
+    const v = show(reportOf([...fiveFixTrip, ...otherTrip]));
+    const move = vi.spyOn(v.controller, 'moveTo');
+    v.tap(35.7021, 51.3019);
+    v.play();
+    advance(1000);
+    expect(move).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن خودرو' }));
+    v.play();
+    advance(1000);
+    expect(move.mock.calls.map(([p]) => p.latitude)).toEqual([35.7, 35.701, 35.702, 35.703, 35.704]);
   });
 
   it('stops its timers when it goes', () => {

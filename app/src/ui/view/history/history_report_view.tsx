@@ -312,8 +312,10 @@ export const HistoryReportView = memo(function HistoryReportView({
           <Box
             sx={{
               position: 'absolute',
-              insetInline: 8,
-              bottom: 24,
+              // Clear of the zoom buttons at the map's left (the page's style flips left and right).
+              right: 58,
+              left: 8,
+              top: 8,
               zIndex: 1000,
               display: 'flex',
               flexDirection: 'column',

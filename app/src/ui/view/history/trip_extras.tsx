@@ -57,6 +57,11 @@ export function StopMarkers({ travel }: { travel: Travel }) {
   );
 }
 
+/** "2×", kept in that order inside right-to-left text. */
+export function speedLabel(speed: number): string {
+  return `\u2066${speed}×\u2069`;
+}
+
 /** Replay speed and follow-the-car camera. */
 export function ReplayControls({
   speed,
@@ -79,7 +84,7 @@ export function ReplayControls({
         sx={{ ...panel, minWidth: 48, py: 0.25 }}
         onClick={() => onSpeed(next)}
       >
-        <span dir="ltr">{`${speed}×`}</span>
+        {speedLabel(speed)}
       </Button>
       <IconButton
         size="small"
