@@ -60,16 +60,14 @@ function precompress(): Plugin {
   };
 }
 
-/** The font faces the first screen draws with: Persian text, regular and medium (buttons). */
-const FIRST_SCREEN_FONTS = /^assets\/vazirmatn-arabic-(400|500)-normal-[\w-]+\.woff2$/;
 /** The modules of the first page (the log-in page and its controller), loaded by the entry. */
 const FIRST_PAGE_MODULES =
   /\/src\/(ui\/view\/login_singup\/login_view\.tsx|bloc_logic\/login\/login_bloc\.ts)$/;
 
 /**
- * Lets the browser fetch what the first screen needs as soon as it reads the page, instead of
- * after the entry script has run: the log-in page's scripts (module preloads) and its font faces;
- * the other faces load when text needs them (font-display: swap).
+ * Lets the browser fetch the log-in page's scripts as soon as it reads the page, instead of after
+ * the entry script has run (module preloads). Font faces are not preloaded: the browser would hold
+ * the first paint (the start-up splash) for them, while with font-display: swap text never waits.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -90,19 +88,11 @@ function preloadFirstScreen(): Plugin {
           if (chunk.type === 'chunk' && chunk.facadeModuleId && FIRST_PAGE_MODULES.test(chunk.facadeModuleId))
             visit(file);
         }
-        const fonts = Object.keys(bundle).filter((file) => FIRST_SCREEN_FONTS.test(file));
-        return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...fonts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return [...scripts].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

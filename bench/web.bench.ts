@@ -100,7 +100,7 @@ async function loggedInProfile(url: string): Promise<string> {
   return profile;
 }
 
-/** Median Lighthouse performance score (0-100) of `url` over the runs. */
+/** Median Lighthouse performance score (0-100) of `url` over the runs; a run that fails is left out. */
 async function lighthouseScore(url: string, profile?: string): Promise<number> {
   const scores: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -110,21 +110,31 @@ async function lighthouseScore(url: string, profile?: string): Promise<number> {
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
     });
     try {
-      const result = await lighthouse(
-        url,
-        {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          disableStorageReset: Boolean(profile),
-        },
-        undefined,
-      );
-      const score = result?.lhr.categories.performance?.score;
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: Boolean(profile),
+      });
+      const lhr = result?.lhr;
+      const score = lhr?.categories.performance?.score;
       if (typeof score === 'number') scores.push(Math.round(score * 100));
+      if (lhr && process.env.TARVO_WEB_BENCH_DETAILS) {
+        const audits = [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'speed-index',
+        ];
+        const figures = audits.map((a) => `${a} ${lhr.audits[a]?.displayValue}`).join(', ');
+        console.error(`  ${profile ? 'home' : 'log-in'} run ${i + 1}: ${score}: ${figures}`);
+      }
+    } catch (error) {
+      console.error(`  a Lighthouse run failed: ${String(error)}`);
     } finally {
-      chrome.kill();
+      // The next run may use the same profile folder: wait until this browser has let it go.
+      await chrome.kill();
     }
   }
   scores.sort((a, b) => a - b);

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvoApp } from './tarvo_app';
 
@@ -21,12 +21,18 @@ function registerServiceWorkerLater(): void {
 }
 
 export function main(): void {
+  // The font faces arrive beside the first page rather than before anything shows: the start-up
+  // splash in the page needs no font, and text waits for no face (font-display: swap).
+  void import('./bzar_font.css');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <TarvoApp />
-    </StrictMode>,
+  // Rendered in slices: the page stays responsive while the app first builds.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <TarvoApp />
+      </StrictMode>,
+    ),
   );
   registerServiceWorkerLater();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Bloc } from './bloc_logic/bloc/bloc';
 import { BlocProvider } from './bloc_logic/bloc/bloc_react';
@@ -69,7 +69,9 @@ export function Navigator({
       const first = seq.current === 1;
       const apply = () =>
         setStack((s) => (mode === 'replace' && s.length > 0 ? [...s.slice(0, -1), entry] : [entry]));
-      if (first) apply();
+      // The first page renders in slices that leave the browser free between them (the start-up
+      // splash is on screen meanwhile); later changes glide in a view transition.
+      if (first) startTransition(apply);
       else withViewTransition(apply);
       replacePageState({ tarvoPage: name });
     };

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import './bzar_font.css';
 import { Navigator } from './navigator';
 import { prefetchPages, tarvoPages } from './pages';
 import { appLanguageTag, createRtlCache, tarvoTheme } from './theme';
