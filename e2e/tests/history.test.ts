@@ -167,6 +167,20 @@ describe('trip history', () => {
     await declineOffers(p);
     const speed = p.getByRole('button', { name: 'سرعت نمایش' });
     while ((await speed.textContent()) !== '\u206632×\u2069') await speed.click();
+    // The speed reads "32×" from left to right.
+    const order = await speed.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const node = walker.nextNode()!;
+      const text = node.textContent!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(text.indexOf('3')) < at(text.indexOf('×')) ? 'number first' : 'sign first';
+    });
+    expect(order).toBe('number first');
     await p.getByRole('button', { name: 'نمایش', exact: true }).click();
     await p.getByRole('button', { name: 'توقف', exact: true }).waitFor();
     await p.locator('.history-car').waitFor();
