@@ -17,6 +17,16 @@ async function logInAsDemo(p: Page): Promise<void> {
   await login.getByLabel('رمز عبور').fill('demo1234');
   await login.getByRole('button', { name: 'ورود', exact: true }).click();
   await home(p).locator('[data-device-chooser]').waitFor({ timeout: 20_000 });
+  await declineAlarmOffer(p);
+}
+
+/** Puts away the offer of alarm notifications if it comes: it floats over the lower part of the screens. */
+async function declineAlarmOffer(p: Page): Promise<void> {
+  const notNow = p.locator('[data-alarm-prompt]').getByRole('button', { name: 'نه، ممنون' });
+  await notNow
+    .waitFor({ timeout: 3000 })
+    .then(() => notNow.click())
+    .catch(() => undefined);
 }
 
 /** Opens an entry of the side menu ("سایر" in the tab bar). */

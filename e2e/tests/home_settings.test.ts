@@ -30,6 +30,16 @@ async function logInAsDemo(p: Page): Promise<void> {
   await login.getByLabel('رمز عبور').fill('demo1234');
   await login.getByRole('button', { name: 'ورود', exact: true }).click();
   await p.locator('[data-page="home"]').waitFor({ timeout: 30000 });
+  await declineAlarmOffer(p);
+}
+
+/** Puts away the offer of alarm notifications if it comes: it floats over the lower part of the screens. */
+async function declineAlarmOffer(p: Page): Promise<void> {
+  const notNow = p.locator('[data-alarm-prompt]').getByRole('button', { name: 'نه، ممنون' });
+  await notNow
+    .waitFor({ timeout: 3000 })
+    .then(() => notNow.click())
+    .catch(() => undefined);
 }
 
 /** Opens a tab of the bottom bar and waits for its screen. */

@@ -27,7 +27,7 @@ export function DeviceRow({
       role="group"
       aria-label={device.id}
       data-device-row={device.id}
-      sx={{ minHeight: 65, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.25 }}
+      sx={{ minHeight: 65, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <TextField
@@ -40,8 +40,6 @@ export function DeviceRow({
           sx={{
             '& .MuiOutlinedInput-root': { borderRadius: '25px' },
             '& input': { p: '20px' },
-            // The label keeps its spaces, in the notch of the outline too.
-            '& .MuiInputLabel-root, & legend > span': { whiteSpace: 'pre' },
             '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
               transform: 'translate(20px, 20px) scale(1)',
             },
