@@ -34,6 +34,13 @@ describe('an outsider guessing codes', () => {
       'too_many_tries',
     );
 
+    // Nor can the outsider use up the mails the owner may ask for.
+    let mails = 0;
+    while (
+      (await h.postFrom('127.0.0.3', 'resetPassMailCode', { email: 'mina@example.com' })).status !== 429
+    ) {
+      expect(++mails).toBeLessThanOrEqual(5);
+    }
     // The code the owner holds still works, and so does asking for another one.
     expect((await h.post('resetPassMailCode', { email: 'mina@example.com' })).json.status).toBe('ok');
     const step2 = await h.post('resetPassGetToken', { token: mine.json.token, code: myCode });

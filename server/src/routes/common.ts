@@ -58,8 +58,8 @@ export function perSessionLimit(
 }
 
 /** Refuses with 429 when the recipient has had its share of codes and links for now. */
-export function requireMessageRoom(t: Tarvo, kind: 'email' | 'sms', to: string): void {
-  if (!t.mailer.canAsk(kind, to))
+export function requireMessageRoom(t: Tarvo, kind: 'email' | 'sms', to: string, from: string): void {
+  if (!t.mailer.canAsk(kind, to, from))
     throw new HttpError(429, 'too many messages to this recipient, retry later');
 }
 

@@ -15,7 +15,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
-      requireMessageRoom(t, 'sms', device.rec.phone);
+      requireMessageRoom(t, 'sms', device.rec.phone, request.ip);
       const userId = optionalCaller(t, request);
       const secret = randomToken();
       t.codes.addClaim(device.rec.id, userId, 'link', sha256(secret), t.clock() + CLAIM_TTL_MS);
@@ -25,6 +25,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
         `برای افزودن دستگاه ${device.rec.id} به حساب کاربری تاروو روی این لینک بزنید:\n${link}`,
         {
           link,
+          from: request.ip,
         },
       );
       return { status: 'ok', num: maskedNumber(device.rec.phone) };

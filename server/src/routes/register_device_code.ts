@@ -22,7 +22,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       if (!device) return { status };
       const keys = claimGuessKeys(device.rec.id, userId, request.ip);
       if (keys.some((k) => t.codeGuesses.exhausted(k))) return { status: 'too_many_tries' };
-      requireMessageRoom(t, 'sms', device.rec.phone);
+      requireMessageRoom(t, 'sms', device.rec.phone, request.ip);
       const code = sixDigitCode();
       t.db.transaction(() => {
         t.codes.dropCodeClaimsOf(userId);
@@ -36,6 +36,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       })();
       t.mailer.sms(device.rec.phone, `کد فعال سازی دستگاه ${device.rec.id} در اپلیکیشن تاروو: ${code}`, {
         code,
+        from: request.ip,
       });
       return { status: 'ok', num: maskedNumber(device.rec.phone) };
     },

@@ -32,7 +32,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
       const user = t.users.byEmail(request.body.email.trim());
       if (!user) return { status: 'not_found' };
       if (t.codeGuesses.exhausted(resetGuessKey(user.id, request.ip))) return { status: 'too_many_tries' };
-      requireMessageRoom(t, 'email', user.email);
+      requireMessageRoom(t, 'email', user.email, request.ip);
       const token = randomToken();
       const code = sixDigitCode();
       // Resets asked for before stay valid: a code the owner holds is not voided by somebody else
@@ -42,7 +42,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
         user.email,
         'کد بازنشانی پسورد تاروو',
         `کد بازنشانی پسورد شما: ${code}\nاین کد تا ۱۰ دقیقه معتبر است. اگر شما درخواست نداده اید این ایمیل را نادیده بگیرید.`,
-        { code },
+        { code, from: request.ip },
       );
       return { status: 'ok', token };
     },

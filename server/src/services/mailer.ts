@@ -4,14 +4,18 @@ import { createTryBudget } from './try_budget';
 export interface Extras {
   link?: string;
   code?: string;
+  /** The address that asked for the message (codes and links). */
+  from?: string;
 }
 
 /**
- * Messages one recipient gets within a window. Codes and links go out when somebody asks, so they
- * have a small budget; a car's alerts, which its owner set up, a larger one.
+ * Messages one recipient gets within a window. Codes and links go out when somebody asks: a few for
+ * each asking address, so that nobody else can use up the owner's, and a bound for all of them
+ * together. A car's alerts, which its owner set up, have a larger budget.
  */
 export const MESSAGE_LIMITS = {
-  asked: { max: 5, windowMs: 15 * 60_000 },
+  askedByOne: { max: 5, windowMs: 15 * 60_000 },
+  asked: { max: 20, windowMs: 15 * 60_000 },
   alert: { max: 30, windowMs: 3_600_000 },
 };
 
@@ -28,23 +32,33 @@ export function createMailer(deps: {
   showBodies: boolean;
   log: (line: string) => void;
 }) {
+  const askedByOne = createTryBudget({ ...MESSAGE_LIMITS.askedByOne, clock: deps.clock });
   const asked = createTryBudget({ ...MESSAGE_LIMITS.asked, clock: deps.clock });
   const alert = createTryBudget({ ...MESSAGE_LIMITS.alert, clock: deps.clock });
   const key = (kind: 'email' | 'sms', to: string) => `${kind}:${to.trim().toLowerCase()}`;
+  const byOne = (kind: 'email' | 'sms', to: string, from = '') => `${key(kind, to)}|from:${from}`;
+  const canAsk = (kind: 'email' | 'sms', to: string, from?: string): boolean =>
+    !asked.exhausted(key(kind, to)) && !askedByOne.exhausted(byOne(kind, to, from));
   const send = (kind: 'email' | 'sms', to: string, subject: string, text: string, x: Extras): boolean => {
-    const budget = x.link !== undefined || x.code !== undefined ? asked : alert;
-    if (budget.exhausted(key(kind, to))) return false;
-    budget.spend(key(kind, to));
+    if (x.link !== undefined || x.code !== undefined) {
+      if (!canAsk(kind, to, x.from)) return false;
+      asked.spend(key(kind, to));
+      askedByOne.spend(byOne(kind, to, x.from));
+    } else {
+      if (alert.exhausted(key(kind, to))) return false;
+      alert.spend(key(kind, to));
+    }
     deps.outbox.add({ kind, to, subject, text, link: x.link ?? null, code: x.code ?? null }, deps.clock());
     deps.log(`outbox: ${kind} to ${to}: ${subject}${deps.showBodies ? `\n${text}` : ''}`);
     return true;
   };
   return {
-    /** Whether one more code or link may go to the recipient now. */
-    canAsk: (kind: 'email' | 'sms', to: string): boolean => !asked.exhausted(key(kind, to)),
+    /** Whether one more code or link asked for from `from` may go to the recipient now. */
+    canAsk,
     email: (to: string, subject: string, text: string, x: Extras = {}) => send('email', to, subject, text, x),
     sms: (to: string, text: string, x: Extras = {}) => send('sms', to, 'SMS', text, x),
     sweep(): void {
+      askedByOne.sweep();
       asked.sweep();
       alert.sweep();
     },
