@@ -19,8 +19,8 @@ export const allowLabel = 'فعال کردن';
 export const refuseLabel = 'نه، ممنون';
 
 /**
- * A one-line strip floating at the bottom of the area it is placed in (the home page puts it over
- * the main area, just above the tab bar), so that the screen under it keeps its size and layout.
+ * A one-line strip (the home page puts it right above the tab bar): a short text, "فعال کردن" and
+ * "نه، ممنون". It takes one line's height, so the screens keep their layout and nothing is covered.
  */
 function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
   const state = useBlocState(bloc) as AlarmAlertsState;
@@ -30,21 +30,17 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
       data-alarm-prompt=""
       role="region"
       aria-label={promptLabel}
-      elevation={6}
+      square
+      elevation={0}
       sx={{
-        position: 'absolute',
-        left: 8,
-        right: 8,
-        bottom: 8,
-        zIndex: 1,
-        maxWidth: 800,
-        mx: 'auto',
-        py: 0.5,
+        flexShrink: 0,
+        py: 0.25,
         px: 1,
         display: 'flex',
         gap: 0.75,
         alignItems: 'center',
-        borderRadius: 2,
+        borderTop: 1,
+        borderColor: 'divider',
       }}
     >
       <NotificationsActiveIcon color="primary" fontSize="small" />

@@ -208,27 +208,16 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     >
       {getTopBarWidget(state, bloc, context, watchdog)}
       <OfflineBanner since={state.offlineSince} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <Box
-          component="main"
-          // Its own stacking layer, so that the map's panes stay under the alarm prompt.
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            overflowY: 'auto',
-            position: 'relative',
-            zIndex: 0,
-          }}
-        >
-          <OfflineContext.Provider value={state.offlineSince !== undefined}>
-            {getMainWidget(state)}
-          </OfflineContext.Provider>
-        </Box>
-        {/* Floats over the bottom of the main area, which keeps its size. */}
-        <AlarmPermissionPrompt home={bloc} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+      >
+        <OfflineContext.Provider value={state.offlineSince !== undefined}>
+          {getMainWidget(state)}
+        </OfflineContext.Provider>
       </Box>
+      {/* One slim line above the tab bar: it covers nothing, and the screens keep their layout. */}
+      <AlarmPermissionPrompt home={bloc} />
       <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
     </Box>
   );
