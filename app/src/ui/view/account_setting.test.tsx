@@ -92,6 +92,8 @@ describe('AccountSetting', () => {
     const release = server.hold('account', () => ({ status: 200, body: '{}' }));
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
     expect(screen.getByRole('progressbar', { name: 'در حال ذخیره' })).toBeTruthy();
+    // Neither touches nor the keyboard reach the rows meanwhile.
+    expect(nameField(first).closest('[inert]')).not.toBeNull();
     release();
     await flush();
     expect(screen.queryByRole('progressbar')).toBeNull();
