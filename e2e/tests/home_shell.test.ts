@@ -42,6 +42,17 @@ async function logInAsDemo(p: Page): Promise<void> {
   await home(p).waitFor({ timeout: 30000 });
 }
 
+/** The alarm prompt shows as one line right above the tab bar, and the status screen has `layout`. */
+async function expectSlimPrompt(p: Page, layout: string): Promise<void> {
+  const prompt = home(p).locator('[data-alarm-prompt]');
+  await prompt.waitFor({ timeout: 20000 });
+  const strip = (await prompt.boundingBox())!;
+  const bar = (await home(p).getByRole('navigation', { name: 'صفحه ها' }).boundingBox())!;
+  expect(strip.height).toBeLessThanOrEqual(48);
+  expect(Math.abs(strip.y + strip.height - bar.y)).toBeLessThanOrEqual(1);
+  await expect.poll(() => home(p).locator('[data-layout]').getAttribute('data-layout')).toBe(layout);
+}
+
 /** From the next page load on, records whether the log-in form ever appears (and whether the splash did). */
 async function watchForLoginForm(p: Page): Promise<void> {
   await p.context().addInitScript(() => {
@@ -64,6 +75,8 @@ describe('home shell', () => {
     await logInAsDemo(p);
     await expect.poll(() => chooserName(p).textContent(), { timeout: 30000 }).toBe('پراید سفید');
     expect(await home(p).locator('[data-device-chooser] img').getAttribute('src')).toContain('carAvatar/id1');
+    // The alarm prompt takes one slim line above the tab bar; the status screen keeps its layout.
+    await expectSlimPrompt(p, 'portrait');
     await saveScreenshot(p, 'home_shell_phone');
 
     // The notifications panel, then back.
@@ -152,6 +165,7 @@ describe('home shell', () => {
     const bar = (await home(p).getByRole('navigation', { name: 'صفحه ها' }).boundingBox())!;
     expect(bar.height).toBe(70);
     expect(bar.y + bar.height).toBeLessThanOrEqual(768);
+    await expectSlimPrompt(p, 'twoColumns');
     await saveScreenshot(p, 'home_shell_tablet');
     await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
     await p.getByRole('button', { name: 'خروج از حساب' }).waitFor();
