@@ -16,6 +16,11 @@ export class ContactPhoneNumber extends PhoneNumberTextField<HomePageBloc> {
   override onChange(bloc: HomePageBloc, text: string): void {
     bloc.add(new HomepageEventContactsEdit(this.contact.copyWith({ number: text })));
   }
+
+  /** The numbers of other people: the browser offers none of the user's own. */
+  override get autoComplete(): string {
+    return 'off';
+  }
 }
 
 /** The first contact, main number first, whose number the field complains about; nothing when all pass. */
