@@ -7,9 +7,11 @@
 //   web.lighthouse_home_performance: the same for the home page after log-in. The audit runs in a
 //     browser profile that has logged in before (the app keeps its session in the profile's storage)
 //     and Lighthouse keeps that storage (disableStorageReset), so the app opens on the home page.
+// TARVO_WEB_BENCH_RUNS: audits per page (median; default 3, 0 skips them); TARVO_WEB_BENCH_DETAILS=1
+// prints each audit's figures and keeps its report in the temporary folder.
 // Chromium: CHROME_PATH, else TARVO_CHROMIUM, else chromium on PATH. Nothing leaves this machine.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,9 +106,18 @@ async function loggedInProfile(url: string): Promise<string> {
 async function lighthouseScore(url: string, profile?: string): Promise<number> {
   const scores: number[] = [];
   for (let i = 0; i < runs; i++) {
+    // Each run in a copy of the logged-in profile, so that no run finds another's browser lock.
+    let userDataDir: string | false = false;
+    if (profile) {
+      userDataDir = path.join(work, `profile-run-${i}`);
+      cpSync(profile, userDataDir, {
+        recursive: true,
+        filter: (from) => !path.basename(from).startsWith('Singleton'),
+      });
+    }
     const chrome = await chromeLauncher.launch({
       chromePath,
-      userDataDir: profile ?? false,
+      userDataDir,
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
     });
     try {
@@ -128,12 +139,13 @@ async function lighthouseScore(url: string, profile?: string): Promise<number> {
           'speed-index',
         ];
         const figures = audits.map((a) => `${a} ${lhr.audits[a]?.displayValue}`).join(', ');
-        console.error(`  ${profile ? 'home' : 'log-in'} run ${i + 1}: ${score}: ${figures}`);
+        const report = path.join(os.tmpdir(), `tarvo-lighthouse-${profile ? 'home' : 'login'}-${i + 1}.json`);
+        writeFileSync(report, JSON.stringify(lhr));
+        console.error(`  ${profile ? 'home' : 'log-in'} run ${i + 1}: ${score}: ${figures} (${report})`);
       }
     } catch (error) {
       console.error(`  a Lighthouse run failed: ${String(error)}`);
     } finally {
-      // The next run may use the same profile folder: wait until this browser has let it go.
       await chrome.kill();
     }
   }

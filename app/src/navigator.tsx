@@ -69,9 +69,10 @@ export function Navigator({
       const first = seq.current === 1;
       const apply = () =>
         setStack((s) => (mode === 'replace' && s.length > 0 ? [...s.slice(0, -1), entry] : [entry]));
-      // The first page renders in slices that leave the browser free between them (the start-up
-      // splash is on screen meanwhile); later changes glide in a view transition.
-      if (first) startTransition(apply);
+      // The first page, and the home page that replaces every page, render in slices that leave the
+      // browser free between them (what is on screen stays until they are ready); the account pages,
+      // which replace one another, glide in a view transition.
+      if (first || mode === 'reset') startTransition(apply);
       else withViewTransition(apply);
       replacePageState({ tarvoPage: name });
     };
