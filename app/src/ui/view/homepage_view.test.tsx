@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../bloc_logic/bloc/bloc_react';
 import {
+  HomepageEventAddDevicePage,
   HomepageEventDeviceChanged,
   HomepageEventInternetIsBack,
   HomepageEventResetState,
@@ -63,9 +64,10 @@ async function renderHome(server = new ScriptedServer()) {
     replace: vi.fn<NavigatorControl['replace']>(async () => undefined),
     resetTo: vi.fn<NavigatorControl['resetTo']>(async () => undefined),
   };
+  // As in the app, the page's dialogs see the navigator too.
   render(
-    <AppHosts>
-      <PageContextProvider value={{ navigator }}>
+    <PageContextProvider value={{ navigator }}>
+      <AppHosts>
         <BlocProvider create={() => bloc}>
           <HomePageView
             watchdog={{
@@ -74,8 +76,8 @@ async function renderHome(server = new ScriptedServer()) {
             }}
           />
         </BlocProvider>
-      </PageContextProvider>
-    </AppHosts>,
+      </AppHosts>
+    </PageContextProvider>,
   );
   await act(flush);
   const sent = (type: abstract new (...args: never[]) => unknown) =>
@@ -266,6 +268,34 @@ describe('HomePageView', () => {
     const chooser = document.querySelector('[data-device-chooser]')!;
     expect(chooser.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(chooser.querySelectorAll('img[src="x"]')).toHaveLength(0);
+  });
+
+  it('the registration dialog: "بازگشت" opens a fresh home page, an added device the log-in page', async () => {
+    const server = new ScriptedServer()
+      .answer('registerDeviceCode', () => ok({ status: 'ok', num: '09121234567' }))
+      .answer('submitDeviceCode', () => ok({ status: 'ok' }));
+    const { bloc, navigator } = await renderHome(server);
+    const openDialog = async () => {
+      act(() => bloc.add(new HomepageEventAddDevicePage()));
+      await advance(300);
+      return screen.getByRole('dialog', { name: 'فعال سازی' });
+    };
+    const codeTab = (dialog: HTMLElement) => within(dialog).getAllByRole('tabpanel')[0];
+
+    fireEvent.click(within(codeTab(await openDialog())).getByRole('button', { name: 'بازگشت' }));
+    await advance(500);
+    expect(navigator.resetTo.mock.calls).toEqual([['home']]);
+    expect(navigator.replace).not.toHaveBeenCalled();
+
+    const panel = codeTab(await openDialog());
+    fireEvent.change(within(panel).getByLabelText('آیدی دستگاه'), { target: { value: 'TRV200001' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'ارسال درخواست' }));
+    await advance(0);
+    fireEvent.change(within(panel).getByLabelText(/کد ارسالی به شماره/), { target: { value: '123456' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'بررسی کد' }));
+    await advance(500);
+    expect(navigator.replace.mock.calls).toEqual([['login']]);
+    expect(navigator.resetTo).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 to a poll ends the session with its message and opens the log-in page', async () => {
