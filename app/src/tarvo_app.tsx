@@ -56,7 +56,7 @@ function prefetchWhenIdle(): void {
 }
 
 /** Tells the user once that a new version of the app is ready for the next start. */
-function UpdateNotice() {
+export function UpdateNotice() {
   const context = usePageContext();
   useEffect(() => onUpdateReady(() => showSnackMessage(context, UPDATE_READY_TEXT)), [context]);
   return null;
