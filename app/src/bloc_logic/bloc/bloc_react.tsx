@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -51,11 +52,10 @@ export function useBloc<B extends AnyBloc>(_type?: abstract new (...args: any[])
 
 /** Redraws on every new state. */
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
-  return useSyncExternalStore(
-    (cb) => bloc.subscribe(cb),
-    () => bloc.state as StateOf<B>,
-    () => bloc.state as StateOf<B>,
-  );
+  // The same subscription across redraws: a new function would make React subscribe again each time.
+  const subscribe = useCallback((cb: () => void) => bloc.subscribe(cb), [bloc]);
+  const read = () => bloc.state as StateOf<B>;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Calls `fn` once for each new state (not for the state current when the view mounts). */

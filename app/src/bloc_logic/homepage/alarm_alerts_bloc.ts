@@ -1,3 +1,4 @@
+import type { NotificationsModel } from '../../models/homepage/notifications_model';
 import { LocalPreferences, type PreferencesStore } from '../../repository/preferences_store';
 import type { Repository } from '../../repository/repository';
 import { Bloc } from '../bloc/bloc';
@@ -91,6 +92,9 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
   }
 
   private currentRepository: Repository | undefined;
+  /** The notifications and device last looked through for alerts. */
+  private lastNotifications: NotificationsModel | undefined;
+  private lastDeviceId: string | undefined;
 
   private follow(state: HomepageStates): void {
     if (this.loggedOut) return;
@@ -111,6 +115,11 @@ export class AlarmAlertsBloc extends Bloc<AlarmAlertsEvent, AlarmAlertsState> {
     const data = state.data;
     const device = data.deviceDataModel?.devices[state.selectedDevice];
     if (!device) return;
+    // Models are immutable and a poll keeps the parts it did not change: the same list of the same
+    // device has nothing new to alert.
+    if (data.notifications === this.lastNotifications && device.id === this.lastDeviceId) return;
+    this.lastNotifications = data.notifications;
+    this.lastDeviceId = device.id;
     const alerts = this.chooser.choose(device.id, device.name || device.id, data.notifications);
     if (alerts.length > 0 && this.env.isHidden() && this.env.permission() === 'granted') {
       for (const alert of alerts) void this.show(alert);

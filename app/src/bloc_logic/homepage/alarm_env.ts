@@ -21,6 +21,42 @@ export interface AlarmEnv {
 
 const hasNotifications = () => typeof Notification !== 'undefined';
 
+/**
+ * The notification permission, read from the browser once and again only when it changes (the
+ * browser's permission change, or the answer to the question): the home page asks for it on every
+ * state, and each read of `Notification.permission` is a round trip into the browser.
+ */
+let knownPermission: NotificationPermission | undefined;
+
+function readPermission(): NotificationPermission {
+  return hasNotifications() ? Notification.permission : 'denied';
+}
+
+function watchPermission(): void {
+  try {
+    void navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.addEventListener('change', () => {
+          knownPermission = readPermission();
+        });
+      })
+      .catch(() => {
+        // No change events: the permission read at start holds until the question is answered.
+      });
+  } catch {
+    // As above.
+  }
+}
+
+function cachedPermission(): NotificationPermission {
+  if (knownPermission === undefined) {
+    knownPermission = readPermission();
+    watchPermission();
+  }
+  return knownPermission;
+}
+
 function iconUrl(): string {
   return new URL(alertIconPath, document.baseURI).href;
 }
@@ -36,13 +72,15 @@ function takePanelQuery(): void {
 
 export const browserAlarmEnv: AlarmEnv = {
   isHidden: () => document.visibilityState === 'hidden',
-  permission: () => (hasNotifications() ? Notification.permission : 'denied'),
+  permission: cachedPermission,
   requestPermission: async () => {
     if (!hasNotifications()) return 'denied';
     try {
       return await Notification.requestPermission();
     } catch {
       return 'denied';
+    } finally {
+      knownPermission = readPermission();
     }
   },
   async show(alert) {

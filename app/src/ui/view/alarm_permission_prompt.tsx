@@ -2,7 +2,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useBlocState } from '../../bloc_logic/bloc/bloc_react';
 import {
   AlarmAlertsBloc,
@@ -86,7 +86,7 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
  * The alarm alerts of the home page: shows the new alarms as system notifications while the page is
  * hidden, and a dismissable card that asks once for the permission. Lives as long as the home page.
  */
-export function AlarmPermissionPrompt({
+export const AlarmPermissionPrompt = memo(function AlarmPermissionPrompt({
   home,
   options,
 }: {
@@ -103,4 +103,4 @@ export function AlarmPermissionPrompt({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [home]);
   return bloc ? <PromptCard bloc={bloc} /> : null;
-}
+});

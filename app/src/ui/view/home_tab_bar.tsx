@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { green } from '@mui/material/colors';
@@ -37,8 +37,21 @@ export function highlightedItem(tab: HomePageTab): number {
   return Math.min(order.indexOf(tab), 5);
 }
 
-/** The bottom tab bar: five tabs and "سایر", which opens the side menu. */
-export function HomeTabBar({
+const barSx = {
+  height: tabBarHeight,
+  flexShrink: 0,
+  backgroundColor: green[900],
+  '& .MuiBottomNavigationAction-root': { color: 'rgba(255, 255, 255, 0.5)', minWidth: 0, px: 0.5 },
+  '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#ffffff' },
+  '& .MuiBottomNavigationAction-label': { fontSize: 13, whiteSpace: 'nowrap' },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
+} as const;
+
+/**
+ * The bottom tab bar: five tabs and "سایر", which opens the side menu. Drawn again only when the
+ * tab or a handler changes.
+ */
+export const HomeTabBar = memo(function HomeTabBar({
   tab,
   onTab,
   onMore,
@@ -49,21 +62,7 @@ export function HomeTabBar({
 }) {
   const selected = highlightedItem(tab);
   return (
-    <BottomNavigation
-      component="nav"
-      aria-label="صفحه ها"
-      showLabels
-      value={selected}
-      sx={{
-        height: tabBarHeight,
-        flexShrink: 0,
-        backgroundColor: green[900],
-        '& .MuiBottomNavigationAction-root': { color: 'rgba(255, 255, 255, 0.5)', minWidth: 0, px: 0.5 },
-        '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#ffffff' },
-        '& .MuiBottomNavigationAction-label': { fontSize: 13, whiteSpace: 'nowrap' },
-        '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
-      }}
-    >
+    <BottomNavigation component="nav" aria-label="صفحه ها" showLabels value={selected} sx={barSx}>
       {items.map((item, position) => (
         <BottomNavigationAction
           key={item.label}
@@ -76,4 +75,4 @@ export function HomeTabBar({
       ))}
     </BottomNavigation>
   );
-}
+});

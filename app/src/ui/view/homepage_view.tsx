@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc_logic/bloc/bloc_react';
 import {
@@ -58,27 +58,29 @@ async function mayLeaveEdits(context: PageContext, bloc: HomePageBloc): Promise<
   return (await confirmDialog(context, unsavedQuestion)) === true;
 }
 
+/** What the top bar does with a tap: the controller's events, behind the unsaved-edits question. */
+interface TopBarActions {
+  readonly onPickDevice: (position: number) => void;
+  readonly onNotificationsSeen: () => void;
+}
+
 /** `getTopBarWidget`: empty until a device is chosen and its data has come. */
 function getTopBarWidget(
   state: HomepageStates,
-  bloc: HomePageBloc,
-  context: PageContext,
+  actions: TopBarActions,
   watchdog: ConnectionWatchdog | undefined,
 ) {
   if (state instanceof HomepageEmpty || state.selectedDevice === -1) return null;
+  // Drawn again only when the device list, the choice or the notifications change (models keep
+  // their identity across polls that do not touch them).
   return (
     <TopBarView
       devices={state.data.deviceDataModel}
       selectedDevice={state.selectedDevice}
       notifications={state.data.notifications}
       watchdog={watchdog}
-      onPickDevice={(position) => {
-        if (position === bloc.state.selectedDevice) return;
-        void mayLeaveEdits(context, bloc).then((ok) => {
-          if (ok) bloc.add(new HomepageEventDeviceChanged(position));
-        });
-      }}
-      onNotificationsSeen={() => bloc.add(new HomepageEventNotifLastSeenChanged())}
+      onPickDevice={actions.onPickDevice}
+      onNotificationsSeen={actions.onNotificationsSeen}
     />
   );
 }
@@ -162,6 +164,21 @@ export interface HomePageViewProps extends Partial<PageProps> {
   readonly watchdog?: ConnectionWatchdogOptions;
 }
 
+const pageSx = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  bgcolor: '#eceff1',
+} as const;
+const mainSx = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflowY: 'auto',
+} as const;
+
 /** The home page: top bar, the main area of the current tab, the bottom tab bar and the side menu. */
 export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
   const bloc = useBloc(HomePageBloc);
@@ -186,32 +203,36 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [bloc]);
 
-  const onTab = (tab: HomePageTab) => {
-    void mayLeaveEdits(context, bloc).then((ok) => {
-      if (ok) bloc.add(new HomepageEventTabChanged(tab));
-    });
-  };
-  const openMenu = () => {
+  // The handlers keep their identity for the life of the page, so the bars need not redraw for them.
+  const onTab = useCallback(
+    (tab: HomePageTab) => {
+      void mayLeaveEdits(context, bloc).then((ok) => {
+        if (ok) bloc.add(new HomepageEventTabChanged(tab));
+      });
+    },
+    [bloc, context],
+  );
+  const openMenu = useCallback(() => {
     void need(context, 'dialog').open<void>((slot) => <SideMenu slot={slot} bloc={bloc} />);
-  };
+  }, [bloc, context]);
+  const topBarActions = useMemo<TopBarActions>(
+    () => ({
+      onPickDevice: (position) => {
+        if (position === bloc.state.selectedDevice) return;
+        void mayLeaveEdits(context, bloc).then((ok) => {
+          if (ok) bloc.add(new HomepageEventDeviceChanged(position));
+        });
+      },
+      onNotificationsSeen: () => bloc.add(new HomepageEventNotifLastSeenChanged()),
+    }),
+    [bloc, context],
+  );
 
   return (
-    <Box
-      data-home=""
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        bgcolor: '#eceff1',
-      }}
-    >
-      {getTopBarWidget(state, bloc, context, watchdog)}
+    <Box data-home="" sx={pageSx}>
+      {getTopBarWidget(state, topBarActions, watchdog)}
       <OfflineBanner since={state.offlineSince} />
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
-      >
+      <Box component="main" sx={mainSx}>
         <OfflineContext.Provider value={state.offlineSince !== undefined}>
           {getMainWidget(state)}
         </OfflineContext.Provider>

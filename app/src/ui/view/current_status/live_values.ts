@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
@@ -10,7 +10,9 @@ import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state
 export function useHomeValue<T>(select: (state: HomepageStates) => T): T {
   const bloc = useBloc(HomePageBloc);
   const read = () => select(bloc.state as HomepageStates);
-  return useSyncExternalStore((onChange) => bloc.subscribe(onChange), read, read);
+  // One subscription for the life of the caller, not a new one after each redraw.
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The committed report, or nothing: the status screen draws the committed data. */

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import type { DevicesDataModel } from '../../../models/homepage/devices_data_model';
@@ -17,11 +18,24 @@ export interface TopBarViewProps {
   readonly onNotificationsSeen: () => void;
 }
 
+const barSx = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 64,
+  px: 1.5,
+  pt: '5px',
+  backgroundColor: green.A200,
+  boxShadow: 2,
+  zIndex: 1,
+} as const;
+const gapSx = { width: 15, flexShrink: 0 } as const;
+const chooserSx = { display: 'flex', backgroundColor: '#ffffff' } as const;
+
 /**
  * The home page's top bar, in reading order: the bell, a 15-pixel gap, an empty text, the device
  * chooser filling the rest of the row, and the connection indicator.
  */
-export function TopBarView({
+export const TopBarView = memo(function TopBarView({
   devices,
   selectedDevice,
   notifications,
@@ -30,25 +44,12 @@ export function TopBarView({
   onNotificationsSeen,
 }: TopBarViewProps) {
   return (
-    <Box
-      component="header"
-      data-top-bar=""
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 64,
-        px: 1.5,
-        pt: '5px',
-        backgroundColor: green.A200,
-        boxShadow: 2,
-        zIndex: 1,
-      }}
-    >
+    <Box component="header" data-top-bar="" sx={barSx}>
       <NotificationView notifications={notifications} onSeen={onNotificationsSeen} />
-      <Box sx={{ width: 15, flexShrink: 0 }} />
+      <Box sx={gapSx} />
       <Box component="span" />
       {buildDecoratedItem(
-        <Box sx={{ display: 'flex', backgroundColor: '#ffffff' }}>
+        <Box sx={chooserSx}>
           <DeviceChooser devices={devices} selectedDevice={selectedDevice} onPick={onPickDevice} />
         </Box>,
         2,
@@ -56,4 +57,4 @@ export function TopBarView({
       <ConnectionChecker watchdog={watchdog} />
     </Box>
   );
-}
+});
