@@ -72,6 +72,23 @@ describe('home status screen', () => {
     await waitForMap(p);
     await expect.poll(() => p.getByText('اعتبار سیم کارت').count()).toBe(1);
     await saveScreenshot(p, 'home_status_phone');
+    // On a 360-pixel phone all four tiles are in sight without scrolling sideways, titles uncut.
+    const row = await p
+      .locator('[data-status-tiles]')
+      .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(row.scroll).toBeLessThanOrEqual(row.client);
+    const boxes = await tiles(p).evaluateAll((els) =>
+      els.map((el) => {
+        const tile = el.getBoundingClientRect();
+        const title = el.querySelector('h3')?.getBoundingClientRect();
+        return { left: tile.left, right: tile.right, titleInside: !title || title.top >= tile.top };
+      }),
+    );
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(360);
+      expect(box.titleInside).toBe(true);
+    }
 
     // Arm: the tile is busy until the device's new state comes back.
     await button(p, 'فعال کردن دزدگیر').click();

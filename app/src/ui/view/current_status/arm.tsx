@@ -12,7 +12,6 @@ import {
 import { assetUrl } from '../../../constants/images';
 import { ArmStates } from '../../../models/homepage/arm_states';
 import { confirmDialog, usePageContext } from '../../../utils/ui';
-import { BusyOverlay } from './busy_overlay';
 import { StatusTile } from './status_tile';
 import { statusColors } from './status_values';
 
@@ -65,52 +64,50 @@ export const Arm = memo(function Arm({ armState, busy, send }: ArmProps) {
     if ((await confirmDialog(context, trunkQuestion)) === true) send(new HomepageEventSubmitTrunk());
   };
   return (
-    <StatusTile label="دزدگیر">
-      <BusyOverlay busy={busy}>
-        <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: '1fr 1fr',
-            gridTemplateRows: '1fr 1fr',
-            gap: '6%',
-            width: '100%',
-            height: '100%',
-            boxSizing: 'border-box',
-          }}
+    <StatusTile label="دزدگیر" busy={busy}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gridTemplateRows: '1fr 1fr',
+          gap: '6%',
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <ArmButton
+          label="غیر فعال کردن دزدگیر"
+          background={lit(ArmStates.noArm, statusColors.redAccent)}
+          pressed={armState === ArmStates.noArm}
+          onClick={() => send(new HomepageEventSubmitArm(ArmStates.noArm))}
         >
-          <ArmButton
-            label="غیر فعال کردن دزدگیر"
-            background={lit(ArmStates.noArm, statusColors.redAccent)}
-            pressed={armState === ArmStates.noArm}
-            onClick={() => send(new HomepageEventSubmitArm(ArmStates.noArm))}
-          >
-            <LockOpenIcon />
-          </ArmButton>
-          <ArmButton
-            label="باز کردن صندوق عقب"
-            background={statusColors.blueAccent}
-            onClick={() => void openTrunk()}
-          >
-            <img src={assetUrl('assets/trunk-open.png')} alt="" />
-          </ArmButton>
-          <ArmButton
-            label="فعال کردن بی صدا"
-            background={lit(ArmStates.armNoSound, statusColors.blueAccent)}
-            pressed={armState === ArmStates.armNoSound}
-            onClick={() => send(new HomepageEventSubmitArm(ArmStates.armNoSound))}
-          >
-            <NotificationsOffIcon />
-          </ArmButton>
-          <ArmButton
-            label="فعال کردن دزدگیر"
-            background={lit(ArmStates.armSound, statusColors.blueAccent)}
-            pressed={armState === ArmStates.armSound}
-            onClick={() => send(new HomepageEventSubmitArm(ArmStates.armSound))}
-          >
-            <ShieldIcon />
-          </ArmButton>
-        </Box>
-      </BusyOverlay>
+          <LockOpenIcon />
+        </ArmButton>
+        <ArmButton
+          label="باز کردن صندوق عقب"
+          background={statusColors.blueAccent}
+          onClick={() => void openTrunk()}
+        >
+          <img src={assetUrl('assets/trunk-open.png')} alt="" />
+        </ArmButton>
+        <ArmButton
+          label="فعال کردن بی صدا"
+          background={lit(ArmStates.armNoSound, statusColors.blueAccent)}
+          pressed={armState === ArmStates.armNoSound}
+          onClick={() => send(new HomepageEventSubmitArm(ArmStates.armNoSound))}
+        >
+          <NotificationsOffIcon />
+        </ArmButton>
+        <ArmButton
+          label="فعال کردن دزدگیر"
+          background={lit(ArmStates.armSound, statusColors.blueAccent)}
+          pressed={armState === ArmStates.armSound}
+          onClick={() => send(new HomepageEventSubmitArm(ArmStates.armSound))}
+        >
+          <ShieldIcon />
+        </ArmButton>
+      </Box>
     </StatusTile>
   );
 });

@@ -39,23 +39,28 @@ export function BusyOverlay({ busy, children }: { busy: boolean; children: React
       <Box inert={busy} sx={{ width: '100%', height: '100%' }}>
         {children}
       </Box>
-      {busy && (
-        <Box
-          data-busy-overlay=""
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1100,
-            backgroundColor: 'rgba(0, 0, 0, 0.54)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: 'inherit',
-          }}
-        >
-          <BouncingCircles />
-        </Box>
-      )}
+      {busy && <BusyVeil />}
+    </Box>
+  );
+}
+
+/** The black veil (54 %) with the busy indicator, over the whole of its positioned parent. */
+export function BusyVeil() {
+  return (
+    <Box
+      data-busy-overlay=""
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1100,
+        backgroundColor: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 'inherit',
+      }}
+    >
+      <BouncingCircles />
     </Box>
   );
 }
