@@ -24,7 +24,7 @@ const mapStyle = { width: '100%', height: '100%', direction: 'ltr' } as const;
 
 type LastPos = RefObject<L.LatLng | null>;
 
-/** The camera and its re-centring; runs `resetZoom` once when the map is created. */
+/** The camera and its re-centring; runs `resetZoom` once when the map is created; follows the box's size. */
 const MapCamera = memo(function MapCamera(props: {
   lastPos: LastPos;
   handle: RefObject<StatusMapHandle | null>;
@@ -42,9 +42,15 @@ const MapCamera = memo(function MapCamera(props: {
     };
     handle.current = { resetZoom };
     const attribution = L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+    // The map's box changes without the window doing so (the alarm offer above the tab bar comes and
+    // goes, the layout changes shape): the map then fills its new box with tiles.
+    const resized =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => map.invalidateSize());
+    resized?.observe(map.getContainer());
     resetZoom();
     return () => {
       for (const t of timers) clearTimeout(t);
+      resized?.disconnect();
       attribution.remove();
       if (handle.current?.resetZoom === resetZoom) handle.current = null;
     };
