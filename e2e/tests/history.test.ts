@@ -118,6 +118,12 @@ describe('trip history', () => {
       return { today: f(now), yesterday: f(yesterday), day };
     });
     await expect.poll(() => label.textContent()).toBe(`${today.yesterday} 00:00 تا ${today.today} 23:59`);
+    // The label keeps one line beside the button on a phone.
+    const labelLines = await label.locator('[data-smart-text]').evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return Math.round(el.getBoundingClientRect().height / lineHeight);
+    });
+    expect(labelLines).toBe(1);
     expect(await figures(p)).toEqual([
       'نمایش',
       'مسافت طی شده : 0.0',

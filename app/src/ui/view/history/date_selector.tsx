@@ -74,14 +74,22 @@ export function DateSelector({ range }: { range: DateTimeRange }) {
   const [pickingSince, setPickingSince] = useState<Date | undefined>(undefined);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }} data-date-selector="">
+      {/* On a phone the margins and padding are slimmer, so that the label keeps one line. */}
       <Button
         variant="contained"
-        sx={{ mt: '2px', mb: '3px', mx: '30px', flex: 'none', whiteSpace: 'nowrap' }}
+        sx={{
+          mt: '2px',
+          mb: '3px',
+          mx: { xs: '8px', sm: '30px' },
+          px: { xs: '10px', sm: '16px' },
+          flex: 'none',
+          whiteSpace: 'nowrap',
+        }}
         onClick={() => setPickingSince(new Date())}
       >
         انتخاب تاریخ
       </Button>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }} data-range-label="">
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', paddingInlineEnd: '4px' }} data-range-label="">
         {smartText(textLabel(range))}
       </Box>
       {pickingSince && (

@@ -128,6 +128,9 @@ describe('HistoryReportView', () => {
     expect(screen.getByRole('button', { name: 'توقف' })).toBeTruthy();
     expect(v.lineCount()).toBe(0);
     expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(1);
+    // A long press on the car shows its time and speed.
+    fireEvent.contextMenu(v.view.container.querySelector('.history-car')!);
+    expect(v.view.container.querySelector('.leaflet-tooltip')?.textContent).toMatch(/30\.0 km\/h : سرعت $/);
     advance(999);
     expect(v.playing()).toBe(true);
     advance(1);

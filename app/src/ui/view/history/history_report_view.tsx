@@ -66,7 +66,18 @@ function getMarker(travel: Travel | undefined, index: number) {
   const fix = travel?.points[index];
   const position: [number, number] = fix ? [fix.latitude, fix.longitude] : [0, 0];
   return (
-    <Marker position={position} icon={carIcon(carAngle(fix?.course ?? 90))} interactive>
+    <Marker
+      position={position}
+      icon={carIcon(carAngle(fix?.course ?? 90))}
+      interactive
+      // A long press (the touch screen's context menu) shows the tooltip too, not only a hover or a tap.
+      eventHandlers={{
+        contextmenu: (e) => {
+          e.originalEvent?.preventDefault();
+          (e.target as L.Marker).openTooltip();
+        },
+      }}
+    >
       <Tooltip direction="top" offset={[0, -12]}>
         <span style={{ whiteSpace: 'pre-line' }}>{getMessage(fix)}</span>
       </Tooltip>
@@ -79,7 +90,8 @@ function Figure({ label, value }: { label: string; value: string }) {
     <Box
       sx={{
         fontSize: 11,
-        lineHeight: 1.25,
+        // Four lines (a start or end time on a phone) fit the cell's 50 pixels.
+        lineHeight: 1.1,
         p: '2px 3px',
         height: '100%',
         overflow: 'hidden',
