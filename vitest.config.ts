@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
+          // Screen tests type into forms with user-event; a shared, busy machine can take seconds.
+          testTimeout: 20000,
         },
       },
       {
