@@ -95,7 +95,18 @@ describe('trip history', () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
+    // The first answer is held back: until it is in, the tab says "loading...".
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await p.route('**/requestData*', async (route) => {
+      if (route.request().postData()?.includes('"hist"')) await held;
+      await route.continue();
+    });
     await p.getByRole('button', { name: 'گزارش', exact: true }).click();
+    await p.locator('[data-history-loading]').waitFor({ timeout: 30000 });
+    expect(await p.locator('[data-history-loading]').textContent()).toBe('loading...');
+    await shot(p, 'history_loading');
+    release();
 
     // Yesterday and today, with their trips drawn.
     const label = p.locator('[data-range-label]');

@@ -88,7 +88,10 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     if (this.isClosed) return;
     if (token === undefined) {
       // Nothing can be asked without a token: show the empty report rather than wait for ever.
-      this.add(new HistoryEventGotData(TravelsHistoryModel.empty(), this.latestRequest));
+      const range = this.state.historyModel.selectedRange;
+      this.add(
+        new HistoryEventGotData(new TravelsHistoryModel({ selectedRange: range }), this.latestRequest),
+      );
       return;
     }
     this.repository = this.createRepository(token);

@@ -30,7 +30,8 @@ export function HistoryContent() {
   });
   if (state instanceof HistoryEmpty) {
     return (
-      <Box sx={{ p: 2, textAlign: 'center' }} data-history-loading="">
+      // Left to right, so that the dots stay after the word on the right-to-left page.
+      <Box sx={{ p: 2, textAlign: 'center' }} dir="ltr" data-history-loading="">
         loading...
       </Box>
     );
