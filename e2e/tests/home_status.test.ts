@@ -163,6 +163,41 @@ describe('home status screen', () => {
     await phone.close();
   });
 
+  it('centres the camera on the car at zoom 16, and again with the location button after a pan', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const p = phone.page;
+    await logInAsDemo(p);
+    await waitForMap(p);
+    // How far the car is from the middle of the map, in pixels.
+    const carOffset = () =>
+      p.evaluate(() => {
+        const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+        const car = document.querySelector('[data-car-marker]')!.getBoundingClientRect();
+        return Math.hypot(
+          car.left + car.width / 2 - (map.left + map.width / 2),
+          car.top + car.height / 2 - (map.top + map.height / 2),
+        );
+      });
+    await expect.poll(carOffset, { timeout: 10000 }).toBeLessThan(20);
+    const zooms = await p
+      .locator('.leaflet-tile-loaded')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => /\/(\d+)\/\d+\/\d+\.png$/.exec((img as HTMLImageElement).src)?.[1]),
+      );
+    expect(new Set(zooms)).toEqual(new Set(['16']));
+
+    // Drag the map aside.
+    const box = (await p.locator('.leaflet-container').boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await p.mouse.down();
+    await p.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 3 + 40, { steps: 10 });
+    await p.mouse.up();
+    await expect.poll(carOffset, { timeout: 10000 }).toBeGreaterThan(100);
+    await button(p, 'نمایش موقعیت خودرو').click();
+    await expect.poll(carOffset, { timeout: 10000 }).toBeLessThan(20);
+    await phone.close();
+  });
+
   it('lays the tiles beside the map on a landscape tablet', async () => {
     const phone = await newPhonePage(browser, server.url);
     const p = phone.page;
