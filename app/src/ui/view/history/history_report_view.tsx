@@ -2,6 +2,7 @@ import { Box, Button } from '@mui/material';
 import L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Marker, Tooltip } from 'react-leaflet';
+import { assetUrl } from '../../../constants/images';
 import { selectNearestTravel } from '../../../models/history/nearest_travel';
 import type { GeoPoint } from '../../../models/history/geo_point';
 import { geoPoint } from '../../../models/history/geo_point';
@@ -52,12 +53,15 @@ export function carAngle(course: number): number {
   return ((course - 90) / 180) * PI;
 }
 
+/** The image asset "assets/cars/car.png", wherever the app is served from. */
+const CAR_IMAGE = assetUrl('assets/cars/car.png');
+
 function carIcon(angle: number): L.DivIcon {
   return L.divIcon({
     className: 'history-car',
     iconSize: [25, 25],
     iconAnchor: [12.5, 12.5],
-    html: `<img src="assets/cars/car.png" alt="" style="width:25px;height:25px;transform:rotate(${angle}rad)">`,
+    html: `<img src="${CAR_IMAGE}" alt="" style="width:25px;height:25px;transform:rotate(${angle}rad)">`,
   });
 }
 
