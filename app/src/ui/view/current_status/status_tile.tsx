@@ -11,18 +11,81 @@ const overflows = (el: HTMLElement) =>
   el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5;
 
 /**
- * Shrinks the text of a tile's body in steps until it fits the tile, starting each time from the
- * size the tile's width gives.
+ * A tile body's fitting: the size its width gives, how many steps below it the text fitted, and the
+ * steps found for each content (its markup) at this size of the tile: content that comes back fits
+ * the same way.
  */
-function fitText(body: HTMLElement | null): void {
-  if (!body) return;
+interface Fit {
+  readonly natural: number;
+  steps: number;
+  readonly known: Map<string, number>;
+}
+
+/** Contents remembered per tile; the time tile's texts come back every few seconds. */
+const knownContents = 32;
+
+const sizeAt = (fit: Fit, steps: number) => Math.max(smallestFont, fit.natural - steps * fontStep);
+
+/** Sets the font size `steps` below the natural one (none: the stylesheet's own size). */
+function setSteps(body: HTMLElement, fit: Fit, steps: number): void {
+  fit.steps = steps;
+  body.style.fontSize = steps === 0 ? '' : `${sizeAt(fit, steps)}px`;
+}
+
+/** From the fitted size down in steps until the text fits (or the smallest size). */
+function shrink(body: HTMLElement, fit: Fit): void {
+  while (sizeAt(fit, fit.steps) > smallestFont && overflows(body)) setSteps(body, fit, fit.steps + 1);
+}
+
+/**
+ * Shrinks the text of a tile's body in steps until it fits the tile, starting from the size the
+ * tile's width gives.
+ */
+function fitText(body: HTMLElement | null): Fit | undefined {
+  if (!body) return undefined;
   body.style.fontSize = '';
-  if (!overflows(body)) return;
-  let size = parseFloat(getComputedStyle(body).fontSize);
-  while (size > smallestFont && overflows(body)) {
-    size = Math.max(smallestFont, size - fontStep);
-    body.style.fontSize = `${size}px`;
+  const fit = { natural: parseFloat(getComputedStyle(body).fontSize), steps: 0, known: new Map() };
+  shrink(body, fit);
+  remember(fit, body.innerHTML);
+  return fit;
+}
+
+function remember(fit: Fit, markup: string): void {
+  if (fit.known.size >= knownContents) fit.known.delete(fit.known.keys().next().value as string);
+  fit.known.set(markup, fit.steps);
+}
+
+/**
+ * Fits the text again after a redraw (the tile's size is the same; a new size fits anew). The result
+ * is the one `fitText` gives, but content the tile has shown before takes its size without measuring,
+ * and a new one starts from the size the text had: a text of about the same length fits at that
+ * size or a step beside it, so a redraw measures the tile once or twice instead of stepping down
+ * from the largest size every time.
+ */
+function refitText(body: HTMLElement | null, fit: Fit | undefined): Fit | undefined {
+  if (!body || !fit || !Number.isFinite(fit.natural)) return fitText(body);
+  const markup = body.innerHTML;
+  const known = fit.known.get(markup);
+  if (known !== undefined) {
+    // The same text in the same tile: the size it had, without measuring.
+    if (known !== fit.steps) setSteps(body, fit, known);
+    return fit;
   }
+  if (overflows(body)) {
+    shrink(body, fit);
+  } else {
+    // It fits: the largest size that still does, one step up at a time.
+    while (fit.steps > 0) {
+      const fitted = fit.steps;
+      setSteps(body, fit, fitted - 1);
+      if (overflows(body)) {
+        setSteps(body, fit, fitted);
+        break;
+      }
+    }
+  }
+  remember(fit, markup);
+  return fit;
 }
 
 /**
@@ -33,7 +96,10 @@ function fitText(body: HTMLElement | null): void {
 export function StatusTile(props: { label: string; busy?: boolean; children: ReactNode }) {
   const { label, busy = false, children } = props;
   const body = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => fitText(body.current));
+  const fit = useRef<Fit | undefined>(undefined);
+  useLayoutEffect(() => {
+    fit.current = refitText(body.current, fit.current);
+  });
   useLayoutEffect(() => {
     const el = body.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -44,13 +110,13 @@ export function StatusTile(props: { label: string; busy?: boolean; children: Rea
       if (el.clientWidth === width && el.clientHeight === height) return;
       width = el.clientWidth;
       height = el.clientHeight;
-      fitText(el);
+      fit.current = fitText(el);
     });
     observer.observe(el);
     // The app's font may arrive after the first fitting.
     let live = true;
     void document.fonts?.ready.then(() => {
-      if (live) fitText(el);
+      if (live) fit.current = fitText(el);
     });
     return () => {
       live = false;
