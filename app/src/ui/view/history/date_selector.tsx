@@ -80,8 +80,8 @@ export function DateSelector({ range }: { range: DateTimeRange }) {
         sx={{
           mt: '2px',
           mb: '3px',
-          mx: { xs: '8px', sm: '30px' },
-          px: { xs: '10px', sm: '16px' },
+          mx: { xs: '6px', sm: '30px' },
+          px: { xs: '8px', sm: '16px' },
           flex: 'none',
           whiteSpace: 'nowrap',
         }}
