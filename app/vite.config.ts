@@ -60,40 +60,35 @@ function precompress(): Plugin {
   };
 }
 
-/** The modules of the first page (the log-in page and its controller), loaded by the entry. */
-const FIRST_PAGE_MODULES =
-  /\/src\/(ui\/view\/login_singup\/login_view\.tsx|bloc_logic\/login\/login_bloc\.ts)$/;
-
 /**
- * Lets the browser fetch the log-in page's scripts as soon as it reads the page, instead of after
- * the entry script has run (module preloads). Font faces are not preloaded: the browser would hold
- * the first paint (the start-up splash) for them, while with font-display: swap text never waits.
+ * The app's theme has a palette and no colour schemes or CSS variables (theme.ts), so MUI's theme
+ * factory and theme provider only ever take their plain paths. Their CSS-variable branches are cut
+ * from the build, so that machinery (a sizeable part of MUI's styling code) is not in the scripts
+ * every page loads. A theme that asks for that machinery fails loudly instead of drawing unstyled.
  */
-function preloadFirstScreen(): Plugin {
+function muiThemeWithoutCssVars(): Plugin {
+  const unsupported = (what: string) =>
+    `() => { throw new Error('${what}: this build carries no MUI CSS-variable themes'); }`;
+  const cuts: readonly { file: RegExp; from: string; to: string }[] = [
+    {
+      file: /\/@mui\/material\/styles\/createTheme\.mjs$/,
+      from: 'import createThemeWithVars from "./createThemeWithVars.mjs";',
+      to: `const createThemeWithVars = ${unsupported('createTheme')};`,
+    },
+    {
+      file: /\/@mui\/material\/styles\/ThemeProvider\.mjs$/,
+      from: 'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
+      to: `const CssVarsProvider = ${unsupported('ThemeProvider')};`,
+    },
+  ];
   return {
-    name: 'tarvo:preload-first-screen',
+    name: 'tarvo:mui-theme-without-css-vars',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const scripts = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(file)) return;
-          scripts.add(file);
-          chunk.imports.forEach(visit);
-        };
-        for (const [file, chunk] of Object.entries(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && FIRST_PAGE_MODULES.test(chunk.facadeModuleId))
-            visit(file);
-        }
-        return [...scripts].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
+    transform(code, id) {
+      const cut = cuts.find((c) => c.file.test(id.split('?')[0]));
+      if (!cut) return null;
+      if (!code.includes(cut.from)) this.error(`${id} changed: cannot leave out its CSS-variable branch`);
+      return { code: code.replace(cut.from, cut.to), map: null };
     },
   };
 }
@@ -139,7 +134,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    preloadFirstScreen(),
+    muiThemeWithoutCssVars(),
     precompress(),
   ],
   base: './',

@@ -2,15 +2,21 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvoApp } from './tarvo_app';
 
+/** How long after the page's load the service worker is registered (when the browser is idle). */
+const SERVICE_WORKER_DELAY_MS = 3000;
+
 /**
- * Keeps the app shell for offline starts (production builds only; never the API). Registered once
- * the page has loaded and the browser is idle, so the first page never waits for it.
+ * Keeps the app shell for offline starts (production builds only; never the API). Registered a
+ * while after the page has loaded, when the browser is idle, so the first page (which may still be
+ * reading the stored state before it shows its form) neither waits for it nor shares the network
+ * with its script and the files it then caches.
  */
 function registerServiceWorkerLater(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const start = () => {
     const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
-    idle(() => {
+    const later = (fn: () => void) => setTimeout(() => idle(fn), SERVICE_WORKER_DELAY_MS);
+    later(() => {
       void import('./service_worker_registration')
         .then(({ registerServiceWorker }) => registerServiceWorker())
         .catch(() => undefined);

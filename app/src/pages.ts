@@ -1,3 +1,5 @@
+import { LoginBloc } from './bloc_logic/login/login_bloc';
+import { LoginView } from './ui/view/login_singup/login_view';
 import type { LoadedPage, PageName, PageRoute } from './utils/page_context';
 
 /** A route whose modules load once, on first use (a failed load is tried again next time). */
@@ -14,13 +16,9 @@ function lazyPage(load: () => Promise<LoadedPage>): PageRoute {
 
 /** The page table of TarvoApp: each page's view and a factory of its controller. */
 export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
-  login: lazyPage(async () => {
-    const [{ LoginView }, { LoginBloc }] = await Promise.all([
-      import('./ui/view/login_singup/login_view'),
-      import('./bloc_logic/login/login_bloc'),
-    ]);
-    return { View: LoginView, createBloc: () => new LoginBloc() };
-  }),
+  // Every start opens the log-in page first (it finds a stored session and goes on), so it comes
+  // with the entry script: one script to fetch and unpack instead of a chain of small ones.
+  login: lazyPage(() => Promise.resolve({ View: LoginView, createBloc: () => new LoginBloc() })),
   signup: lazyPage(async () => {
     const [{ SignUpView }, { SignupBloc }] = await Promise.all([
       import('./ui/view/login_singup/signup_view'),

@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Jalali } from './jalali';
 
 export { Jalali } from './jalali';
@@ -79,10 +77,7 @@ export function getTimeDifference(a: Date, b: Date): string {
   return `${(tenths / 10).toFixed(1)} ساعت`;
 }
 
-/** MD5 of the UTF-8 bytes, 32 lowercase hex digits. */
-export function generateMd5(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+export { generateMd5 } from './md5';
 
 export { SmartText, smartText } from './smart_text';
 export { hideSnack, showSnackMessage } from './snack';

@@ -3,7 +3,7 @@ import { Bloc } from '../bloc/bloc';
 import { EmailInput } from '../../models/form_inputs/email_input';
 import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { PersistStorage } from '../../repository/state_storage';
-import { generateMd5 } from '../../utils/common';
+import { generateMd5 } from '../../utils/md5';
 import { LoginEvent, LoginEventInfoChanged, LoginEventSubmit, type AnyLoginEvent } from './login_event';
 import { LoginDone, LoginError, LoginInitial, LoginInProgress, type LoginState } from './login_state';
 

@@ -1,6 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { getDecoration } from '../../../utils/ui';
+import { getDecoration } from '../../../utils/decoration';
 
 /**
  * The centred white panel of the account pages, at most 500 wide (and `maxHeight` high when given).

@@ -12,9 +12,8 @@ import {
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc_logic/bloc/bloc_react';
 import { Images } from '../../../constants/images';
 import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils/navigation_utils';
-import type { PageContext } from '../../../utils/page_context';
-import { hideSnack, showSnackMessage } from '../../../utils/common';
-import { usePageContext } from '../../../utils/ui';
+import { usePageContext, type PageContext } from '../../../utils/page_context';
+import { hideSnack, showSnackMessage } from '../../../utils/snack';
 import { SplashView } from '../splash_view';
 import { AccountPage, AccountPanel } from './account_panel';
 import { PasswordTextField } from './password_text_field';
