@@ -62,4 +62,15 @@ describe('StatusTile text fitting', () => {
     expect(bodyOf(container).style.fontSize).toBe(expectedSize(24));
     expect(heightReads).toBe(0);
   });
+
+  it('a first fitting down to the smallest size measures the tile a handful of times, not every step', () => {
+    const { container } = render(
+      <StatusTile label="t">
+        <p>{'z'.repeat(40)}</p>
+      </StatusTile>,
+    );
+    expect(bodyOf(container).style.fontSize).toBe(expectedSize(40));
+    // 18 half-pixel steps from 16 px to 7 px.
+    expect(heightReads).toBeLessThanOrEqual(8);
+  });
 });

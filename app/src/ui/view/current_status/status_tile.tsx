@@ -32,9 +32,23 @@ function setSteps(body: HTMLElement, fit: Fit, steps: number): void {
   body.style.fontSize = steps === 0 ? '' : `${sizeAt(fit, steps)}px`;
 }
 
-/** From the fitted size down in steps until the text fits (or the smallest size). */
+/**
+ * From the fitted size down in steps until the text fits (or the smallest size). Smaller text never
+ * takes more room, so the step is found by halving the range: a tile is measured a handful of times
+ * instead of once for every half pixel (each measuring lays the page out again).
+ */
 function shrink(body: HTMLElement, fit: Fit): void {
-  while (sizeAt(fit, fit.steps) > smallestFont && overflows(body)) setSteps(body, fit, fit.steps + 1);
+  if (!(sizeAt(fit, fit.steps) > smallestFont) || !overflows(body)) return;
+  // `over` overflows; `fits` fits, or is the step of the smallest size.
+  let over = fit.steps;
+  let fits = Math.ceil((fit.natural - smallestFont) / fontStep);
+  while (fits - over > 1) {
+    const middle = Math.floor((over + fits) / 2);
+    setSteps(body, fit, middle);
+    if (overflows(body)) over = middle;
+    else fits = middle;
+  }
+  setSteps(body, fit, fits);
 }
 
 /**
