@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc_logic/bloc/bloc_react';
 import {
   HomepageEventDeviceChanged,
@@ -164,14 +163,15 @@ export interface HomePageViewProps extends Partial<PageProps> {
   readonly watchdog?: ConnectionWatchdogOptions;
 }
 
-const pageSx = {
+// Plain elements with fixed styles: the page redraws for every state, and these need no theme.
+const pageStyle = {
   height: '100dvh',
   display: 'flex',
   flexDirection: 'column',
   overflow: 'hidden',
-  bgcolor: '#eceff1',
+  backgroundColor: '#eceff1',
 } as const;
-const mainSx = {
+const mainStyle = {
   flex: 1,
   minHeight: 0,
   display: 'flex',
@@ -229,17 +229,17 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
   );
 
   return (
-    <Box data-home="" sx={pageSx}>
+    <div data-home="" style={pageStyle}>
       {getTopBarWidget(state, topBarActions, watchdog)}
       <OfflineBanner since={state.offlineSince} />
-      <Box component="main" sx={mainSx}>
+      <main style={mainStyle}>
         <OfflineContext.Provider value={state.offlineSince !== undefined}>
           {getMainWidget(state)}
         </OfflineContext.Provider>
-      </Box>
+      </main>
       {/* One slim line above the tab bar: it covers nothing, and the screens keep their layout. */}
       <AlarmPermissionPrompt home={bloc} />
       <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
-    </Box>
+    </div>
   );
 }
