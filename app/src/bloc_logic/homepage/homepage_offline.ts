@@ -35,6 +35,17 @@ export interface HomeOfflineOptions {
   /** The signed-in account (the stored user name); nothing is kept or read without one. */
   readonly account: () => string | undefined;
   readonly now?: () => number;
+  /** Runs a write when the page has time for it (default: the browser's idle time, where it has one). */
+  readonly whenIdle?: (write: () => void) => void;
+}
+
+/**
+ * The browser's next idle time, within 2 s; at once where there is none. A reply every 3 s writes a
+ * copy: sealing and storing it is kept off the frames that draw the reply.
+ */
+export function idleTime(write: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => write(), { timeout: 2000 });
+  else write();
 }
 
 function member(body: RequestBody, key: string): unknown {
@@ -66,9 +77,11 @@ export class HomeOffline implements HomeOfflineData {
   private lastDevice: number | undefined;
   private readonly writing = new Map<number, Promise<void>>();
   private readonly now: () => number;
+  private readonly whenIdle: (write: () => void) => void;
 
   constructor(private readonly options: HomeOfflineOptions) {
     this.now = options.now ?? Date.now;
+    this.whenIdle = options.whenIdle ?? idleTime;
   }
 
   record(repository: HomePageRepository): HomePageRepository {
@@ -116,11 +129,13 @@ export class HomeOffline implements HomeOfflineData {
     const account = this.options.account();
     if (!account) return;
     const previous = this.writing.get(device) ?? Promise.resolve();
-    const next = previous.then(async () => {
-      // Only the newest copy is written; older ones waiting behind a write are skipped.
-      if (this.snapshots.get(device) !== snapshot) return;
-      await this.options.store.save(account, device, snapshot).catch(() => undefined);
-    });
+    const next = previous
+      .then(() => new Promise<void>((resolve) => this.whenIdle(resolve)))
+      .then(async () => {
+        // Only the newest copy is written; older ones waiting behind a write are skipped.
+        if (this.snapshots.get(device) !== snapshot) return;
+        await this.options.store.save(account, device, snapshot).catch(() => undefined);
+      });
     this.writing.set(device, next);
   }
 
