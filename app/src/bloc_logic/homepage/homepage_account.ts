@@ -27,6 +27,18 @@ import {
 export class HomeAccount {
   constructor(private readonly control: HomeControl) {}
 
+  /** The last firmware version read: every refresh asks again, and the firmware rarely changes. */
+  private lastFirmware:
+    { ver: string; latest: LatestVersion | undefined; model: VersionModel | undefined } | undefined;
+
+  private firmwareVersion(ver: string, latest: LatestVersion | undefined): VersionModel | undefined {
+    const last = this.lastFirmware;
+    if (last && last.ver === ver && last.latest === latest) return last.model;
+    const model = VersionModel.fromJson(ver, latest);
+    this.lastFirmware = { ver, latest, model };
+    return model;
+  }
+
   async handleAccountEvent(event: HomepageAccountEvents): Promise<void> {
     if (event instanceof HomepageEventAccountSubmit) {
       if (!this.control.checkSubmitStatus()) return;
@@ -131,7 +143,7 @@ export class HomeAccount {
     const version = model.versionModel;
     const ver = model.settings?.ver;
     if (!version || ver === undefined) return model;
-    const current = VersionModel.fromJson(ver, version.latestVersion);
+    const current = this.firmwareVersion(ver, version.latestVersion);
     if (!current || current.title === version.title) return model;
     return model.copyWithSubModel({ versionModel: current });
   }
