@@ -58,6 +58,16 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/**
+ * One value of the controller's state; the caller redraws only when that value changes. The selector
+ * must give a primitive or a part of the state itself (never a new object).
+ */
+export function useBlocValue<B extends AnyBloc, T>(bloc: B, select: (state: StateOf<B>) => T): T {
+  const subscribe = useCallback((cb: () => void) => bloc.subscribe(cb), [bloc]);
+  const read = () => select(bloc.state as StateOf<B>);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** Calls `fn` once for each new state (not for the state current when the view mounts). */
 export function useBlocListener<B extends AnyBloc>(bloc: B, fn: (state: StateOf<B>) => void): void {
   const fnRef = useRef(fn);

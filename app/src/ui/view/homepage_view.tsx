@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../bloc_logic/bloc/bloc_react';
+import { useBloc, useBlocListener, useBlocState, useBlocValue } from '../../bloc_logic/bloc/bloc_react';
 import {
   HomepageEventDeviceChanged,
   HomepageEventInternetIsBack,
@@ -20,6 +20,8 @@ import {
   HomePageSubmitSuccess,
   type HomepageStates,
 } from '../../bloc_logic/homepage/homepage_state';
+import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
+import type { NotificationsModel } from '../../models/homepage/notifications_model';
 import { goToLoginPage } from '../../utils/navigation_utils';
 import { need, type PageContext, type PageProps } from '../../utils/page_context';
 import { showSnackMessage } from '../../utils/snack';
@@ -63,20 +65,24 @@ interface TopBarActions {
   readonly onNotificationsSeen: () => void;
 }
 
+/** The parts of the state the top bar shows. */
+interface TopBarData {
+  /** -1 until a device is chosen and its data has come. */
+  readonly selectedDevice: number;
+  readonly devices: DevicesDataModel | undefined;
+  readonly notifications: NotificationsModel | undefined;
+}
+
 /** `getTopBarWidget`: empty until a device is chosen and its data has come. */
-function getTopBarWidget(
-  state: HomepageStates,
-  actions: TopBarActions,
-  watchdog: ConnectionWatchdog | undefined,
-) {
-  if (state instanceof HomepageEmpty || state.selectedDevice === -1) return null;
+function getTopBarWidget(data: TopBarData, actions: TopBarActions, watchdog: ConnectionWatchdog | undefined) {
+  if (data.selectedDevice === -1) return null;
   // Drawn again only when the device list, the choice or the notifications change (models keep
   // their identity across polls that do not touch them).
   return (
     <TopBarView
-      devices={state.data.deviceDataModel}
-      selectedDevice={state.selectedDevice}
-      notifications={state.data.notifications}
+      devices={data.devices}
+      selectedDevice={data.selectedDevice}
+      notifications={data.notifications}
       watchdog={watchdog}
       onPickDevice={actions.onPickDevice}
       onNotificationsSeen={actions.onNotificationsSeen}
@@ -179,10 +185,31 @@ const mainStyle = {
   overflowY: 'auto',
 } as const;
 
-/** The home page: top bar, the main area of the current tab, the bottom tab bar and the side menu. */
+/** The main area, redrawn from every state (the page around it follows only what it shows). */
+function LiveMainArea({ bloc }: { bloc: HomePageBloc }) {
+  return getMainWidget(useBlocState(bloc) as HomepageStates);
+}
+
+const selectDevice = (s: HomepageStates) => (s instanceof HomepageEmpty ? -1 : s.selectedDevice);
+const selectDevices = (s: HomepageStates) => s.data.deviceDataModel;
+const selectNotifications = (s: HomepageStates) => s.data.notifications;
+const selectOfflineSince = (s: HomepageStates) => s.offlineSince;
+const selectTab = (s: HomepageStates) => s.tab;
+
+/**
+ * The home page: top bar, the main area of the current tab, the bottom tab bar and the side menu.
+ * The page itself follows only the parts of the state it shows, so a poll that moves the car redraws
+ * the main area and not the bars around it.
+ */
 export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
   const bloc = useBloc(HomePageBloc);
-  const state = useBlocState(bloc) as HomepageStates;
+  const topBar: TopBarData = {
+    selectedDevice: useBlocValue(bloc, selectDevice),
+    devices: useBlocValue(bloc, selectDevices),
+    notifications: useBlocValue(bloc, selectNotifications),
+  };
+  const offlineSince = useBlocValue(bloc, selectOfflineSince);
+  const tab = useBlocValue(bloc, selectTab);
   const context = usePageContext();
   useResultStates(bloc, context);
   const watchdog = useConnectionWatchdog(
@@ -230,16 +257,16 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
 
   return (
     <div data-home="" style={pageStyle}>
-      {getTopBarWidget(state, topBarActions, watchdog)}
-      <OfflineBanner since={state.offlineSince} />
+      {getTopBarWidget(topBar, topBarActions, watchdog)}
+      <OfflineBanner since={offlineSince} />
       <main style={mainStyle}>
-        <OfflineContext.Provider value={state.offlineSince !== undefined}>
-          {getMainWidget(state)}
+        <OfflineContext.Provider value={offlineSince !== undefined}>
+          <LiveMainArea bloc={bloc} />
         </OfflineContext.Provider>
       </main>
       {/* One slim line above the tab bar: it covers nothing, and the screens keep their layout. */}
       <AlarmPermissionPrompt home={bloc} />
-      <HomeTabBar tab={state.tab} onTab={onTab} onMore={openMenu} />
+      <HomeTabBar tab={tab} onTab={onTab} onMore={openMenu} />
     </div>
   );
 }
