@@ -3,7 +3,7 @@ import { createTheme } from '@mui/material/styles';
 import { blueGrey, teal } from '@mui/material/colors';
 import { faIR } from '@mui/material/locale';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { rtlDeclarations } from './utils/stylis_rtl';
 
 /** The app's locale, then the other supported one. */
 export const appLocale = 'fa_IR';
@@ -17,7 +17,7 @@ export const appFontFamily = `"${appFontName}", "Tahoma", sans-serif`;
 
 /** Emotion cache that flips the styles for right-to-left layout. */
 export function createRtlCache() {
-  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+  return createCache({ key: 'muirtl', stylisPlugins: [rtlDeclarations, prefixer] });
 }
 
 /**

@@ -1,0 +1,5 @@
+// cssjanus ships no type declarations; the app uses only its transform.
+declare module 'cssjanus' {
+  const cssjanus: { transform(css: string): string };
+  export default cssjanus;
+}
