@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { HomePageTab, LoadSection } from '../../bloc_logic/homepage/homepage_codes';
@@ -29,6 +29,24 @@ export function Waiting() {
   );
 }
 
+/**
+ * The first status screen of the page is drawn in a task after the one that draws the bars: the
+ * waiting text stays until then, and the screen (its tiles, their fitted text, the map) renders in
+ * slices that leave the browser free, instead of the whole page in one long task.
+ */
+function AfterTheBars(props: { wait: boolean; onShown: () => void; children: ReactNode }) {
+  const { wait, onShown, children } = props;
+  // Whether to wait is decided once, when the screen is put in place.
+  const [ready, setReady] = useState(!wait);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  useEffect(() => {
+    if (ready) onShown();
+  }, [ready, onShown]);
+  return ready ? children : <Waiting />;
+}
+
 /** Which editing screen is busy: the one the in-flight submission names. */
 function busyFlags(state: HomepageStates) {
   const section = state instanceof HomePageLoading ? state.section : undefined;
@@ -49,13 +67,22 @@ export function MainArea({ state }: { state: HomepageStates }) {
   // so that each row shows the entry now at its position.
   const redraws = useRef(0);
   redraws.current += 1;
+  // Only the page's first status screen waits for the bars; coming back to it later draws it at once.
+  const statusShown = useRef(false);
+  const onStatusShown = useRef(() => {
+    statusShown.current = true;
+  }).current;
   if (state instanceof HomepageEmpty) return <Waiting />;
   const busy = busyFlags(state);
   const shown = state.shownData;
   const settings = shown.settings;
   switch (state.tab) {
     case HomePageTab.lastStatus:
-      return <CurrentStatusView />;
+      return (
+        <AfterTheBars wait={!statusShown.current} onShown={onStatusShown}>
+          <CurrentStatusView />
+        </AfterTheBars>
+      );
     case HomePageTab.contacts:
       if (!settings) return <Waiting />;
       return (
