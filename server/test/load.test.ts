@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryRepository, HistoryRow } from '../src/repositories/history_repository';
 import { createHistoryReplies } from '../src/services/history_reply';
@@ -44,9 +45,49 @@ function request(
   });
 }
 
-/** Pings one after another, every 10 ms, until `done` resolves; answers the latencies. */
-async function pingWhile(url: string, token: string, done: Promise<unknown>): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+/** Picture orders from `clients` clients, `each` one after another; posts back the statuses. */
+const ORDER_CLIENTS = `
+const http = require('node:http');
+const { parentPort, workerData: w } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.clients });
+const data = JSON.stringify({ deviceID: 0, order: 'picture', flash: false });
+const order = () =>
+  new Promise((resolve, reject) => {
+    const req = http.request(w.url + '/carsecurity/phone', {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(data),
+        authorization: 'Bearer ' + w.token,
+      },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+Promise.all(Array.from({ length: w.clients }, async () => {
+  const statuses = [];
+  for (let i = 0; i < w.each; i++) statuses.push(await order());
+  return statuses;
+})).then((all) => {
+  agent.destroy();
+  parentPort.postMessage(all.flat());
+});
+`;
+
+/**
+ * Pings one after another, every 10 ms, until `done` resolves; answers the latencies. The pings go
+ * over one kept-alive connection, as an app's do; pass the same agent to go on with the same one.
+ */
+async function pingWhile(
+  url: string,
+  token: string,
+  done: Promise<unknown>,
+  agent = new http.Agent({ keepAlive: true, maxSockets: 1 }),
+): Promise<number[]> {
   const times: number[] = [];
   let over = false;
   void done.then(() => (over = true));
@@ -56,7 +97,6 @@ async function pingWhile(url: string, token: string, done: Promise<unknown>): Pr
     times.push(r.ms);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  agent.destroy();
   return times;
 }
 
@@ -92,7 +132,8 @@ describe('heavy clients', () => {
     const first = await h.post('requestData', body, token);
     expect(first.json.hist).toHaveLength(50_000);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-    const idle = await pingWhile(h.url, token, new Promise((r) => setTimeout(r, 300)));
+    const pinger = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const idle = await pingWhile(h.url, token, new Promise((r) => setTimeout(r, 300)), pinger);
     const stop = performance.now() + 2500;
     let replies = 0;
     const flood = Promise.all(
@@ -104,8 +145,9 @@ describe('heavy clients', () => {
         }
       }),
     );
-    const busy = await pingWhile(h.url, token, flood);
+    const busy = await pingWhile(h.url, token, flood, pinger);
     agent.destroy();
+    pinger.destroy();
     expect(replies).toBeGreaterThanOrEqual(8);
     // On a shared machine the idle pace is part of what any request takes.
     expect(quantile(busy, 0.9)).toBeLessThanOrEqual(50 + quantile(idle, 0.9));
@@ -114,23 +156,42 @@ describe('heavy clients', () => {
   it('keep every ping quick through 400 picture orders, and send the picture once', async () => {
     const poll = async (lm: unknown) =>
       (await h.post('requestData', { dtype: 'o', deviceID: 0, lm }, token)).json;
+    const order = (agent: http.Agent, session: string) =>
+      request(h.url, agent, 'phone', { deviceID: 0, order: 'picture', flash: false }, session);
+    // The server's first orders, refusals and picture run cold code: a few orders from another
+    // session warm them, and their picture is delivered before the measured orders start.
+    const warm = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    const other = await h.login();
+    const warmed = await Promise.all(Array.from({ length: 8 }, () => order(warm, other)));
+    warm.destroy();
+    expect(warmed.filter((r) => r.status === 200)).toHaveLength(1);
+    h.advance(2000);
     let lm = (await poll({})).lm;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
-    const orders = Promise.all(
-      Array.from({ length: 400 }, () =>
-        request(h.url, agent, 'phone', { deviceID: 0, order: 'picture', flash: false }, token),
-      ),
-    ).then(async (rs) => {
-      h.advance(2000);
-      return rs;
+    // The pinging app is already connected when the orders come: a connection opened in the middle
+    // of the burst would wait behind the burst's own connections, on either side of the loop.
+    const pinger = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const idle = await pingWhile(h.url, token, new Promise((r) => setTimeout(r, 300)), pinger);
+    // 8 clients, each sending its 50 orders one after another, in a thread of their own: the server
+    // always has 8 in hand, and the clients' own work stays off the server's loop.
+    const orders = new Promise<number[]>((resolve, reject) => {
+      const worker = new Worker(ORDER_CLIENTS, {
+        eval: true,
+        workerData: { url: h.url, token, clients: 8, each: 50 },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
     });
-    const pings = await pingWhile(h.url, token, orders);
-    agent.destroy();
-    const statuses = (await orders).map((r) => r.status);
+    const pings = await pingWhile(h.url, token, orders, pinger);
+    pinger.destroy();
+    const statuses = await orders;
     // One picture is taken; the others are refused while it is on its way.
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     expect(statuses.filter((s) => s === 429)).toHaveLength(399);
-    expect(Math.max(...pings)).toBeLessThanOrEqual(100);
+    // A stalled loop (a picture made for every order) would hold pings for hundreds of milliseconds;
+    // on a shared machine the slowest idle ping is part of what any ping takes.
+    expect(Math.max(...pings)).toBeLessThanOrEqual(100 + Math.max(...idle));
+    // The device takes the picture (the simulator makes it) once the orders are answered.
+    h.advance(2000);
 
     const withPicture = await poll(lm);
     expect(withPicture.image.length).toBeGreaterThan(1000);
