@@ -5,6 +5,7 @@ import { browserKeys, decryptPush, startPushService } from '../../server/test/we
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
+import { submitDemoLogIn } from '../support/demo_login';
 
 // Headless Chromium has no push service. The page's PushManager is replaced by a stand-in that hands
 // out a subscription with real keys, naming a push service that this test runs; what the server
@@ -47,11 +48,7 @@ const home = (p: Page) => p.locator('[data-page="home"]');
 const prompt = (p: Page) => p.locator('[data-alarm-prompt]');
 
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await home(p).waitFor({ timeout: 30000 });
 }
 

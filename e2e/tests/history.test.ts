@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
+import { submitDemoLogIn } from '../support/demo_login';
 
 const suite = useServerAndBrowser();
 const shots = process.env.TARVO_SHOTS_DIR;
@@ -23,11 +24,7 @@ async function declineOffers(p: Page): Promise<void> {
 }
 
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await p.locator('[data-page="home"]').waitFor({ timeout: 30000 });
 }
 

@@ -4,6 +4,7 @@ import { newPhonePage } from '../support/browser';
 import { lastMessage } from '../support/outbox';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
+import { submitDemoLogIn, declineAlarmOffer } from '../support/demo_login';
 
 const suite = useServerAndBrowser();
 
@@ -11,22 +12,9 @@ const home = (p: Page) => p.locator('[data-page="home"]');
 
 /** Logs in as the seeded demo user and waits for the home page with its data. */
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await home(p).locator('[data-device-chooser]').waitFor({ timeout: 20_000 });
   await declineAlarmOffer(p);
-}
-
-/** Puts away the offer of alarm notifications if it comes: it floats over the lower part of the screens. */
-async function declineAlarmOffer(p: Page): Promise<void> {
-  const notNow = p.locator('[data-alarm-prompt]').getByRole('button', { name: 'نه، ممنون' });
-  await notNow
-    .waitFor({ timeout: 3000 })
-    .then(() => notNow.click())
-    .catch(() => undefined);
 }
 
 /** Opens an entry of the side menu ("سایر" in the tab bar). */

@@ -4,6 +4,7 @@ import type { Order } from '../../server/src/sim/simulator';
 import { newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
+import { submitDemoLogIn, declineAlarmOffer } from '../support/demo_login';
 
 const suite = useServerAndBrowser();
 /** Every order the server relayed to a device. */
@@ -24,22 +25,9 @@ const saved = 'داده با موفقیت ذخیره شد';
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
 
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await p.locator('[data-page="home"]').waitFor({ timeout: 30000 });
   await declineAlarmOffer(p);
-}
-
-/** Puts away the offer of alarm notifications if it comes: it floats over the lower part of the screens. */
-async function declineAlarmOffer(p: Page): Promise<void> {
-  const notNow = p.locator('[data-alarm-prompt]').getByRole('button', { name: 'نه، ممنون' });
-  await notNow
-    .waitFor({ timeout: 3000 })
-    .then(() => notNow.click())
-    .catch(() => undefined);
 }
 
 /** Opens a tab of the bottom bar and waits for its screen. */

@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../server/src/start_server';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
+import { submitDemoLogIn } from '../support/demo_login';
 
 // The server is stopped and started again on the same port and database file, so this file runs
 // its own server rather than the shared one.
@@ -34,11 +35,7 @@ const home = (p: Page) => p.locator('[data-page="home"]');
 const chooserName = (p: Page) => home(p).locator('[data-device-name]');
 
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await home(p).waitFor({ timeout: 30000 });
 }
 

@@ -6,6 +6,7 @@ import type { Order } from '../../server/src/sim/simulator';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
+import { submitDemoLogIn } from '../support/demo_login';
 
 let server: RunningServer;
 let browser: Browser;
@@ -36,11 +37,7 @@ afterAll(async () => {
 });
 
 async function logInAsDemo(p: Page): Promise<void> {
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await p.locator('[data-layout]').waitFor({ timeout: 30000 });
   // The offer of alarm notifications takes room above the screen; this test does without.
   const notNow = p.getByRole('button', { name: 'نه، ممنون' });

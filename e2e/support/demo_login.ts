@@ -1,0 +1,19 @@
+import type { Page } from 'playwright-core';
+
+/** Opens the app and sends the log-in form filled with the seeded demo user's name and password. */
+export async function submitDemoLogIn(p: Page): Promise<void> {
+  await p.goto('/');
+  const login = p.locator('[data-page="login"]');
+  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
+  await login.getByLabel('رمز عبور').fill('demo1234');
+  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+/** Puts away the offer of alarm notifications if it comes: it floats over the lower part of the screens. */
+export async function declineAlarmOffer(p: Page): Promise<void> {
+  const notNow = p.locator('[data-alarm-prompt]').getByRole('button', { name: 'نه، ممنون' });
+  await notNow
+    .waitFor({ timeout: 3000 })
+    .then(() => notNow.click())
+    .catch(() => undefined);
+}
