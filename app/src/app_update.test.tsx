@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { announceUpdateReady, onUpdateReady, resetUpdateReady, UPDATE_READY_TEXT } from './app_update';
-import { AppHosts, UpdateNotice } from './tarvo_app';
+import { UpdateNotice } from './tarvo_app';
+import { AppHosts } from './ui/mui_frame';
 
 afterEach(() => resetUpdateReady());
 

@@ -1,6 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvoApp } from './tarvo_app';
+import { installPlainStyles } from './ui/plain/plain_styles';
 
 /** How long after the page's load the service worker is registered (when the browser is idle). */
 const SERVICE_WORKER_DELAY_MS = 3000;
@@ -30,6 +31,7 @@ export function main(): void {
   // The font faces arrive beside the first page rather than before anything shows: the start-up
   // splash in the page needs no font, and text waits for no face (font-display: swap).
   void import('./bzar_font.css');
+  installPlainStyles();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // Rendered in slices: the page stays responsive while the app first builds.

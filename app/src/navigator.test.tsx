@@ -1,10 +1,11 @@
+import { createContext, useContext, type ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Bloc } from './bloc_logic/bloc/bloc';
 import { useBloc } from './bloc_logic/bloc/bloc_react';
 import { Navigator } from './navigator';
 import { goToForgetPassPage, goToHomePage, goToLoginPage, goToSignupPage } from './utils/navigation_utils';
-import { usePageContext, type PageContext, type PageName, type PageRoute } from './utils/page_context';
+import { need, usePageContext, type PageContext, type PageName, type PageRoute } from './utils/page_context';
 import { confirmDialog } from './utils/ui';
 
 class PageBloc extends Bloc<object, number> {
@@ -89,5 +90,36 @@ describe('navigation', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(shownPages()).toEqual(['login']);
     await waitFor(() => expect(history.state).toEqual({ tarvoPage: 'login' }));
+  });
+
+  it("a page's frame is around the page and its dialogs; a page without one has none", async () => {
+    const FrameName = createContext('none');
+    const Frame = ({ children }: { children: ReactNode }) => (
+      <FrameName.Provider value="framed">{children}</FrameName.Provider>
+    );
+    const Shows = ({ what }: { what: string }) => <p>{`${what}: ${useContext(FrameName)}`}</p>;
+    let loginContext!: PageContext;
+    let homeContext!: PageContext;
+    const route = (View: () => ReactNode, frame?: typeof Frame): PageRoute => ({
+      load: async () => ({ View, createBloc: () => new PageBloc('home'), Frame: frame }),
+    });
+    const pages: Record<PageName, PageRoute> = {
+      login: route(function Login() {
+        loginContext = usePageContext();
+        return <Shows what="login" />;
+      }),
+      signup: route(() => null),
+      forgetPass: route(() => null),
+      home: route(function Home() {
+        homeContext = usePageContext();
+        return <Shows what="home" />;
+      }, Frame),
+    };
+    render(<Navigator pages={pages} initial="login" />);
+    await screen.findByText('login: none');
+    await act(() => goToHomePage(loginContext));
+    await screen.findByText('home: framed');
+    act(() => void need(homeContext, 'dialog').open(() => <Shows what="dialog" />));
+    await screen.findByText('dialog: framed');
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Bloc } from './bloc_logic/bloc/bloc';
 import { BlocProvider } from './bloc_logic/bloc/bloc_react';
@@ -33,6 +33,11 @@ function withViewTransition(update: () => void): void {
   if (doc?.startViewTransition && !reduced && doc.visibilityState !== 'hidden') {
     doc.startViewTransition(() => flushSync(update));
   } else update();
+}
+
+/** The page's own frame around it and its dialogs, if it has one. */
+function PageFrame({ frame: Frame, children }: { frame: LoadedPage['Frame']; children: ReactNode }) {
+  return Frame ? <Frame>{children}</Frame> : children;
 }
 
 /**
@@ -114,11 +119,13 @@ export function Navigator({
             flexDirection: 'column',
           }}
         >
-          <DialogHost>
-            <BlocProvider create={entry.page.createBloc as () => AnyBloc}>
-              <entry.page.View pageKey={entry.key} />
-            </BlocProvider>
-          </DialogHost>
+          <PageFrame frame={entry.page.Frame}>
+            <DialogHost>
+              <BlocProvider create={entry.page.createBloc as () => AnyBloc}>
+                <entry.page.View pageKey={entry.key} />
+              </BlocProvider>
+            </DialogHost>
+          </PageFrame>
         </div>
       ))}
     </PageContextProvider>

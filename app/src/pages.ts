@@ -19,31 +19,42 @@ export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
   // Every start opens the log-in page first (it finds a stored session and goes on), so it comes
   // with the entry script: one script to fetch and unpack instead of a chain of small ones.
   login: lazyPage(() => Promise.resolve({ View: LoginView, createBloc: () => new LoginBloc() })),
+  // The other pages use MUI and bring its theme (MuiFrame) with them.
   signup: lazyPage(async () => {
-    const [{ SignUpView }, { SignupBloc }] = await Promise.all([
+    const [{ SignUpView }, { SignupBloc }, { MuiFrame }] = await Promise.all([
       import('./ui/view/login_singup/signup_view'),
       import('./bloc_logic/signup/signup_bloc'),
+      import('./ui/mui_frame'),
     ]);
-    return { View: SignUpView, createBloc: () => new SignupBloc() };
+    return { View: SignUpView, createBloc: () => new SignupBloc(), Frame: MuiFrame };
   }),
   forgetPass: lazyPage(async () => {
-    const [{ ForgetPassView }, { ForgetPassBloc }] = await Promise.all([
+    const [{ ForgetPassView }, { ForgetPassBloc }, { MuiFrame }] = await Promise.all([
       import('./ui/view/forget_pass/forget_pass_view'),
       import('./bloc_logic/forget_pass/forget_pass_bloc'),
+      import('./ui/mui_frame'),
     ]);
-    return { View: ForgetPassView, createBloc: () => new ForgetPassBloc() };
+    return { View: ForgetPassView, createBloc: () => new ForgetPassBloc(), Frame: MuiFrame };
   }),
   home: lazyPage(async () => {
-    const [{ HomePageView }, { HomePageBloc }, { HomeOffline }, { OfflineStore }, { PersistStorage }] =
-      await Promise.all([
-        import('./ui/view/homepage_view'),
-        import('./bloc_logic/homepage/homepage_bloc'),
-        import('./bloc_logic/homepage/homepage_offline'),
-        import('./repository/offline_store'),
-        import('./repository/state_storage'),
-      ]);
+    const [
+      { HomePageView },
+      { HomePageBloc },
+      { HomeOffline },
+      { OfflineStore },
+      { PersistStorage },
+      { MuiFrame },
+    ] = await Promise.all([
+      import('./ui/view/homepage_view'),
+      import('./bloc_logic/homepage/homepage_bloc'),
+      import('./bloc_logic/homepage/homepage_offline'),
+      import('./repository/offline_store'),
+      import('./repository/state_storage'),
+      import('./ui/mui_frame'),
+    ]);
     return {
       View: HomePageView,
+      Frame: MuiFrame,
       // The controller keeps the signed-in account's last data for starts without a network.
       createBloc: () => {
         const storage = new PersistStorage();

@@ -1,44 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { AppShell } from './app_shell';
 import { Navigator } from './navigator';
 import { prefetchPages, tarvoPages } from './pages';
-import { appLanguageTag, createRtlCache, tarvoTheme } from './theme';
-import { DialogHost } from './utils/dialog_host';
 import { usePageContext } from './utils/page_context';
-import { showSnackMessage, SnackHost } from './utils/snack';
+import { showSnackMessage } from './utils/snack';
 import { onUpdateReady, UPDATE_READY_TEXT } from './app_update';
 
-export const APP_TITLE = 'Tarvo';
-
-/** Title, language and direction of the document: Persian, right to left. */
-function useDocumentFrame(): void {
-  useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = appLanguageTag;
-    document.documentElement.dir = 'rtl';
-  }, []);
-}
-
-/**
- * Theme, right-to-left styles, the short-message host and a dialog host, without pages: for
- * TarvoApp and for tests that render one view.
- */
-export function AppHosts({ children }: { children: ReactNode }) {
-  const [cache] = useState(createRtlCache);
-  useDocumentFrame();
-  return (
-    <CacheProvider value={cache}>
-      <ThemeProvider theme={tarvoTheme}>
-        <CssBaseline />
-        <SnackHost>
-          <DialogHost>{children}</DialogHost>
-        </SnackHost>
-      </ThemeProvider>
-    </CacheProvider>
-  );
-}
+export { APP_TITLE } from './app_shell';
 
 /** How long after the page's load the other pages' modules are fetched (when the browser is idle). */
 const PREFETCH_DELAY_MS = 3000;
@@ -65,9 +33,9 @@ export function UpdateNotice() {
 /** The root application object; its first page is the log-in page with a new LoginBloc. */
 export function TarvoApp() {
   return (
-    <AppHosts>
+    <AppShell>
       <UpdateNotice />
       <Navigator pages={tarvoPages} initial="login" onFirstPageShown={prefetchWhenIdle} />
-    </AppHosts>
+    </AppShell>
   );
 }

@@ -3,17 +3,10 @@ import { createTheme } from '@mui/material/styles';
 import { blueGrey, teal } from '@mui/material/colors';
 import { faIR } from '@mui/material/locale';
 import { prefixer } from 'stylis';
+import { appFontFamily } from './constants/locale';
 import { rtlDeclarations } from './utils/stylis_rtl';
 
-/** The app's locale, then the other supported one. */
-export const appLocale = 'fa_IR';
-/** The app's locale as a document language tag. */
-export const appLanguageTag = 'fa-IR';
-export const supportedLocales = ['fa_IR', 'en_US'] as const;
-
-/** "BZar", the app's own font (bzar_font.css), used for all text. */
-export const appFontName = 'BZar';
-export const appFontFamily = `"${appFontName}", "Tahoma", sans-serif`;
+export { appFontFamily, appFontName, appLanguageTag, appLocale, supportedLocales } from './constants/locale';
 
 /** Emotion cache that flips the styles for right-to-left layout. */
 export function createRtlCache() {
@@ -33,9 +26,6 @@ export const tarvoTheme = createTheme(
       secondary: { main: blueGrey[600], light: blueGrey[400], dark: blueGrey[800], contrastText: '#ffffff' },
     },
     typography: { fontFamily: appFontFamily },
-    components: {
-      MuiCssBaseline: { styleOverrides: { body: { fontFamily: appFontFamily } } },
-    },
   },
   faIR,
 );

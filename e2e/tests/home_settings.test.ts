@@ -142,7 +142,7 @@ describe('home settings and contacts', () => {
     await p.getByRole('button', { name: 'افزودن شماره' }).click();
     const added = rows.nth(2);
     const field = added.getByLabel('شماره موبایل');
-    const complaint = added.locator('.MuiFormHelperText-root');
+    const complaint = added.locator('.tv-field-helper');
     await poll(() => complaint.textContent()).toBe('شماره تلفن خالی است');
     await field.pressSequentially('09');
     await poll(() => complaint.textContent()).toBe('شماره تلفن باید با 9 شروع شود');

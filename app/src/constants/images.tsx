@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import Avatar from '@mui/material/Avatar';
 
 /** Address of an image under app/public/assets (resolved against the app's base). */
 export function assetUrl(path: string): string {
@@ -11,19 +10,9 @@ export const LOGO_TRANSITION_NAME = 'hero';
 
 function TarvoLogo() {
   return (
-    <Avatar
-      src={assetUrl('assets/logo.png')}
-      alt="Tarvo"
-      data-hero="hero"
-      sx={{
-        width: 96, // radius 48
-        height: 96,
-        bgcolor: 'transparent',
-        marginInline: 'auto',
-        viewTransitionName: LOGO_TRANSITION_NAME,
-        '& img': { objectFit: 'contain' },
-      }}
-    />
+    <div className="tv-logo" data-hero="hero" style={{ viewTransitionName: LOGO_TRANSITION_NAME }}>
+      <img src={assetUrl('assets/logo.png')} alt="Tarvo" />
+    </div>
   );
 }
 

@@ -62,6 +62,8 @@ export interface LoadedPage {
   readonly View: ComponentType<PageProps>;
   /** Builds a fresh controller; called on the page's first render. */
   readonly createBloc: () => { close(): void; readonly isClosed: boolean };
+  /** What the page and its dialogs are drawn inside (the MUI theme for the pages that use MUI). */
+  readonly Frame?: ComponentType<{ children: ReactNode }>;
 }
 
 /** The page stack held by TarvoApp. */

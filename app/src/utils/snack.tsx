@@ -1,13 +1,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { indigo } from '@mui/material/colors';
 import { need, PageContextProvider, type PageContext, type SnackControl } from './page_context';
 import { smartText } from './smart_text';
 
 /** A short message hides itself after this long. */
 export const SNACK_DURATION_MS = 20_000;
+/** The length of a message's exit animation (plain.css, tv-snack-out). */
+const SNACK_EXIT_MS = 195;
 
 interface Shown {
   readonly id: number;
@@ -81,6 +79,31 @@ class SnackModel implements SnackControl {
 }
 
 /**
+ * The message on its indigo card with "باشه", growing in; once it is no longer open it shrinks away
+ * and then reports that its exit has ended. Plain markup (plain.css): the log-in page shows messages
+ * before any MUI has loaded.
+ */
+function SnackView({ shown, model }: { shown: Shown; model: SnackModel }) {
+  useEffect(() => {
+    if (shown.open) return;
+    const timer = setTimeout(() => model.exited(shown.id), SNACK_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [model, shown.id, shown.open]);
+  return (
+    <div className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'}>
+      <div role="status" data-snack="" className="tv-snack-content">
+        <div className="tv-snack-message">{smartText(shown.message)}</div>
+        <div className="tv-snack-action">
+          <button type="button" className="tv-button tv-button-small" onClick={() => model.dismiss(shown.id)}>
+            باشه
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
  * Holds the app's one short message, floating above the bottom of the page. A new message first
  * hides the one on screen (with its exit animation) and then shows; messages asked for while one
  * is leaving replace each other, so only the last one shows.
@@ -93,34 +116,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <PageContextProvider value={{ snack: model }}>
       {children}
-      {shown && (
-        <Snackbar
-          key={shown.id}
-          open={shown.open}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{ transition: { onExited: () => model.exited(shown.id) } }}
-          sx={{ bottom: { xs: 16 }, left: { xs: 8 }, right: { xs: 8 } }}
-        >
-          <SnackbarContent
-            role="status"
-            data-snack=""
-            sx={{
-              width: '100%',
-              backgroundColor: indigo[500],
-              color: '#fff',
-              borderRadius: '10px',
-              flexWrap: 'nowrap',
-              '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0, padding: '6px 0' },
-            }}
-            message={smartText(shown.message)}
-            action={
-              <Button sx={{ color: '#fff' }} size="small" onClick={() => model.dismiss(shown.id)}>
-                باشه
-              </Button>
-            }
-          />
-        </Snackbar>
-      )}
+      {shown && <SnackView key={shown.id} shown={shown} model={model} />}
     </PageContextProvider>
   );
 }

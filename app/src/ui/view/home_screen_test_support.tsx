@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { BlocProvider, useBlocState } from '../../bloc_logic/bloc/bloc_react';
 import type { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import type { HomepageStates } from '../../bloc_logic/homepage/homepage_state';
-import { AppHosts } from '../../tarvo_app';
+import { AppHosts } from '../../ui/mui_frame';
 
 /** Draws `screen` from every state of the home controller, as the home shell does. */
 export function renderHomeScreen(bloc: HomePageBloc, screen: (state: HomepageStates) => ReactNode) {

@@ -36,7 +36,7 @@ import {
   type JsonMap,
 } from '../../models/homepage/test_fixtures';
 import { HomePageRepository } from '../../repository/repository';
-import { AppHosts } from '../../tarvo_app';
+import { AppHosts } from '../../ui/mui_frame';
 import { PageContextProvider, type NavigatorControl } from '../../utils/page_context';
 import { HomePageView, sessionEndedMessage, unsavedQuestion } from './homepage_view';
 import { checkPeriodMs, pingTimeoutMs } from './top_bar/connection_watchdog';

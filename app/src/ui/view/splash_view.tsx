@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { assetUrl, LOGO_TRANSITION_NAME } from '../../constants/images';
 
 /** Background of the start-up and account pages. */
@@ -11,25 +10,8 @@ export const pageBackground = '#eceff1';
  */
 export function SplashView() {
   return (
-    <Box
-      data-splash=""
-      role="progressbar"
-      aria-label="Tarvo"
-      sx={{
-        flex: 1,
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: pageBackground,
-      }}
-    >
-      <Box
-        component="img"
-        src={assetUrl('assets/logo.png')}
-        alt=""
-        sx={{ width: 96, height: 96, objectFit: 'contain', viewTransitionName: LOGO_TRANSITION_NAME }}
-      />
-    </Box>
+    <div data-splash="" role="progressbar" aria-label="Tarvo" className="tv-splash">
+      <img src={assetUrl('assets/logo.png')} alt="" style={{ viewTransitionName: LOGO_TRANSITION_NAME }} />
+    </div>
   );
 }

@@ -40,7 +40,7 @@ const permissionsOf = (row: HTMLElement) =>
     .getByText('تنظیمات شماره')
     .closest('.MuiListItemButton-root')!
     .querySelector('.MuiListItemText-secondary')!.textContent;
-const complaintOf = (row: HTMLElement) => row.querySelector('.MuiFormHelperText-root')?.textContent;
+const complaintOf = (row: HTMLElement) => row.querySelector('.tv-field-helper')?.textContent;
 
 describe('Contacts', () => {
   it('gives the main number only its field, and the others permissions and a delete button', async () => {

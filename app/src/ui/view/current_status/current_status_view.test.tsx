@@ -4,7 +4,7 @@ import { BlocProvider } from '../../../bloc_logic/bloc/bloc_react';
 import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
 import { ok, ScriptedServer, startHome } from '../../../bloc_logic/homepage/homepage_test_support';
 import { makeFullDataReply } from '../../../models/homepage/test_fixtures';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { CurrentStatusView } from './current_status_view';
 import { noPositionText } from './map_current_state_view';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomepageEventSubmitTrunk } from '../../../bloc_logic/homepage/events/homepage_event_base';
 import { ArmStates } from '../../../models/homepage/arm_states';
 import { Jalali } from '../../../utils/jalali';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { Arm, trunkQuestion } from './arm';
 import { BatteryInfoView } from './battery_info_view';
 import { LastUpdateTime } from './last_update_time';

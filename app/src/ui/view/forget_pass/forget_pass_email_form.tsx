@@ -1,7 +1,7 @@
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ForgetPassEmailInput } from '../../../bloc_logic/forget_pass/forget_pass_state';
 import { ForgetPassMailPage } from './forget_pass_mail_page';
+import { PlainButton } from '../../plain/plain_button';
 
 /** Step 1: the account's e-mail address. The panel's form sends it. */
 export function ForgetPassEmailForm({ state }: { state: ForgetPassEmailInput }) {
@@ -9,9 +9,9 @@ export function ForgetPassEmailForm({ state }: { state: ForgetPassEmailInput }) 
     <>
       <Typography>ایمیل خود را وارد کنید تا کد بازنشانی پسورد برای شما ارسال شود</Typography>
       {new ForgetPassMailPage({ value: state.email, label: 'ایمیل' }).build()}
-      <Button type="submit" variant="contained" size="large">
+      <PlainButton type="submit" variant="contained" size="large">
         ارسال درخواست
-      </Button>
+      </PlainButton>
     </>
   );
 }

@@ -1,7 +1,7 @@
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ForgetPassEnterNewPass } from '../../../bloc_logic/forget_pass/forget_pass_state';
 import { ForgetPassNewPassPage } from './forget_pass_new_pass_page';
+import { PlainButton } from '../../plain/plain_button';
 
 /** Step 3: the new password twice. The panel's form sends it. */
 export function ForgetPassPasswordForm({ state }: { state: ForgetPassEnterNewPass }) {
@@ -14,9 +14,9 @@ export function ForgetPassPasswordForm({ state }: { state: ForgetPassEnterNewPas
         label: 'تکرار رمز عبور',
         isAgain: true,
       }).build()}
-      <Button type="submit" variant="contained" size="large">
+      <PlainButton type="submit" variant="contained" size="large">
         ارسال درخواست
-      </Button>
+      </PlainButton>
     </>
   );
 }

@@ -1,10 +1,10 @@
 import type { FormEvent, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { getDecoration } from '../../../utils/decoration';
 
 /**
  * The centred white panel of the account pages, at most 500 wide (and `maxHeight` high when given).
- * The document itself scrolls, so the form stays reachable with the on-screen keyboard up.
+ * The document itself scrolls, so the form stays reachable with the on-screen keyboard up. Plain
+ * markup (plain.css): the log-in page draws it before any MUI has loaded.
  */
 export function AccountPanel({
   children,
@@ -24,49 +24,30 @@ export function AccountPanel({
     onSubmit?.();
   };
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        px: 2,
-        pt: 3,
-        // Room below the panel for the short message, so that it never hides the last button.
-        pb: 12,
-        bgcolor: '#eceff1',
-      }}
-    >
-      <Box
-        component="form"
+    <div className="tv-account-area">
+      <form
         noValidate
         aria-label={label}
         onSubmit={submit}
-        sx={{
+        className="tv-account-panel"
+        style={{
           ...getDecoration(),
-          m: 'auto',
-          width: '100%',
-          maxWidth: 500,
           maxHeight,
           overflowY: maxHeight === undefined ? undefined : 'auto',
-          boxSizing: 'border-box',
-          p: { xs: 2, sm: 3 },
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </form>
+    </div>
   );
 }
 
 /** The frame of an account page, at least one screen high: an optional title bar above the panel. */
 export function AccountPage({ children, bar }: { children: ReactNode; bar?: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#eceff1' }}>
+    <div className="tv-account-page">
       {bar}
       {children}
-    </Box>
+    </div>
   );
 }

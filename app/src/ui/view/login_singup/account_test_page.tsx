@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Bloc } from '../../../bloc_logic/bloc/bloc';
 import { BlocProvider } from '../../../bloc_logic/bloc/bloc_react';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { PageContextProvider, type NavigatorControl, type PageProps } from '../../../utils/page_context';
 
 /** Renders one account page with its controller, as the navigator would, with a recording navigator. */

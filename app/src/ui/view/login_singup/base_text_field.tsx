@@ -1,8 +1,4 @@
 import { useId, useRef, type ReactNode } from 'react';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import type { Bloc } from '../../../bloc_logic/bloc/bloc';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 
@@ -79,46 +75,49 @@ function TextFieldView({ field }: { field: BaseTextField }) {
     }
   }
   const helperId = error !== undefined ? `${id}-helper-text` : undefined;
-  // The parts of an outlined text field, without the select machinery a full TextField brings
-  // along, so that the log-in page loads less.
+  // An outlined field drawn by plain.css (the log-in page loads no MUI): the label after the input,
+  // so that it rises when the input has focus or text, and the outline with its notch.
   return (
-    <FormControl
-      key={restarts.current}
-      fullWidth
-      variant="outlined"
-      error={error !== undefined}
-      sx={{
-        '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-        // The resting border at 3:1 against white; focus, hover and error keep their own colours.
-        '& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error):not(:hover) .MuiOutlinedInput-notchedOutline':
-          { borderColor: 'rgba(0, 0, 0, 0.42)' },
-      }}
-    >
-      <InputLabel htmlFor={id}>{field.label}</InputLabel>
-      <OutlinedInput
-        // A restarted input keeps the keyboard where the old one had it.
-        autoFocus={restarts.current > 0 && focused.current}
-        id={id}
-        label={field.label}
-        defaultValue={field.value}
-        type={field.isObscure ? 'password' : 'text'}
-        onChange={(event) => {
-          typed.current = event.target.value;
-          field.onChange(bloc, event.target.value);
-        }}
-        onFocus={() => (focused.current = true)}
-        onBlur={() => (focused.current = false)}
-        inputProps={{
-          dir: 'ltr',
-          inputMode: field.inputMode,
-          autoComplete: field.autoComplete,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          'aria-describedby': helperId,
-        }}
-      />
-      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
-    </FormControl>
+    <div key={restarts.current} className={error !== undefined ? 'tv-field tv-field-error' : 'tv-field'}>
+      <div className="tv-field-box">
+        <input
+          className="tv-field-input"
+          // A restarted input keeps the keyboard where the old one had it.
+          autoFocus={restarts.current > 0 && focused.current}
+          id={id}
+          defaultValue={field.value}
+          // Blank: the label rises while the input is not showing it (any text, or autofill).
+          placeholder=" "
+          type={field.isObscure ? 'password' : 'text'}
+          onChange={(event) => {
+            typed.current = event.target.value;
+            field.onChange(bloc, event.target.value);
+          }}
+          onFocus={() => (focused.current = true)}
+          onBlur={() => (focused.current = false)}
+          dir="ltr"
+          inputMode={field.inputMode}
+          autoComplete={field.autoComplete}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-invalid={error !== undefined}
+          aria-describedby={helperId}
+        />
+        <label className="tv-field-label" htmlFor={id}>
+          {field.label}
+        </label>
+        <fieldset aria-hidden="true" className="tv-field-outline">
+          <legend>
+            <span>{field.label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {error !== undefined && (
+        <p className="tv-field-helper" id={helperId}>
+          {error}
+        </p>
+      )}
+    </div>
   );
 }

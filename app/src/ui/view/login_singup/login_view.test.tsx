@@ -32,7 +32,7 @@ describe('LoginView', () => {
     expect([name, password].map((f) => f.inputMode)).toEqual(['text', 'text']);
     expect(name).toHaveProperty('type', 'text');
     expect(password).toHaveProperty('type', 'password');
-    expect(document.querySelector('.Mui-error')).toBeNull();
+    expect(document.querySelector('[aria-invalid="true"], .tv-field-helper')).toBeNull();
     expect(screen.getByRole('img', { name: 'Tarvo' })).toBeTruthy();
   });
 

@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import { LoginBloc } from '../../../bloc_logic/login/login_bloc';
 import { LoginEventSubmit } from '../../../bloc_logic/login/login_event';
 import {
@@ -14,6 +12,7 @@ import { Images } from '../../../constants/images';
 import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils/navigation_utils';
 import { usePageContext, type PageContext } from '../../../utils/page_context';
 import { hideSnack, showSnackMessage } from '../../../utils/snack';
+import { PlainButton } from '../../plain/plain_button';
 import { SplashView } from '../splash_view';
 import { AccountPage, AccountPanel } from './account_panel';
 import { PasswordTextField } from './password_text_field';
@@ -72,15 +71,19 @@ export function LoginView() {
           isLogin: true,
         }).build()}
         {new PasswordTextField({ value: state.password, label: 'رمز عبور', isLogin: true }).build()}
-        <Button type="submit" variant="contained" size="large">
+        <PlainButton type="submit" variant="contained" size="large">
           ورود
-        </Button>
-        <Stack sx={{ alignItems: 'center' }}>
-          <Button onClick={() => void goToSignupPage(context)}>ثبت نام</Button>
-          <Button color="error" sx={{ fontSize: '0.8em' }} onClick={() => void goToForgetPassPage(context)}>
+        </PlainButton>
+        <div className="tv-account-links">
+          <PlainButton onClick={() => void goToSignupPage(context)}>ثبت نام</PlainButton>
+          <PlainButton
+            color="error"
+            style={{ fontSize: '0.8em' }}
+            onClick={() => void goToForgetPassPage(context)}
+          >
             فراموشی پسورد
-          </Button>
-        </Stack>
+          </PlainButton>
+        </div>
       </AccountPanel>
     </AccountPage>
   );

@@ -14,8 +14,8 @@ function setUp() {
 
 /** The complaint under the field with this label, or null. */
 function complaintOf(label: string): string | null {
-  const field = screen.getByLabelText(label).closest('.MuiFormControl-root') as HTMLElement;
-  return within(field).queryByText(/./, { selector: '.MuiFormHelperText-root' })?.textContent ?? null;
+  const field = screen.getByLabelText(label).closest('.tv-field') as HTMLElement;
+  return within(field).queryByText(/./, { selector: '.tv-field-helper' })?.textContent ?? null;
 }
 
 describe('SignUpView', () => {

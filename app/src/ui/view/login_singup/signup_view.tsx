@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
 import { SignupEventSubmit } from '../../../bloc_logic/signup/signup_event';
 import {
@@ -19,6 +18,7 @@ import { EmailTextField } from './email_text_field';
 import { PasswordTextField } from './password_text_field';
 import { PhoneNumberTextField } from './phone_number_text_field';
 import { UsernameTextField } from './username_text_field';
+import { PlainButton } from '../../plain/plain_button';
 
 /** The short message each state brings, if any. */
 function messageOf(state: SignupState): string | undefined {
@@ -54,12 +54,12 @@ export function SignUpView() {
         }).build()}
         {new PhoneNumberTextField({ value: state.number, label: 'شماره موبایل' }).build()}
         {new EmailTextField({ value: state.email, label: 'ایمیل' }).build()}
-        <Button type="submit" variant="contained" size="large">
+        <PlainButton type="submit" variant="contained" size="large">
           ثبت نام
-        </Button>
-        <Button sx={{ alignSelf: 'center' }} onClick={() => void goToLoginPage(context)}>
+        </PlainButton>
+        <PlainButton style={{ alignSelf: 'center' }} onClick={() => void goToLoginPage(context)}>
           ورود
-        </Button>
+        </PlainButton>
       </AccountPanel>
     </AccountPage>
   );

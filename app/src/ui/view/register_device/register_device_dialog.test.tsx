@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageRepository, NoAuthRepository } from '../../../repository/repository';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { openBackGuards } from '../../../utils/back_guard';
 import { PageContextProvider } from '../../../utils/page_context';
 import { RegisterDeviceDialog } from './register_device_dialog';
@@ -72,7 +72,7 @@ const type = (field: HTMLElement, value: string) => fireEvent.change(field, { ta
 const click = (element: HTMLElement) => fireEvent.click(element);
 
 /** The short message (outside the modal dialog, so hidden from role queries). */
-const snack = () => document.querySelector('[data-snack] .MuiSnackbarContent-message')?.textContent;
+const snack = () => document.querySelector('[data-snack] .tv-snack-message')?.textContent;
 /** The message that replaced the one on screen, once that one's exit animation has run. */
 const nextSnack = async () => {
   await act(() => vi.advanceTimersByTimeAsync(500));

@@ -7,7 +7,7 @@ import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import { HomePageLoading, type HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
 import { ok, ScriptedServer, startHome } from '../../../bloc_logic/homepage/homepage_test_support';
 import { makeFullDataReply, type JsonMap } from '../../../models/homepage/test_fixtures';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { openBackGuards } from '../../../utils/back_guard';
 import { Contacts } from '../contacts/contacts';
 import { RemotesView } from '../remotes/remotes_view';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device, DevicesDataModel } from '../../../models/homepage/devices_data_model';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { DeviceChooser } from './device_chooser';
 
 const list = (...devices: [name: string, icon: string][]) =>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationsPanelRequests } from '../../../bloc_logic/homepage/alarm_alerts';
 import { NotificationModel } from '../../../models/homepage/notification_model';
 import { NotificationsModel } from '../../../models/homepage/notifications_model';
-import { AppHosts } from '../../../tarvo_app';
+import { AppHosts } from '../../../ui/mui_frame';
 import { Jalali } from '../../../utils/jalali';
 import { getNewNotificationCount, NotificationView } from './notification_view';
 import { compareGroup, groupNotifications } from './notifications_panel';
