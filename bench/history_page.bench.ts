@@ -10,32 +10,15 @@
 //                            (median of 3)
 //   history.tap_1m_ms        median time of picking the trip nearest a tap on that report (user
 //                            timing "history.tap", 31 taps over the map)
-import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { buildApp } from './app_build';
 import { startServer } from '../server/src/start_server';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIXES = 1_000_000;
 const TRIPS = 300;
 const TAPS = 31;
-
-function buildApp(): { dist: string; cleanup: () => void } {
-  if (process.env.TARVO_BENCH_DIST) return { dist: process.env.TARVO_BENCH_DIST, cleanup: () => {} };
-  const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-history-bench-'));
-  const dist = path.join(work, 'dist');
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: path.join(repo, 'app'),
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('the app build failed');
-  return { dist, cleanup: () => rmSync(work, { recursive: true, force: true }) };
-}
 
 /** A small seeded generator (mulberry32), so every run serves the same report. */
 function random(seed: number): () => number {
@@ -172,7 +155,7 @@ async function startFront(
   };
 }
 
-const { dist, cleanup } = buildApp();
+const { dist, cleanup } = buildApp('history');
 const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
 const body = Buffer.from(makeReply());
 const front = await startFront(server.url, body);

@@ -14,21 +14,15 @@
 //   status.empty_frame_ms   a frame with nothing applied (median)
 //   status.redraw_vs_same_state  redraw_ms / same_state_ms
 //   status.tile_requests    tile requests during the run (0: tiles not reloaded)
-// Serves TARVO_BENCH_DIST (a build of one's own) or app/dist.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Builds the app into a folder of its own (or takes TARVO_BENCH_DIST).
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { buildApp } from './app_build';
 import { startServer } from '../server/src/start_server';
 
 const POLLS = 200;
 const WARMUP = 30;
 const CPU_SLOWDOWN = 4;
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDist = process.env.TARVO_BENCH_DIST
-  ? path.resolve(process.env.TARVO_BENCH_DIST)
-  : path.join(repo, 'app/dist');
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const utc14 = (ms: number) => {
@@ -81,6 +75,7 @@ async function logIn(p: Page): Promise<void> {
   await p.waitForTimeout(1500); // the camera has moved to the car and its tiles are in
 }
 
+const { dist: appDist, cleanup } = buildApp('status');
 const server = await startServer({ port: 0, db: ':memory:', appDist });
 const browser = await launchBrowser();
 try {
@@ -200,4 +195,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  cleanup();
 }
