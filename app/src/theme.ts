@@ -6,8 +6,6 @@ import { prefixer } from 'stylis';
 import { appFontFamily } from './constants/locale';
 import { rtlDeclarations } from './utils/stylis_rtl';
 
-export { appFontFamily, appFontName, appLanguageTag, appLocale, supportedLocales } from './constants/locale';
-
 /** Emotion cache that flips the styles for right-to-left layout. */
 export function createRtlCache() {
   return createCache({ key: 'muirtl', stylisPlugins: [rtlDeclarations, prefixer] });

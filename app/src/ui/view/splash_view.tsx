@@ -1,8 +1,5 @@
 import { assetUrl, LOGO_TRANSITION_NAME } from '../../constants/images';
 
-/** Background of the start-up and account pages. */
-export const pageBackground = '#eceff1';
-
 /**
  * What shows while the app starts (its first page loading, the stored state being read): the logo
  * on the page background, in the logo's shared-element transition, so that it glides into the page
