@@ -1,35 +1,17 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { Cover, Veil } from '../busy_cover';
 
 const bounce = keyframes`
   0%, 100% { transform: scaleY(0.4); }
   50% { transform: scaleY(1); }
 `;
 
-/**
- * The veil of a busy screen: black at 54 % with bouncing lines, over the whole of its positioned
- * parent, taking every touch. The covered content should be made inert meanwhile, so that the
- * keyboard cannot reach it either.
- */
-export function BusyVeil() {
+/** Five white lines that bounce in turn. */
+function BouncingLines() {
   return (
-    <Box
-      role="progressbar"
-      aria-label="در حال ذخیره"
-      data-busy-overlay=""
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 5,
-        bgcolor: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '6px',
-        touchAction: 'none',
-      }}
-    >
+    <Box role="progressbar" aria-label="در حال ذخیره" sx={{ display: 'flex', gap: '6px' }}>
       {[0, 1, 2, 3, 4].map((i) => (
         <Box
           key={i}
@@ -46,6 +28,15 @@ export function BusyVeil() {
   );
 }
 
+/**
+ * The veil of a busy editing screen: black at 54 % with bouncing lines, over the whole of its
+ * positioned parent, taking every touch. The covered content should be made inert meanwhile, so
+ * that the keyboard cannot reach it either.
+ */
+export function BusyVeil() {
+  return <Veil indicator={<BouncingLines />} zIndex={5} />;
+}
+
 const column = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /**
@@ -54,11 +45,8 @@ const column = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column'
  */
 export function BusyOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
   return (
-    <Box aria-busy={busy} sx={{ position: 'relative', ...column }}>
-      <Box inert={busy} sx={column}>
-        {children}
-      </Box>
-      {busy && <BusyVeil />}
-    </Box>
+    <Cover busy={busy} veil={<BusyVeil />} sx={{ position: 'relative', ...column }} contentSx={column}>
+      {children}
+    </Cover>
   );
 }

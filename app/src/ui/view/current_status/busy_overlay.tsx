@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { Cover, Veil } from '../busy_cover';
 import { statusColors } from './status_values';
 
 const bounce = keyframes`
@@ -32,35 +33,18 @@ function BouncingCircles() {
  */
 export function BusyOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
   return (
-    <Box
-      aria-busy={busy}
+    <Cover
+      busy={busy}
+      veil={<BusyVeil />}
       sx={{ position: 'relative', width: '100%', height: '100%', minWidth: 0, minHeight: 0 }}
+      contentSx={{ width: '100%', height: '100%' }}
     >
-      <Box inert={busy} sx={{ width: '100%', height: '100%' }}>
-        {children}
-      </Box>
-      {busy && <BusyVeil />}
-    </Box>
+      {children}
+    </Cover>
   );
 }
 
 /** The black veil (54 %) with the busy indicator, over the whole of its positioned parent. */
 export function BusyVeil() {
-  return (
-    <Box
-      data-busy-overlay=""
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 1100,
-        backgroundColor: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 'inherit',
-      }}
-    >
-      <BouncingCircles />
-    </Box>
-  );
+  return <Veil indicator={<BouncingCircles />} zIndex={1100} />;
 }
