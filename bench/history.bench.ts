@@ -13,6 +13,7 @@ import { selectNearestTravel, selectNearestTravelPlain } from '../app/src/models
 import { geoPoint, type GeoPoint } from '../app/src/models/history/geo_point';
 import type { CarPointJson } from '../app/src/models/history/point';
 import { TravelsHistoryModel } from '../app/src/models/history/travels_history_model';
+import { CENTRE_LAT, CENTRE_LNG, drive, median, random, utcStamp } from './fixtures';
 
 const TRIPS = 20;
 const FIXES_PER_TRIP = 5000;
@@ -20,79 +21,33 @@ const RUNS = 15;
 const WARMUP_RUNS = 3;
 const TAPS = 100;
 
-/** A small seeded generator (mulberry32), so every run reads the same reply. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const rnd = random(20240101);
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const utcStamp = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
-};
-
-// Around Azadi Square; the trips stay within about 30 km of it.
-const CENTRE_LAT = 35.6997;
-const CENTRE_LNG = 51.338;
-const KM_PER_DEG_LAT = 111.2;
-const KM_PER_DEG_LNG = 111.2 * Math.cos(CENTRE_LAT * (Math.PI / 180));
 
 function makeReply(): { hist: CarPointJson[] } {
   const hist: CarPointJson[] = [];
-  let clock = Date.UTC(2024, 0, 1, 3, 30, 0); // 07:00 in Tehran
-  for (let tid = 0; tid < TRIPS; tid++) {
-    let lat = CENTRE_LAT + (rnd() - 0.5) * 0.4;
-    let lng = CENTRE_LNG + (rnd() - 0.5) * 0.5;
-    // Roads run mostly along the grid; turns come every few hundred metres to a few kilometres.
-    let course = Math.floor(rnd() * 4) * 90 + (rnd() - 0.5) * 20;
-    let speed = 0;
-    let toTurn = 0.3 + rnd() * 2;
-    for (let i = 0; i < FIXES_PER_TRIP; i++) {
-      const seconds = 3 + Math.floor(rnd() * 3);
-      clock += seconds * 1000;
-      // Traffic: speed drifts between a stop and 90 km/h.
-      speed = Math.max(0, Math.min(90, speed + (rnd() - 0.45) * 12));
-      const km = (speed * seconds) / 3600;
-      toTurn -= km;
-      if (toTurn <= 0) {
-        course = (course + (rnd() < 0.5 ? 90 : -90) + (rnd() - 0.5) * 30 + 360) % 360;
-        toTurn = 0.3 + rnd() * 2;
-      }
-      // Keep away from the edge of the area: turn back towards the centre.
-      if (Math.abs(lat - CENTRE_LAT) > 0.27 || Math.abs(lng - CENTRE_LNG) > 0.33) {
-        course = (Math.atan2(CENTRE_LNG - lng, CENTRE_LAT - lat) * 180) / Math.PI;
-        course = (course + 360) % 360;
-      }
-      const rad = (course * Math.PI) / 180;
-      lat += (km * Math.cos(rad)) / KM_PER_DEG_LAT + (rnd() - 0.5) * 2e-5;
-      lng += (km * Math.sin(rad)) / KM_PER_DEG_LNG + (rnd() - 0.5) * 2e-5;
-      hist.push({
-        loc: `${lat.toFixed(6)},${lng.toFixed(6)}`,
-        sp: speed.toFixed(1),
-        ac: String(5 + Math.floor(rnd() * 20)),
-        dt: utcStamp(clock),
-        co: course.toFixed(1),
-        tid: 1000 + tid,
-      });
-    }
-    clock += (20 + Math.floor(rnd() * 40)) * 60_000; // parked between trips
-  }
+  const plan = {
+    rnd,
+    trips: TRIPS,
+    fixesOf: () => FIXES_PER_TRIP,
+    start: Date.UTC(2024, 0, 1, 3, 30, 0), // 07:00 in Tehran
+    fromS: 3,
+    spreadS: 3,
+    wobble: true,
+    parkedMs: () => (20 + Math.floor(rnd() * 40)) * 60_000,
+  };
+  drive(plan, (f) =>
+    hist.push({
+      loc: `${f.lat.toFixed(6)},${f.lng.toFixed(6)}`,
+      sp: f.speed.toFixed(1),
+      ac: String(f.ac),
+      dt: utcStamp(f.time),
+      co: f.course.toFixed(1),
+      tid: 1000 + f.tid,
+    }),
+  );
   return { hist };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 // Each measurement starts from a collected heap, so that no run pays for the garbage of the one before;
 // run.ts exposes gc, a direct `tsx history.bench.ts` gets it here.
 function collector(): () => void {

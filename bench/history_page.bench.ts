@@ -14,77 +14,34 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
+import { drive, median, random, utcStamp } from './fixtures';
 import { startServer } from '../server/src/start_server';
 
 const FIXES = 1_000_000;
 const TRIPS = 300;
 const TAPS = 31;
 
-/** A small seeded generator (mulberry32), so every run serves the same report. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const utcStamp = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
-};
-
 /** Trips along a street grid around Azadi Square, fixes a few seconds apart, parked between trips. */
 function makeReply(): string {
-  const rnd = random(20240201);
-  const centreLat = 35.6997;
-  const centreLng = 51.338;
-  const kmLat = 111.2;
-  const kmLng = 111.2 * Math.cos((centreLat * Math.PI) / 180);
-  const parts: string[] = [];
   const perTrip = Math.floor(FIXES / TRIPS);
-  let clock = Date.now() - 30 * 86_400_000;
-  for (let tid = 0; tid < TRIPS; tid++) {
-    let lat = centreLat + (rnd() - 0.5) * 0.4;
-    let lng = centreLng + (rnd() - 0.5) * 0.5;
-    let course = Math.floor(rnd() * 4) * 90;
-    let speed = 0;
-    let toTurn = 0.3 + rnd() * 2;
-    const n = tid === TRIPS - 1 ? FIXES - perTrip * (TRIPS - 1) : perTrip;
-    for (let i = 0; i < n; i++) {
-      const seconds = 2 + Math.floor(rnd() * 2);
-      clock += seconds * 1000;
-      speed = Math.max(0, Math.min(90, speed + (rnd() - 0.45) * 12));
-      const km = (speed * seconds) / 3600;
-      toTurn -= km;
-      if (toTurn <= 0) {
-        course = (course + (rnd() < 0.5 ? 90 : -90) + 360) % 360;
-        toTurn = 0.3 + rnd() * 2;
-      }
-      if (Math.abs(lat - centreLat) > 0.27 || Math.abs(lng - centreLng) > 0.33) {
-        course = ((Math.atan2(centreLng - lng, centreLat - lat) * 180) / Math.PI + 360) % 360;
-      }
-      const rad = (course * Math.PI) / 180;
-      lat += (km * Math.cos(rad)) / kmLat + (rnd() - 0.5) * 2e-5;
-      lng += (km * Math.sin(rad)) / kmLng + (rnd() - 0.5) * 2e-5;
-      parts.push(
-        `{"loc":"${lat.toFixed(6)},${lng.toFixed(6)}","sp":"${speed.toFixed(1)}","ac":"${5 + Math.floor(rnd() * 20)}","dt":"${utcStamp(clock)}","co":"${course.toFixed(1)}","tid":${1000 + tid}}`,
-      );
-    }
-    clock += 30 * 60_000;
-  }
+  const parts: string[] = [];
+  const plan = {
+    rnd: random(20240201),
+    trips: TRIPS,
+    fixesOf: (tid: number) => (tid === TRIPS - 1 ? FIXES - perTrip * (TRIPS - 1) : perTrip),
+    start: Date.now() - 30 * 86_400_000,
+    fromS: 2,
+    spreadS: 2,
+    wobble: false,
+    parkedMs: () => 30 * 60_000,
+  };
+  drive(plan, (f) =>
+    parts.push(
+      `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.speed.toFixed(1)}","ac":"${f.ac}","dt":"${utcStamp(f.time)}","co":"${f.course.toFixed(1)}","tid":${1000 + f.tid}}`,
+    ),
+  );
   return `{"hist":[${parts.join(',')}]}`;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 // Runs in the page before the app: long tasks, the moment the "hist" answer's bytes are in, the
 // moment the trip lines are on screen. A string, so that nothing the TypeScript runner adds leaks in.

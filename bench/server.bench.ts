@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { median } from './fixtures';
 
 const DEVICES = 1000;
 const CLIENTS = 500;
@@ -178,8 +179,6 @@ async function loadRound(url: string, clients: LoadJob['clients']): Promise<Load
     failed: results.reduce((n, r) => n + r.failed, 0),
   };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const server = run('--serve');

@@ -18,24 +18,19 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
+import { median, utcStamp } from './fixtures';
 import { startServer } from '../server/src/start_server';
 
 const POLLS = 200;
 const WARMUP = 30;
 const CPU_SLOWDOWN = 4;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const utc14 = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
-};
-
 /** Poll replies that carry only the moved position: what the server sends while the car drives. */
 function pollReplies(count: number, lat: number, lng: number): string[] {
   const start = Date.now();
   const replies: string[] = [];
   for (let i = 0; i < count; i++) {
-    const t = utc14(start + i * 3000);
+    const t = utcStamp(start + i * 3000);
     // Round and round a few hundred metres across, so the car stays in view and no tile is needed.
     const a = (i / 40) * 2 * Math.PI;
     replies.push(
@@ -182,7 +177,6 @@ try {
   if (!result.sameMap || !result.sameMarker) throw new Error('the map or the marker was made anew');
   if (!result.speedShown) throw new Error('the last speed is not on the screen');
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
   console.log(`status.redraw_ms: ${median(result.applied).toFixed(2)}`);
   console.log(`status.redraw_p95_ms: ${p95(result.applied).toFixed(2)}`);
