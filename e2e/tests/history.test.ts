@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
+import { pointOnALine } from '../support/history_map';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { submitDemoLogIn } from '../support/demo_login';
@@ -40,46 +41,6 @@ async function drawnTrips(p: Page): Promise<number> {
     { timeout: 30000 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-/** A point of the page on a drawn line: the first opaque pixel of the lines' canvas near its middle. */
-async function pointOnALine(p: Page): Promise<{ x: number; y: number }> {
-  const handle = await p.waitForFunction(
-    () => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        '[data-history-map] .leaflet-overlay-pane canvas',
-      );
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx) return false;
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-      const box = canvas.getBoundingClientRect();
-      const mapBox = canvas.closest('.leaflet-container')!.getBoundingClientRect();
-      let best: { x: number; y: number; d: number } | undefined;
-      const cx = (mapBox.left + mapBox.right) / 2;
-      const cy = (mapBox.top + mapBox.bottom) / 2;
-      for (let y = 0; y < canvas.height; y += 2) {
-        for (let x = 0; x < canvas.width; x += 2) {
-          if (data[(y * canvas.width + x) * 4 + 3] < 200) continue;
-          const px = box.left + (x / canvas.width) * box.width;
-          const py = box.top + (y / canvas.height) * box.height;
-          // Clear of the map's controls and of the panels over it.
-          if (
-            px < mapBox.left + 50 ||
-            px > mapBox.right - 20 ||
-            py < mapBox.top + 90 ||
-            py > mapBox.bottom - 110
-          )
-            continue;
-          const d = Math.hypot(px - cx, py - cy);
-          if (!best || d < best.d) best = { x: px, y: py, d };
-        }
-      }
-      return best ? { x: best.x, y: best.y } : false;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
-  return (await handle.jsonValue()) as { x: number; y: number };
 }
 
 const figures = (p: Page) =>
