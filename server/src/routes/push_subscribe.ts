@@ -41,6 +41,7 @@ export function pushRoutes(app: FastifyInstance, t: Tarvo): Push {
     contact: t.config.pushContact,
     clock: t.clock,
     log: t.log,
+    loopbackHttp: t.config.pushLoopbackHttp,
   });
   const stop = t.sim.onNotification((device, n) => {
     if (device.ownerId === null) return;

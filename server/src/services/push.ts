@@ -1,10 +1,15 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { PushKeysRepository } from '../repositories/push_keys_repository';
 import type {
   PushSubscriptionRow,
   PushSubscriptionsRepository,
 } from '../repositories/push_subscriptions_repository';
+import { isLoopbackAddress, isPublicAddress, systemResolve, type Resolve } from './push_address';
 import type { PushMessage } from './push_messages';
+import { LOOPBACK_HOST } from './push_subscription_check';
 
 /** How long a push service keeps a message for a browser that is offline. */
 export const PUSH_TTL_S = 12 * 3600;
@@ -19,8 +24,34 @@ export interface PushDeps {
   contact: string;
   clock: () => number;
   log: (line: string) => void;
-  /** The HTTP client (tests may pass their own). */
-  fetch?: typeof fetch;
+  /** Push services on this machine over plain http (the test switch of the subscription check). */
+  loopbackHttp?: boolean;
+  /** Name resolution (tests pass their own). */
+  resolve?: Resolve;
+}
+
+class AddressRefused extends Error {}
+
+/**
+ * The connection's lookup: the name is resolved once, here, and only an address that passed the
+ * check is handed to the connection, so a second answer of the resolver cannot send it elsewhere.
+ */
+function checkedLookup(resolve: Resolve, allowed: (address: string) => boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (list) => {
+        const family = typeof options.family === 'number' && options.family !== 0 ? options.family : 0;
+        const ok = list.filter((a) => allowed(a.address) && (family === 0 || a.family === family));
+        if (ok.length === 0) {
+          const err = new AddressRefused(`${hostname} resolves to no public address`);
+          return callback(err as NodeJS.ErrnoException, '', 0);
+        }
+        if (options.all) return (callback as (e: null, a: typeof ok) => void)(null, ok);
+        callback(null, ok[0].address, ok[0].family);
+      },
+      (err: NodeJS.ErrnoException) => callback(err, '', 0),
+    );
+  };
 }
 
 /**
@@ -30,8 +61,41 @@ export interface PushDeps {
  */
 export function createPush(deps: PushDeps) {
   const keys = deps.keys.get() ?? deps.keys.keep(generateVAPIDKeys(), deps.clock());
-  const send = deps.fetch ?? fetch;
+  const resolve = deps.resolve ?? systemResolve;
   const inFlight = new Set<Promise<void>>();
+
+  /** Posts the message and answers the status; refuses to reach anything but a public address. */
+  function post(endpoint: URL, headers: Record<string, string>, body: Buffer | null): Promise<number> {
+    const loopback = deps.loopbackHttp === true && LOOPBACK_HOST.test(endpoint.hostname);
+    const allowed = (address: string) => isPublicAddress(address) || (loopback && isLoopbackAddress(address));
+    const literal = endpoint.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (/^[\d.]+$|:/.test(literal) && !allowed(literal)) {
+      return Promise.reject(new AddressRefused(`${endpoint.host} is not a public address`));
+    }
+    if (endpoint.protocol !== 'https:' && !loopback) {
+      return Promise.reject(new AddressRefused('only https push services are reached'));
+    }
+    const send = endpoint.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise((done, fail) => {
+      const req = send(
+        endpoint,
+        {
+          method: 'POST',
+          headers,
+          agent: false,
+          lookup: checkedLookup(resolve, allowed),
+          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        },
+        (reply: IncomingMessage) => {
+          reply.resume();
+          reply.on('end', () => done(reply.statusCode ?? 0));
+          reply.on('error', fail);
+        },
+      );
+      req.on('error', fail);
+      req.end(body ?? undefined);
+    });
+  }
 
   async function deliver(sub: PushSubscriptionRow, message: PushMessage): Promise<void> {
     const details = generateRequestDetails(
@@ -45,23 +109,15 @@ export function createPush(deps: PushDeps) {
       },
     );
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(details.headers)) {
-      if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
-    }
+    for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
+    const endpoint = new URL(details.endpoint);
     try {
-      const reply = await send(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: details.body ? new Uint8Array(details.body) : undefined,
-        redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      await reply.body?.cancel();
-      if (reply.status === 404 || reply.status === 410) deps.subscriptions.removeEndpoint(sub.endpoint);
-      else if (reply.status < 200 || reply.status > 299)
-        deps.log(`push: ${new URL(sub.endpoint).host} answered ${reply.status}`);
+      const status = await post(endpoint, headers, details.body);
+      if (status === 404 || status === 410) deps.subscriptions.removeEndpoint(sub.endpoint);
+      else if (status < 200 || status > 299) deps.log(`push: ${endpoint.host} answered ${status}`);
     } catch (err) {
-      deps.log(`push: ${new URL(sub.endpoint).host} unreachable: ${(err as Error).message}`);
+      const what = err instanceof AddressRefused ? 'refused' : 'unreachable';
+      deps.log(`push: ${endpoint.host} ${what}: ${(err as Error).message}`);
     }
   }
 

@@ -1,11 +1,10 @@
 import { createPublicKey } from 'node:crypto';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import { hostRefusal } from './push_address';
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-/** Addresses that are not a push service on the internet: this machine, private and link-local networks. */
-const LOCAL_HOST =
-  /^(localhost|.*\.localhost|.*\.local|0(\.\d{1,3}){3}|127(\.\d{1,3}){3}|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|169\.254(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|\[(::1?|f[cd][0-9a-f:]*|fe[89ab][0-9a-f:]*|::ffff:[0-9a-f.:]*)\])$/i;
+/** The hosts a plain-http push service of this machine is named by, when the test switch is on. */
+export const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 export const MAX_ENDPOINT_LENGTH = 1024;
 
@@ -19,8 +18,9 @@ function decoded(value: string, name: string, bytes: number): Buffer | string {
 
 /**
  * Reads a browser's push subscription ({endpoint, keys: {p256dh, auth}}), or tells why it is not
- * one: the endpoint is an https address of a push service on the internet (plain http to this
- * machine only when `loopbackHttp`), p256dh a P-256 public point, auth 16 bytes.
+ * one: the endpoint is an https address of a push service on the internet (a public address, or a
+ * name that is not a local one; plain http to this machine only when `loopbackHttp`), p256dh a P-256
+ * public point, auth 16 bytes.
  */
 export function checkSubscription(
   value: { endpoint: string; keys: { p256dh: string; auth: string } },
@@ -39,8 +39,9 @@ export function checkSubscription(
     if (!(loopbackHttp && loopback)) return { error: 'endpoint must be an https address' };
   } else if (url.protocol !== 'https:') {
     return { error: 'endpoint must be an https address' };
-  } else if (LOCAL_HOST.test(url.hostname) && !(loopbackHttp && loopback)) {
-    return { error: 'endpoint must be a push service on the internet' };
+  } else if (!(loopbackHttp && loopback)) {
+    const refusal = hostRefusal(url.hostname);
+    if (refusal) return { error: refusal };
   }
   const point = decoded(value.keys.p256dh, 'keys.p256dh', 65);
   if (typeof point === 'string') return { error: point };
