@@ -103,6 +103,49 @@ describe('Web Push of alarms', () => {
     expect(subscriptionCount(h)).toBe(1); // the other account's
   });
 
+  it("keeps an endpoint that two accounts subscribed for each: one account's leaving takes only its own", async () => {
+    const demo = await h.login();
+    const stranger = await newAccount(h, 'kian', 'kian@example.com');
+    const shared = { endpoint: pushService.url('/push/shared'), keys: browserKeys().keys };
+    await h.post('pushSubscribe', { subscription: shared }, demo);
+    await h.post('pushSubscribe', { subscription: { ...shared, keys: browserKeys().keys } }, stranger);
+    expect((await h.post('pushUnsubscribe', { endpoint: shared.endpoint }, stranger)).status).toBe(200);
+
+    const car = h.server.tarvo.sim.get('TRV100002')!;
+    car.rec.stat.arm.act = true;
+    const arrived = pushService.next();
+    h.server.tarvo.sim.disturb('TRV100002', 'doors', h.now() + 20_000);
+    expect((await arrived).path).toBe('/push/shared');
+    car.rec.stat.arm.act = false;
+    await h.post('pushUnsubscribe', { endpoint: shared.endpoint }, demo);
+  });
+
+  it('sends nothing to a browser whose log-in has expired, before the sweep removes it', async () => {
+    const t = h.server.tarvo;
+    const expired = await h.login();
+    const valid = await h.login();
+    const late = { endpoint: pushService.url('/push/expired'), keys: browserKeys().keys };
+    const current = { endpoint: pushService.url('/push/current'), keys: browserKeys().keys };
+    await h.post('pushSubscribe', { subscription: late }, expired);
+    await h.post('pushSubscribe', { subscription: current }, valid);
+    t.db
+      .prepare(
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = (SELECT token_hash FROM push_subscriptions WHERE endpoint = ?)',
+      )
+      .run(h.now() - 1, late.endpoint);
+
+    const car = t.sim.get('TRV100002')!;
+    car.rec.stat.arm.act = true;
+    const before = pushService.deliveries.length;
+    const arrived = pushService.next();
+    t.sim.disturb('TRV100002', 'hammer', h.now() + 30_000);
+    await arrived;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pushService.deliveries.slice(before).map((d) => d.path)).toEqual(['/push/current']);
+    car.rec.stat.arm.act = false;
+    await h.post('pushUnsubscribe', {}, valid);
+  });
+
   it('refuses what is not a subscription, with the reason', async () => {
     const token = await h.login();
     const good = browserKeys().keys;

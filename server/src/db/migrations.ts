@@ -134,4 +134,29 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // A push endpoint is kept for each account that subscribed it: one account's subscription never
+    // moves or removes another's.
+    version: 3,
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_subscriptions_new (
+          id INTEGER PRIMARY KEY,
+          endpoint TEXT NOT NULL,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          UNIQUE (endpoint, user_id)
+        );
+        INSERT INTO push_subscriptions_new SELECT id, endpoint, p256dh, auth, user_id, token_hash, created_at
+          FROM push_subscriptions;
+        DROP TABLE push_subscriptions;
+        ALTER TABLE push_subscriptions_new RENAME TO push_subscriptions;
+        CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+        CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
+      `);
+    },
+  },
 ];

@@ -126,7 +126,7 @@ export function createPush(deps: PushDeps) {
     publicKey: keys.publicKey,
     /** Sends the message to every browser of the account; does not wait for the push services. */
     notify(userId: number, message: PushMessage): void {
-      for (const sub of deps.subscriptions.ofUser(userId)) {
+      for (const sub of deps.subscriptions.ofUser(userId, deps.clock())) {
         const p = deliver(sub, message).finally(() => inFlight.delete(p));
         inFlight.add(p);
       }
