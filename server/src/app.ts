@@ -15,7 +15,7 @@ import { createOutboxRepository } from './repositories/outbox_repository';
 import { createSessionsRepository } from './repositories/sessions_repository';
 import { createUsersRepository } from './repositories/users_repository';
 import { accountRoute } from './routes/account';
-import { appFileOptions } from './routes/html';
+import { SOURCE_MAP, appFileOptions } from './routes/html';
 import { activateRoute } from './routes/activate';
 import { activateDeviceRoutes } from './routes/activate_device';
 import { devOutboxRoute } from './routes/dev_outbox';
@@ -43,7 +43,7 @@ import { createOwnership } from './services/ownership';
 import { createRateBudget } from './services/rate_budget';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
-import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from './security_headers';
+import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
 export interface BuildOptions {
@@ -172,12 +172,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const hasApp = existsSync(`${config.appDist}/index.html`);
   if (hasApp) {
-    await app.register(fastifyStatic, appFileOptions(config.appDist));
+    await app.register(fastifyStatic, appFileOptions(config.appDist, config.serveSourceMaps));
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = requestPath(request.url);
     const api = SERVICE_PATH.test(path);
-    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (!api && !SOURCE_MAP.test(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser: unknown pages get the app itself.
       if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply

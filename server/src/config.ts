@@ -45,6 +45,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Folder of the built app; served from "/". */
   appDist: string;
+  /** Serve the build's source maps (".map" files) too (TARVO_SOURCE_MAPS); off by default. */
+  serveSourceMaps: boolean;
   /** Base address used in e-mailed and SMS links; empty: the address the server listens on. */
   publicUrl: string;
   /** Print one notice line per outgoing message. */
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitOrders: rate(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
     bodyLimitBytes: num(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
+    serveSourceMaps: flag(env, 'TARVO_SOURCE_MAPS', false),
     publicUrl: text(env, 'TARVO_PUBLIC_URL', ''),
     logMessages: true,
     tileUrl: text(env, 'TARVO_TILE_URL', DEFAULT_TILE_URL),

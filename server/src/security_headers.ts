@@ -6,6 +6,25 @@ import { PAGE_STYLE_SOURCE } from './routes/html';
 export const SERVICE_PATH = /^\/(carsecurity|download|dev)(\/|$)/;
 
 /**
+ * The path of a request target as the router reads it: without the query, percent-encodings
+ * decoded, so that "/%63arsecurity/login" is the API's whatever its spelling. A target that does
+ * not decode is kept as it is (the router refuses it).
+ */
+export function requestPath(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Browser features the app never uses, off for its pages and for whatever they embed. */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()';
+
+/**
  * The content-policy source for the host of a tile address template: "https://{s}.tile.example.org/..."
  * gives "https://*.tile.example.org". A placeholder anywhere but in the first label of the host cannot
  * be written as a source, and then the template's scheme stands for it.
@@ -70,7 +89,12 @@ export function installSecurityHeaders(
 
 /** Sets the headers above on one reply. */
 export function securityHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
-  const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
   const forApp = {
     ...common,
     'content-security-policy': appPolicy(config),
@@ -83,9 +107,7 @@ export function securityHeaders(config: Config): (request: FastifyRequest, reply
   };
   const forService = { ...forDownloads, 'cache-control': 'no-store' };
   return (request, reply) => {
-    const url = request.url;
-    const query = url.indexOf('?');
-    const path = query === -1 ? url : url.slice(0, query);
+    const path = requestPath(request.url);
     if (!SERVICE_PATH.test(path)) void reply.headers(forApp);
     else void reply.headers(path.startsWith('/download/') ? forDownloads : forService);
   };

@@ -28,7 +28,8 @@ function rawGet(url: string, headers: Record<string, string>): Promise<number> {
 let h: Harness;
 const dist = mkdtempSync(path.join(tmpdir(), 'tarvo-dist-'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvo</title>');
-writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
+writeFileSync(path.join(dist, 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
+writeFileSync(path.join(dist, 'app.js.map'), '{"version":3,"sources":["app.ts"],"mappings":""}');
 
 beforeAll(async () => {
   h = await startHarness({ appDist: dist });
@@ -46,6 +47,12 @@ describe('response headers', () => {
       body: JSON.stringify(body),
     });
   const get = (p: string) => () => fetch(`${h.url}${p}`);
+  const encodedLogin = () =>
+    fetch(`${h.url}/%63arsecurity/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: md5('demo1234') }),
+    });
 
   const html = 'text/html; charset=utf-8';
   const json = 'application/json; charset=utf-8';
@@ -59,6 +66,9 @@ describe('response headers', () => {
     ['a refused body', post('resetPassMailCode', { mail: 1 }), 'api', json],
     ['a link page', get('/carsecurity/activate?code=x'), 'page', html],
     ['a download', get('/download/tarvo-1.4.0.apk'), 'download', 'application/vnd.android.package-archive'],
+    ['an encoded API path', encodedLogin, 'api', json],
+    ['an encoded unknown endpoint', get('/%63arsecurity/nonexist'), 'api', json],
+    ['an encoded development route', get('/%64ev/outbox'), 'api', json],
   ])('sends the security headers with %s', async (_name, send, kind, type) => {
     const r = await send();
     const head = Object.fromEntries(r.headers);
@@ -68,6 +78,8 @@ describe('response headers', () => {
       'x-frame-options': 'DENY',
       'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
       'referrer-policy': kind === 'app' ? 'strict-origin-when-cross-origin' : 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
     });
     const policy = head['content-security-policy'];
     if (kind === 'app') {
@@ -83,6 +95,32 @@ describe('response headers', () => {
       const style = /<style>([\s\S]*)<\/style>/.exec(await r.text())![1];
       const hash = createHash('sha256').update(style).digest('base64');
       expect(policy).toContain(`style-src 'sha256-${hash}'`);
+    }
+  });
+
+  it('routes percent-encoded paths as the paths they spell: the API answers them, with its 404s', async () => {
+    const login = await encodedLogin();
+    expect([login.status, typeof (await login.json()).token]).toEqual([200, 'string']);
+    const unknown = await get('/%63arsecurity/nonexist')();
+    expect([unknown.status, await unknown.json()]).toEqual([404, { message: 'not found' }]);
+    // The app's own routes still get the app in any spelling.
+    const page = await get('/%68ome')();
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>Tarvo</title>']);
+  });
+
+  it('serves source maps only when the setting asks for them', async () => {
+    const hidden = await get('/app.js.map')();
+    expect([hidden.status, hidden.headers.get('content-type')]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+    ]);
+    expect((await get('/assets/../app.js.MAP')()).status).toBe(404);
+    const withMaps = await startHarness({ appDist: dist, config: { serveSourceMaps: true } });
+    try {
+      const shown = await fetch(`${withMaps.url}/app.js.map`);
+      expect([shown.status, (await shown.json()).version]).toEqual([200, 3]);
+    } finally {
+      await withMaps.close();
     }
   });
 

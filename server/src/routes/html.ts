@@ -43,14 +43,19 @@ export function appFileCacheControl(filePath: string): string {
   return HASHED_FILE.test(filePath) ? IMMUTABLE : REVALIDATE;
 }
 
+/** The build's source maps: they show the whole source, so they are served only when asked for. */
+export const SOURCE_MAP = /\.map$/i;
+
 /**
  * How the built app's files are served: the brotli or gzip copy the build made beside a file when the
  * browser accepts it (always with "Vary: Accept-Encoding"), and the cache rule of appFileCacheControl,
  * so that the page and the service worker are checked on every start while hashed files are kept.
+ * Source maps only with `sourceMaps`; without, they are not found.
  */
-export function appFileOptions(root: string): FastifyStaticOptions {
+export function appFileOptions(root: string, sourceMaps = false): FastifyStaticOptions {
   return {
     root,
+    allowedPath: (pathName) => sourceMaps || !SOURCE_MAP.test(pathName),
     wildcard: true,
     index: ['index.html'],
     preCompressed: true,
