@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { PLAIN_TEXT, PLAIN_TEXT_REASON } from './plain_text';
 
 /** A refusal with its HTTP status; the message goes to the client. */
 export class HttpError extends Error {
@@ -18,6 +19,10 @@ export function installErrorHandler(app: FastifyInstance, logError: (err: unknow
     if (err.validation) {
       status = 400;
       message = err.message;
+      const first = err.validation[0];
+      if (first?.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) {
+        message = `${err.validationContext ?? 'body'}${first.instancePath} ${PLAIN_TEXT_REASON}`;
+      }
     } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       status = 400;
       message = 'unsupported content type: send application/json';

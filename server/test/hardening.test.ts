@@ -110,15 +110,56 @@ describe('texts stored for the device', () => {
     expect(now.set).toEqual(was.set);
   });
 
-  it('refuses a device name with a control character', async () => {
-    const r = await h.post(
-      'account',
-      { dev: ['TRV100001'], dev_info: [{ name: 'car\u0000', icon: 'id1' }] },
+  it.each([
+    ['a control character', 'car\u0000'],
+    ['a right-to-left override', 'پراید \u202eسفید'],
+    ['a left-to-right isolate', '\u2066206\u2069 پژو'],
+    ['a zero-width space', 'پراید\u200bسفید'],
+    ['a zero-width joiner', 'پراید\u200d'],
+    ['a word joiner', 'TRV\u2060100001'],
+    ['a byte-order mark', '\ufeffپراید'],
+    ['a line separator', 'پراید\u2028سفید'],
+    ['a zero-width non-joiner at the end', 'پراید\u200c'],
+    ['a lone surrogate', 'car \ud83d'],
+  ])('refuses a device name or remote name with %s, with the reason', async (_name, name) => {
+    const r = await h.post('account', { dev: ['TRV100001', 'TRV100002'], dev_info: [{ name }, {}] }, token);
+    expect([r.status, r.json]).toEqual([
+      400,
+      { message: 'body/dev_info/0/name must be plain text: no control, invisible or direction characters' },
+    ]);
+    const remote = await h.post(
+      'phone',
+      { deviceID: 1, order: 'order', frsrvr: { domain: 'set', rmts: [{ val: 'A1', name }] } },
       token,
     );
-    expect(r.status).toBe(400);
+    expect([remote.status, remote.json.message]).toEqual([400, expect.stringMatching(/must be plain text/)]);
     const dev = (await h.post('requestData', { dtype: 'dev' }, token)).json.dev;
     expect(dev.devices).toEqual(['TRV100001', 'TRV100002']);
+    expect(dev.dev_info.map((d: { name: string }) => d.name)).toEqual(['پراید سفید', 'پژو پارس نقره ای']);
+  });
+
+  it('keeps Persian names with the zero-width non-joiner, and refuses such user names', async () => {
+    const named = [{ name: 'ماشین\u200cمن' }, {}];
+    expect(
+      (await h.post('account', { dev: ['TRV100001', 'TRV100002'], dev_info: named }, token)).status,
+    ).toBe(200);
+    const dev = (await h.post('requestData', { dtype: 'dev' }, token)).json.dev;
+    expect(dev.dev_info[0].name).toBe('ماشین\u200cمن');
+    await h.post(
+      'account',
+      { dev: ['TRV100001', 'TRV100002'], dev_info: [{ name: 'پراید سفید' }, {}] },
+      token,
+    );
+    const signUp = {
+      email: 'rlo@example.com',
+      pass: md5('secret99'),
+      user: 'demo\u202e1',
+      number: '9121234567',
+    };
+    expect((await h.post('registerUser', signUp)).json).toEqual({
+      status: 'invalid',
+      message: 'user name: no invisible or direction characters',
+    });
   });
 });
 

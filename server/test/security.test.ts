@@ -100,7 +100,7 @@ describe('response headers', () => {
 
   it('routes percent-encoded paths as the paths they spell: the API answers them, with its 404s', async () => {
     const login = await encodedLogin();
-    expect([login.status, typeof (await login.json()).token]).toEqual([200, 'string']);
+    expect([login.status, typeof ((await login.json()) as { token: unknown }).token]).toEqual([200, 'string']);
     const unknown = await get('/%63arsecurity/nonexist')();
     expect([unknown.status, await unknown.json()]).toEqual([404, { message: 'not found' }]);
     // The app's own routes still get the app in any spelling.
@@ -118,7 +118,7 @@ describe('response headers', () => {
     const withMaps = await startHarness({ appDist: dist, config: { serveSourceMaps: true } });
     try {
       const shown = await fetch(`${withMaps.url}/app.js.map`);
-      expect([shown.status, (await shown.json()).version]).toEqual([200, 3]);
+      expect([shown.status, ((await shown.json()) as { version: number }).version]).toEqual([200, 3]);
     } finally {
       await withMaps.close();
     }

@@ -8,8 +8,7 @@ export const TIME14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
 export const POSITION = { type: 'integer', minimum: 0, maximum: 1000 } as const;
 export const FLAG = { type: ['boolean', 'integer'] } as const;
 export const EMPTY_BODY = { type: 'object', maxProperties: 16 } as const;
-/** Text shown to people or written to the console: no control characters (new lines included). */
-export const PLAIN_TEXT = '^[^\\p{Cc}]*$';
+export { PLAIN_TEXT, isPlainText } from '../plain_text';
 
 export const toBool = (v: boolean | number | undefined): boolean =>
   v === true || (typeof v === 'number' && v !== 0);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
 import { hashDigest } from '../services/passwords';
-import { MD5_HEX, rateLimit, requireMessageRoom } from './common';
+import { MD5_HEX, isPlainText, rateLimit, requireMessageRoom } from './common';
 
 const ACTIVATION_TTL_MS = 48 * 3600_000;
 // No control characters: the address is written to the console with each message to it.
@@ -42,6 +42,8 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       const email = request.body.email.trim();
       const number = request.body.number.trim();
       if (!NAME.test(user)) return { status: 'invalid', message: 'user name: 4 to 64 characters' };
+      if (!isPlainText(user))
+        return { status: 'invalid', message: 'user name: no invisible or direction characters' };
       // Log-in takes a user name before an e-mail address, so a user name shaped like an address
       // would capture the log-in of the account that has that address.
       if (EMAIL.test(user)) return { status: 'invalid', message: 'user name: not an e-mail address' };
