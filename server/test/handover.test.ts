@@ -50,6 +50,46 @@ describe('a device released by its account', () => {
     expect(sentAfter).toBe(sentBefore);
   });
 
+  it("shows the next owner none of the last owner's settings, position, time or statistics", async () => {
+    const id = 'TRV200001';
+    const leila = await newAccount(h, 'leila', 'leila@example.com');
+    await register(id, leila);
+    await h.post(
+      'phone',
+      { deviceID: 0, order: 'order', gpstmup: 10, maxspd: { val: 90, sms: true } },
+      leila,
+    );
+    await h.post('phone', { deviceID: 0, order: 'order', arm: { act: true } }, leila);
+    h.advance(60_000);
+    const hers = await poll(leila);
+    expect([hers.set.gpstmup, hers.set.maxspd.val, hers.stat.arm.act]).toEqual([10, 90, true]);
+    await h.post('account', { dev: [] }, leila);
+    // The car keeps reporting while it belongs to nobody.
+    h.advance(20 * 60_000);
+
+    const omid = await newAccount(h, 'omid', 'omid@example.com');
+    await register(id, omid);
+    const claimedAt = h.now();
+    const first = await poll(omid);
+    expect(first.stat).toBeUndefined();
+    expect(first.latest).toBeUndefined();
+    expect(Object.keys(first.lm).sort()).toEqual(['app', 'notifications', 'set']);
+    const fresh = {
+      gpstmup: 30,
+      maxspd: { val: 120, app: true, sms: false },
+      lckdr: { fb: false, sp: true, opndr: true },
+    };
+    expect(first.set).toMatchObject({ ...fresh, rmts: [], drgcar: { app: true, sms: false } });
+
+    // The device reports to its new owner at once.
+    h.advance(2000);
+    const next = (await h.post('requestData', { dtype: 'o', deviceID: 0, lm: first.lm }, omid)).json;
+    expect(Object.keys(next).sort()).toEqual(['latest', 'lm', 'stat']);
+    expect(
+      Date.parse(next.latest.dt.replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/, '$1-$2-$3T$4:$5:$6Z')),
+    ).toBeGreaterThanOrEqual(Math.floor(claimedAt / 1000) * 1000);
+  });
+
   it('drops a result that lands for an owner who is no longer the owner', async () => {
     const t = h.server.tarvo;
     const d = t.sim.get('TRV100002')!;

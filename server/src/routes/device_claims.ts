@@ -46,6 +46,9 @@ export function joinAccount(t: Tarvo, deviceId: string, userId: number): boolean
     if (live) Object.assign(live.rec, { ownerId: userId, position, name: deviceId, icon: 'id1' });
     return true;
   })();
-  if (joined) t.ownership.invalidate(userId);
+  if (joined) {
+    t.sim.claimed(deviceId);
+    t.ownership.invalidate(userId);
+  }
   return joined;
 }

@@ -87,6 +87,8 @@ export interface SimState {
   /** The battery's true voltage (reports carry it with noise). */
   bat: number;
   rng: number;
+  /** Released by an account and not yet reported to a next one: position and statistics are hidden. */
+  concealed?: boolean;
 }
 
 export function defaultSettings(version: string): Settings {

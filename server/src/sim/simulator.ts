@@ -24,7 +24,9 @@ export type Order =
   | { kind: 'picture'; flash: boolean }
   | { kind: 'firmware'; file: string }
   /** Sent by the device to itself once a downloaded firmware is flashed. */
-  | { kind: 'flashed'; version: string };
+  | { kind: 'flashed'; version: string }
+  /** The server tells a device that joined an account; the device answers with a report. */
+  | { kind: 'report' };
 
 export const ALARM_CAUSES = ['hammer', 'doors', 'kapoot', 'turnon', 'undefined'] as const;
 export type AlarmCause = (typeof ALARM_CAUSES)[number];
@@ -134,19 +136,39 @@ export class Simulator {
   }
 
   /**
-   * The device leaves its account: the orders on their way are dropped, and the contacts, remotes
-   * and remote names go back to a new device's, so that nothing of the old owner stays in it.
+   * The device leaves its account: the orders on their way are dropped, its settings, remotes and
+   * remote names go back to a new device's, and its position, report time and statistics are hidden
+   * until it reports to a next owner, so that nothing of the old owner stays in it.
    */
   release(deviceId: string, now = this.deps.clock()): void {
     const d = this.devices.get(deviceId);
     this.pending = this.pending.filter((p) => p.deviceId !== deviceId);
     if (!d) return;
-    const fresh = defaultSettings(d.rec.settings.ver);
-    d.rec.settings.nmbrs = fresh.nmbrs;
-    d.rec.settings.rmts = fresh.rmts;
+    d.rec.settings = defaultSettings(d.rec.settings.ver);
     d.rec.storeSet = {};
     d.rec.sim.learn = 0;
+    d.rec.sim.concealed = true;
+    this.conceal(d);
     d.touch('set', now);
+  }
+
+  /**
+   * The device joined an account: one that was released shows nothing it reported before (also
+   * while it had no owner) until it has reported to this one, which it does at once.
+   */
+  claimed(deviceId: string, now = this.deps.clock()): void {
+    const d = this.devices.get(deviceId);
+    if (!d?.rec.sim.concealed) return;
+    this.conceal(d);
+    this.command(deviceId, [{ kind: 'report' }], now);
+  }
+
+  private conceal(d: LiveDevice): void {
+    for (const domain of ['stat', 'latest'] as const) {
+      delete d.rec.lm[domain];
+      delete d.fragments[domain];
+    }
+    d.dirty = true;
   }
 
   /** Advances every device to `now` (real milliseconds) in one transaction. */
@@ -301,6 +323,10 @@ export class Simulator {
       case 'flashed':
         settings.ver = o.version;
         d.touch('set', now);
+        return;
+      case 'report':
+        d.rec.sim.concealed = false;
+        this.report(d, now);
         return;
     }
   }
