@@ -119,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       history: createRateBudget({ ...config.rateLimitHistory, clock }),
       orders: createRateBudget({ ...config.rateLimitOrders, clock }),
     },
+    perAccount: { history: createRateBudget({ ...config.rateLimitHistoryAccount, clock }) },
     historyReplies: createHistoryReplies({ history }),
     log,
   };

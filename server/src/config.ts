@@ -40,6 +40,8 @@ export interface Config {
   rateLimitRegistration: RateLimitSetting;
   /** History reads per session. */
   rateLimitHistory: RateLimitSetting;
+  /** History reads per account, over all its sessions. */
+  rateLimitHistoryAccount: RateLimitSetting;
   /** "phone" requests (device orders) per session. */
   rateLimitOrders: RateLimitSetting;
   bodyLimitBytes: number;
@@ -172,6 +174,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitReset: rate(env, 'TARVO_RATE_LIMIT_RESET', 60),
     rateLimitRegistration: rate(env, 'TARVO_RATE_LIMIT_REGISTRATION', 60),
     rateLimitHistory: rate(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
+    rateLimitHistoryAccount: rate(env, 'TARVO_RATE_LIMIT_HISTORY_ACCOUNT', 24),
     rateLimitOrders: rate(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
     bodyLimitBytes: num(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),

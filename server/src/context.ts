@@ -51,6 +51,8 @@ export interface Tarvo {
   codeGuesses: TryBudget;
   /** Requests per session that cost the server more than a poll: history reads and device orders. */
   perSession: { history: RateBudget; orders: RateBudget };
+  /** History reads per account, over all its sessions. */
+  perAccount: { history: RateBudget };
   historyReplies: HistoryReplies;
   log: (line: string) => void;
 }

@@ -67,6 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tarvo.codeGuesses.sweep();
       tarvo.perSession.history.sweep();
       tarvo.perSession.orders.sweep();
+      tarvo.perAccount.history.sweep();
       if (tarvo.lastPolled.size > 100_000) tarvo.lastPolled.clear();
     }, 10 * 60_000);
     sweep.unref();

@@ -223,6 +223,29 @@ describe('limits per token', () => {
     expect([wide.status, wide.json]).toEqual([400, { message: expect.stringMatching(/31 days/) }]);
   });
 
+  it("holds all the sessions of an account to the account's budget of history reads", async () => {
+    h.jump(60_000);
+    const sessions = [await h.login(), await h.login(), await h.login()];
+    const statuses: number[] = [];
+    let last;
+    for (const session of sessions) {
+      for (let i = 0; i < 10; i++) {
+        last = await h.post(
+          'requestData',
+          { dtype: 'hist', deviceID: 0, beg: '20250310000000', end: '20250310010000' },
+          session,
+        );
+        statuses.push(last.status);
+      }
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(24);
+    expect(statuses.slice(24)).toEqual([429, 429, 429, 429, 429, 429]);
+    expect(last!.json).toEqual({
+      message: expect.stringMatching(/^too many history requests of this account, retry in \d+ s$/),
+    });
+    h.jump(60_000);
+  });
+
   it.each([
     [
       'history reads',
@@ -274,14 +297,34 @@ describe('history replies', () => {
     ).toHaveLength(1200);
   });
 
-  it('let a few wait their turn and refuse the rest with 429', async () => {
+  it('let a few wait their turn and refuse the rest with 429, in all and for one account', async () => {
     const replies = createHistoryReplies({ history });
-    const results = await Promise.allSettled(
-      Array.from({ length: 70 }, () => replies.build('X', 0, 10_000_000, 50_000)),
-    );
-    const refused = results.filter((r) => r.status === 'rejected');
-    expect(refused).toHaveLength(4);
-    expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ statusCode: 429 });
+    const refusals = async (accounts: (i: number) => string, count: number) => {
+      const results = await Promise.allSettled(
+        Array.from({ length: count }, (_, i) => replies.build('X', 0, 10_000_000, 50_000, accounts(i))),
+      );
+      const refused = results.filter((r) => r.status === 'rejected');
+      if (refused.length > 0)
+        expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ statusCode: 429 });
+      return refused.length;
+    };
+    // 2 at work and 64 waiting, from ten accounts; one account alone may have 8 waiting.
+    expect(await refusals((i) => `a${i % 10}`, 70)).toBe(4);
+    expect(await refusals(() => 'one', 12)).toBe(2);
     expect(await replies.build('X', 0, 2000, 10)).toContain('"hist":[{');
+  });
+
+  it("serve the waiting reads account by account: one account's queue does not hold up another's", async () => {
+    const replies = createHistoryReplies({ history });
+    const done: string[] = [];
+    const read = (name: string) =>
+      replies.build('X', 0, 10_000_000, 50_000, name.slice(0, 1)).then(() => void done.push(name));
+    const flood = Array.from({ length: 10 }, (_, i) => read(`a${i}`));
+    await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all([...flood, read('b0'), read('c0')]);
+    // Two of a's were at work already; b and c come next, before the rest of a's queue.
+    expect(done.indexOf('b0')).toBeLessThan(4);
+    expect(done.indexOf('c0')).toBeLessThan(5);
+    expect(done.slice(-5)).toEqual(['a5', 'a6', 'a7', 'a8', 'a9']);
   });
 });

@@ -63,8 +63,11 @@ export function requestDataRoute(app: FastifyInstance, t: Tarvo): void {
       if (from === undefined || to === undefined) throw new HttpError(400, 'beg and end must be valid times');
       if (to - from > HISTORY_SPAN_MS) throw new HttpError(400, 'the range may span 31 days at most');
       perSessionLimit(reply, t.perSession.history, request.caller!.tokenHash, 'history requests');
+      // Logging in again gives a new session, not a new share of the server.
+      perSessionLimit(reply, t.perAccount.history, String(userId), 'history requests of this account');
       if (from > to) return { hist: [] };
-      return sendJsonText(reply, await t.historyReplies.build(device.rec.id, from, to + 999, HISTORY_LIMIT));
+      const text = await t.historyReplies.build(device.rec.id, from, to + 999, HISTORY_LIMIT, String(userId));
+      return sendJsonText(reply, text);
     },
   );
 }
