@@ -32,6 +32,7 @@ async function checkFields(p: Page): Promise<void> {
 describe('account access', () => {
   const user = 'alireza';
   const email = 'alireza@example.test';
+  const demoEmail = 'demo@tarvo.local';
 
   it('signs up, activates by the mailed link, logs in, stays logged in across a reload and logs out', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
@@ -151,11 +152,12 @@ describe('account access', () => {
     await p.goto('/');
     await page(p, 'login').getByRole('button', { name: 'فراموشی پسورد' }).click();
     const reset = page(p, 'forgetPass');
-    await reset.getByLabel('ایمیل').fill(email);
+    // Another account's mailbox: the one above has had its two mails from this address for now.
+    await reset.getByLabel('ایمیل').fill(demoEmail);
     await reset.getByRole('button', { name: 'ارسال درخواست' }).click();
     await reset.getByLabel('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید').waitFor();
 
-    const mail = await lastMessage(suite.server.url, email, (m) => m.kind === 'email' && m.code !== null);
+    const mail = await lastMessage(suite.server.url, demoEmail, (m) => m.kind === 'email' && m.code !== null);
     await p.evaluate(async (code) => {
       await navigator.clipboard.writeText(code);
       document.dispatchEvent(new Event('visibilitychange'));

@@ -41,6 +41,7 @@ import { createHistoryReplies } from './services/history_reply';
 import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
 import { createRateBudget } from './services/rate_budget';
+import { createSentSecrets } from './services/sent_secrets';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
 import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from './security_headers';
@@ -115,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     baseUrl: config.publicUrl || `http://${config.host}:${config.port}`,
     lastPolled: new Map(),
     codeGuesses: createTryBudget({ ...CODE_GUESSES, clock }),
+    sentSecrets: createSentSecrets(clock),
     perSession: {
       history: createRateBudget({ ...config.rateLimitHistory, clock }),
       orders: createRateBudget({ ...config.rateLimitOrders, clock }),

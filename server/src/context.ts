@@ -16,6 +16,7 @@ import type { Mailer } from './services/mailer';
 import type { Ownership } from './services/ownership';
 import type { RateBudget } from './services/rate_budget';
 import type { TryBudget } from './services/try_budget';
+import type { SentSecrets } from './services/sent_secrets';
 import type { Simulator } from './sim/simulator';
 
 /** Everything the routes work with, built once per app. */
@@ -49,6 +50,8 @@ export interface Tarvo {
    * a free device with the asking account and with its address.
    */
   codeGuesses: TryBudget;
+  /** The codes and links sent and still valid, sent again when the same asker asks again. */
+  sentSecrets: SentSecrets;
   /** Requests per session that cost the server more than a poll: history reads and device orders. */
   perSession: { history: RateBudget; orders: RateBudget };
   /** History reads per account, over all its sessions. */

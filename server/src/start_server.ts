@@ -68,6 +68,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tarvo.perSession.history.sweep();
       tarvo.perSession.orders.sweep();
       tarvo.perAccount.history.sweep();
+      tarvo.mailer.sweep();
+      tarvo.sentSecrets.sweep();
       if (tarvo.lastPolled.size > 100_000) tarvo.lastPolled.clear();
     }, 10 * 60_000);
     sweep.unref();

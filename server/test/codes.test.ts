@@ -15,6 +15,8 @@ const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 describe('an outsider guessing codes', () => {
   it("spends only their own tries on an account's password reset", async () => {
     await newAccount(h, 'mina', 'mina@example.com');
+    // The sign-up mail came from the owner's address too; its window passes first.
+    h.jump(15 * 60_000);
     const codes = async () => (await h.outbox('mina@example.com')).map((m) => m.code!).filter(Boolean);
     const mine = await h.post('resetPassMailCode', { email: 'mina@example.com' });
     const myCode = (await codes()).at(-1)!;
@@ -39,10 +41,12 @@ describe('an outsider guessing codes', () => {
     while (
       (await h.postFrom('127.0.0.3', 'resetPassMailCode', { email: 'mina@example.com' })).status !== 429
     ) {
-      expect(++mails).toBeLessThanOrEqual(5);
+      expect(++mails).toBeLessThanOrEqual(2);
     }
-    // The code the owner holds still works, and so does asking for another one.
-    expect((await h.post('resetPassMailCode', { email: 'mina@example.com' })).json.status).toBe('ok');
+    // The code the owner holds still works, and asking again sends it again.
+    const again = await h.post('resetPassMailCode', { email: 'mina@example.com' });
+    expect(again.json).toEqual({ status: 'ok', token: mine.json.token });
+    expect((await codes()).at(-1)).toBe(myCode);
     const step2 = await h.post('resetPassGetToken', { token: mine.json.token, code: myCode });
     expect(step2.json).toEqual({ status: 'ok', reset_token: expect.any(String) });
   });

@@ -88,6 +88,8 @@ describe('device list and account edits', () => {
   });
 
   it('registers by link: with a token at once, without one after signing in on the page', async () => {
+    // The codes above were this account's two messages to the SIM in this window.
+    h.jump(5 * 60_000);
     const sent = await h.post('registerDevice', { device: 'TRV200002' }, demo);
     expect(sent.json).toEqual({ status: 'ok', num: expect.any(String) });
     const link = (await h.outbox(phoneOf(h, 'TRV200002'))).at(-1)!.link!;

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startHarness, type Harness } from './helpers';
+import { md5, newAccount, startHarness, type Harness } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -28,28 +28,73 @@ function raw(text: string): Promise<{ status: number; head: string; body: string
 }
 
 describe('messages the server sends', () => {
-  it('sends a few to one recipient, then refuses with 429 until the window has passed', async () => {
+  const from = (i: number) => `127.0.0.${10 + i}`;
+
+  it('sends one asker a code and the same code once more, then refuses with 429 until the window has passed', async () => {
     const to = phoneOf('TRV200001');
     const statuses: number[] = [];
-    for (let i = 0; i < 20; i++)
+    for (let i = 0; i < 6; i++)
       statuses.push((await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).status);
-    const sent = (await h.outbox(to)).length;
-    expect(sent).toBe(5);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
-    const refused = await h.post('registerDevice', { device: 'TRV200001' });
-    expect([refused.status, refused.json]).toEqual([429, { message: expect.stringMatching(/too many/) }]);
-    // Another recipient is not held back.
-    expect((await h.post('registerDevice', { device: 'TRV200002' })).status).toBe(200);
-
-    const mails: number[] = [];
-    for (let i = 0; i < 8; i++)
-      mails.push((await h.post('resetPassMailCode', { email: 'demo@tarvo.local' })).status);
-    expect(mails.filter((s) => s === 200)).toHaveLength(5);
-    expect(await h.outbox('demo@tarvo.local')).toHaveLength(5);
-
+    expect(statuses).toEqual([200, 200, 429, 429, 429, 429]);
+    const sent = await h.outbox(to);
+    expect(sent.map((m) => m.code)).toEqual([sent[0].code, sent[0].code]);
+    const refused = await h.post('registerDeviceCode', { device: 'TRV200001' }, token);
+    expect([refused.status, refused.json]).toEqual([
+      429,
+      { message: 'too many messages to this recipient, retry later' },
+    ]);
+    // The code sent twice is the one claim, and it still adds the device... after the window.
     h.jump(15 * 60_000);
     expect((await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).status).toBe(200);
-    expect((await h.outbox(to)).length).toBe(sent + 1);
+    expect((await h.outbox(to)).length).toBe(3);
+  });
+
+  it("leaves outsiders without a log-in a small share: they cannot use up an owner's codes", async () => {
+    h.jump(15 * 60_000);
+    const device = 'TRV200002';
+    const to = phoneOf(device);
+    // Five links asked for from each of four addresses: two reach the car's SIM from each, the same
+    // link both times.
+    for (let a = 0; a < 4; a++) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await h.postFrom(from(a), 'registerDevice', { device })).status);
+      expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    }
+    const links = (await h.outbox(to)).map((m) => m.link);
+    expect(links).toHaveLength(8);
+    expect(new Set(links).size).toBe(4);
+    // Twenty addresses use up what all of them together may ask for...
+    for (let a = 4; a < 20; a++)
+      expect((await h.postFrom(from(a), 'registerDevice', { device })).status).toBe(200);
+    const more = await h.postFrom(from(20), 'registerDevice', { device });
+    expect([more.status, more.json.message]).toEqual([
+      429,
+      'too many messages to this recipient, retry later',
+    ]);
+    // ...but not what a signed-in account asks for.
+    const owner = await newAccount(h, 'parsa', 'parsa@example.com');
+    expect((await h.post('registerDeviceCode', { device }, owner)).json.status).toBe('ok');
+    const code = (await h.outbox(to)).at(-1)!.code!;
+    expect((await h.post('submitDeviceCode', { code }, owner)).json).toEqual({ status: 'ok' });
+  });
+
+  it("gives the account's own session a budget of its own for its reset mails", async () => {
+    h.jump(15 * 60_000);
+    const email = 'demo@tarvo.local';
+    const first = await h.postFrom(from(0), 'resetPassMailCode', { email });
+    const again = await h.postFrom(from(0), 'resetPassMailCode', { email });
+    // The same code and token again, not a second open reset.
+    expect([again.json.token, (await h.outbox(email)).map((m) => m.code).length]).toEqual([
+      first.json.token,
+      2,
+    ]);
+    expect(new Set((await h.outbox(email)).map((m) => m.code)).size).toBe(1);
+    for (let a = 1; a < 20; a++) await h.postFrom(from(a), 'resetPassMailCode', { email });
+    expect((await h.postFrom(from(20), 'resetPassMailCode', { email })).status).toBe(429);
+    expect((await h.post('resetPassMailCode', { email })).status).toBe(429);
+    const own = await h.post('resetPassMailCode', { email }, token);
+    expect(own.json).toEqual({ status: 'ok', token: expect.any(String) });
   });
 });
 

@@ -100,7 +100,10 @@ describe('response headers', () => {
 
   it('routes percent-encoded paths as the paths they spell: the API answers them, with its 404s', async () => {
     const login = await encodedLogin();
-    expect([login.status, typeof ((await login.json()) as { token: unknown }).token]).toEqual([200, 'string']);
+    expect([login.status, typeof ((await login.json()) as { token: unknown }).token]).toEqual([
+      200,
+      'string',
+    ]);
     const unknown = await get('/%63arsecurity/nonexist')();
     expect([unknown.status, await unknown.json()]).toEqual([404, { message: 'not found' }]);
     // The app's own routes still get the app in any spelling.
@@ -191,6 +194,8 @@ describe('6-digit codes', () => {
   }
   const account = async (): Promise<Target> => {
     await newAccount(h, 'mina', 'mina@example.com');
+    // Two mails per window to one address from one asker: the sign-up mail's window passes first.
+    h.jump(15 * 60_000);
     return {
       to: 'mina@example.com',
       askers: [undefined, undefined],

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
+import type { Asker } from '../services/mailer';
 import type { RateBudget } from '../services/rate_budget';
 
 export const MD5_HEX = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
@@ -56,9 +57,32 @@ export function perSessionLimit(
   throw new HttpError(429, `too many ${what}, retry in ${seconds} s`);
 }
 
-/** Refuses with 429 when the recipient has had its share of codes and links for now. */
-export function requireMessageRoom(t: Tarvo, kind: 'email' | 'sms', to: string, from: string): void {
-  if (!t.mailer.canAsk(kind, to, from))
+/**
+ * Who asks for a code or link: the account of a valid token (`owns` tells whether the recipient is
+ * its own), else the asking address.
+ */
+export function askerOf(t: Tarvo, request: FastifyRequest, owns: (userId: number) => boolean): Asker {
+  const result = t.auth.check(request.headers.authorization);
+  if ('error' in result) return { address: request.ip };
+  return { userId: result.userId, owner: owns(result.userId) };
+}
+
+/** The asker in a key of the sent codes and links. */
+export const askerKey = (asker: Asker): string =>
+  'address' in asker ? `address:${asker.address}` : `user:${asker.userId}`;
+
+/**
+ * Refuses with 429 when the asker has had its share of codes and links to the recipient for now, or
+ * the recipient has had all it takes from askers like this one.
+ */
+export function requireMessageRoom(
+  t: Tarvo,
+  kind: 'email' | 'sms',
+  to: string,
+  asker: Asker,
+  resend = false,
+): void {
+  if (!t.mailer.canAsk(kind, to, asker, resend))
     throw new HttpError(429, 'too many messages to this recipient, retry later');
 }
 

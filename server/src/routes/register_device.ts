@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
-import { optionalCaller, rateLimit, requireMessageRoom } from './common';
+import { askerKey, askerOf, rateLimit, requireMessageRoom } from './common';
 import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice, maskedNumber } from './device_claims';
 
 /**
@@ -15,18 +15,29 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
     async (request) => {
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
-      requireMessageRoom(t, 'sms', device.rec.phone, request.ip);
-      const userId = optionalCaller(t, request);
-      const secret = randomToken();
-      t.codes.addClaim(device.rec.id, userId, 'link', sha256(secret), t.clock() + CLAIM_TTL_MS);
+      const asker = askerOf(t, request, () => false);
+      const userId = 'userId' in asker ? asker.userId : null;
+      const sentKey = `claim-link:${device.rec.id}|${askerKey(asker)}`;
+      // The link sent before is sent again while it is still open.
+      const earlier = t.sentSecrets.get<string>(sentKey);
+      const open = earlier === undefined ? undefined : t.codes.linkClaim(sha256(earlier));
+      const resend =
+        open !== undefined &&
+        open.deviceId === device.rec.id &&
+        open.userId === userId &&
+        open.expiresAt > t.clock();
+      requireMessageRoom(t, 'sms', device.rec.phone, asker, resend);
+      const secret = resend ? earlier! : randomToken();
+      if (!resend) {
+        const expiresAt = t.clock() + CLAIM_TTL_MS;
+        t.codes.addClaim(device.rec.id, userId, 'link', sha256(secret), expiresAt);
+        t.sentSecrets.keep(sentKey, secret, expiresAt);
+      }
       const link = `${t.baseUrl}/carsecurity/activateDevice?code=${secret}`;
       t.mailer.sms(
         device.rec.phone,
         `برای افزودن دستگاه ${device.rec.id} به حساب کاربری تاروو روی این لینک بزنید:\n${link}`,
-        {
-          link,
-          from: request.ip,
-        },
+        { link, asker, resend },
       );
       return { status: 'ok', num: maskedNumber(device.rec.phone) };
     },

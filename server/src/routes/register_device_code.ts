@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sha256, sixDigitCode } from '../crypto_util';
 import { callerId, rateLimit, requireMessageRoom, requireToken } from './common';
-import { CLAIM_TTL_MS, DEVICE_BODY, claimGuessKeys, findFreeDevice, maskedNumber } from './device_claims';
+import {
+  CLAIM_TRIES,
+  CLAIM_TTL_MS,
+  DEVICE_BODY,
+  claimGuessKeys,
+  findFreeDevice,
+  maskedNumber,
+} from './device_claims';
 
 export const claimCodeHash = (userId: number, deviceId: string, code: string) =>
   sha256(`${userId}:${deviceId}:${code}`);
@@ -22,21 +29,37 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       if (!device) return { status };
       const keys = claimGuessKeys(device.rec.id, userId, request.ip);
       if (keys.some((k) => t.codeGuesses.exhausted(k))) return { status: 'too_many_tries' };
-      requireMessageRoom(t, 'sms', device.rec.phone, request.ip);
-      const code = sixDigitCode();
-      t.db.transaction(() => {
-        t.codes.dropCodeClaimsOf(userId);
-        t.codes.addClaim(
-          device.rec.id,
-          userId,
-          'code',
-          claimCodeHash(userId, device.rec.id, code),
-          t.clock() + CLAIM_TTL_MS,
-        );
-      })();
+      const asker = { userId, owner: false };
+      const sentKey = `claim-code:${userId}`;
+      // The code sent before is sent again while it is the account's open claim of this device.
+      const earlier = t.sentSecrets.get<{ deviceId: string; code: string }>(sentKey);
+      const open = earlier?.deviceId === device.rec.id ? t.codes.lastCodeClaim(userId) : undefined;
+      const resend =
+        open !== undefined &&
+        open.deviceId === device.rec.id &&
+        open.expiresAt > t.clock() &&
+        open.tries < CLAIM_TRIES &&
+        open.secretHash === claimCodeHash(userId, device.rec.id, earlier!.code);
+      requireMessageRoom(t, 'sms', device.rec.phone, asker, resend);
+      const code = resend ? earlier!.code : sixDigitCode();
+      if (!resend) {
+        const expiresAt = t.clock() + CLAIM_TTL_MS;
+        t.db.transaction(() => {
+          t.codes.dropCodeClaimsOf(userId);
+          t.codes.addClaim(
+            device.rec.id,
+            userId,
+            'code',
+            claimCodeHash(userId, device.rec.id, code),
+            expiresAt,
+          );
+        })();
+        t.sentSecrets.keep(sentKey, { deviceId: device.rec.id, code }, expiresAt);
+      }
       t.mailer.sms(device.rec.phone, `کد فعال سازی دستگاه ${device.rec.id} در اپلیکیشن تاروو: ${code}`, {
         code,
-        from: request.ip,
+        asker,
+        resend,
       });
       return { status: 'ok', num: maskedNumber(device.rec.phone) };
     },

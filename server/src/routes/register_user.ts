@@ -50,7 +50,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       if (email.length > 254 || !EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
       if (!PHONE.test(number))
         return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };
-      requireMessageRoom(t, 'email', email, request.ip);
+      requireMessageRoom(t, 'email', email, { address: request.ip });
       const passHash = await hashDigest(request.body.pass.toLowerCase());
       const code = randomToken();
       const now = t.clock();
@@ -71,7 +71,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
         email,
         'فعال سازی حساب کاربری تاروو',
         `${user} عزیز، برای فعال سازی حساب کاربری خود روی لینک زیر کلیک کنید:\n${link}\nاین لینک تا ۴۸ ساعت معتبر است.`,
-        { link, from: request.ip },
+        { link, asker: { address: request.ip } },
       );
       return { status: 'ok' };
     },
