@@ -112,6 +112,7 @@ describe('heavy clients', () => {
     h = await startHarness({
       config: {
         rateLimitHistory: { max: 100_000, windowMs: 60_000 },
+        rateLimitHistoryAccount: { max: 100_000, windowMs: 60_000 },
         rateLimitOrders: { max: 100_000, windowMs: 60_000 },
       },
     });

@@ -105,6 +105,7 @@ describe('push delivery connects only to an address it checked', () => {
       contact: 'mailto:ops@example.com',
       clock: Date.now,
       log: (line) => lines.push(line),
+      loopbackHttp: false,
       ...options,
     });
     push.notify(1, { title: 'x', body: 'y', tag: 't', time: '20250310060000' });

@@ -25,7 +25,7 @@ export interface PushDeps {
   clock: () => number;
   log: (line: string) => void;
   /** Push services on this machine over plain http (the test switch of the subscription check). */
-  loopbackHttp?: boolean;
+  loopbackHttp: boolean;
   /** Name resolution (tests pass their own). */
   resolve?: Resolve;
 }
@@ -40,7 +40,8 @@ function checkedLookup(resolve: Resolve, allowed: (address: string) => boolean):
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (list) => {
-        const family = typeof options.family === 'number' && options.family !== 0 ? options.family : 0;
+        const family =
+          options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : Number(options.family ?? 0);
         const ok = list.filter((a) => allowed(a.address) && (family === 0 || a.family === family));
         if (ok.length === 0) {
           const err = new AddressRefused(`${hostname} resolves to no public address`);
@@ -66,7 +67,7 @@ export function createPush(deps: PushDeps) {
 
   /** Posts the message and answers the status; refuses to reach anything but a public address. */
   function post(endpoint: URL, headers: Record<string, string>, body: Buffer | null): Promise<number> {
-    const loopback = deps.loopbackHttp === true && LOOPBACK_HOST.test(endpoint.hostname);
+    const loopback = deps.loopbackHttp && LOOPBACK_HOST.test(endpoint.hostname);
     const allowed = (address: string) => isPublicAddress(address) || (loopback && isLoopbackAddress(address));
     const literal = endpoint.hostname.replace(/^\[(.*)\]$/, '$1');
     if (/^[\d.]+$|:/.test(literal) && !allowed(literal)) {
