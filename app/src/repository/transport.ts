@@ -20,6 +20,8 @@ export class Reply {
      * that could not be sent). A reply the server really sent is never one, whatever its status.
      */
     readonly isSubstitute = false,
+    /** The reply's "Retry-After" header as sent, when it carried one. */
+    readonly retryAfter: string | undefined = undefined,
   ) {}
 
   static text(statusCode: number, body: string): Reply {
@@ -29,6 +31,11 @@ export class Reply {
   /** What the transport answers when no reply came: status 400, body "{}". */
   static substitute(): Reply {
     return new Reply(400, new TextEncoder().encode('{}'), 'utf-8', true);
+  }
+
+  /** A status from 200 to 299 that the server itself sent. */
+  get isSuccess(): boolean {
+    return !this.isSubstitute && this.statusCode >= 200 && this.statusCode <= 299;
   }
 
   /** The body as received, undecoded; a view of the reply's own bytes, not to be changed. */
@@ -138,7 +145,9 @@ export class Repository {
       const init = options.signal ? { ...request.init, signal: options.signal } : request.init;
       const response = await (this.fetchFn ?? fetch)(request.url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      reply = new Reply(response.status, bytes, replyCharset(response.headers.get('content-type')));
+      const charset = replyCharset(response.headers.get('content-type'));
+      const retryAfter = response.headers.get('retry-after') ?? undefined;
+      reply = new Reply(response.status, bytes, charset, false, retryAfter);
     } catch {
       return 'failed';
     }
@@ -154,7 +163,7 @@ export class Repository {
     return Reply.substitute();
   }
 
-  /** Sends and drops the reply; completes normally either way. */
+  /** Sends and drops the reply; completes normally either way (for requests whose outcome nobody sees). */
   async sendDataToApi(body: RequestBody, endpoint: string): Promise<void> {
     const result = await this.send(body, endpoint);
     if (result === 'failed') debugLog('network error in submitting');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { generateMd5 } from '../../utils/common';
 import { clearDebugLog, debugLogLines } from '../../utils/debug_log';
 import { scriptedTransport, settle, type ScriptedRequest } from '../account_test_transport';
+import { RequestFailure } from '../request_failure';
 import { ForgetPassBloc } from './forget_pass_bloc';
 import {
   ForgetPassEventCodeChanged,
@@ -110,20 +111,38 @@ describe('ForgetPassBloc', () => {
     expect(states.map((s) => s.constructor)).toEqual([ForgetPassDone]);
   });
 
-  it.each<[string, (r: ScriptedRequest) => void]>([
-    ['a status other than "ok"', (r) => r.reply(200, '{"status":"notFound","token":"t"}')],
-    ['no token', (r) => r.reply(200, '{"status":"ok"}')],
-    ['a token that is not a text', (r) => r.reply(200, '{"status":"ok","token":7}')],
-    ['a body that is not a JSON object', (r) => r.reply(200, '[{"status":"ok"}]')],
-    ['an unreachable server', (r) => r.fail()],
-  ])('stays on the e-mail step, silently, after %s', async (_name, answer) => {
+  // A refusal leaves the step as it was; a failure leaves it with the failure to tell.
+  it.each<[string, (r: ScriptedRequest) => void, RequestFailure | undefined]>([
+    ['a status other than "ok"', (r) => r.reply(200, '{"status":"notFound","token":"t"}'), undefined],
+    ['a refusal with its reason', (r) => r.reply(404, '{"status":"not_found"}'), undefined],
+    ['no token', (r) => r.reply(200, '{"status":"ok"}'), RequestFailure.connection],
+    [
+      'a token that is not a text',
+      (r) => r.reply(200, '{"status":"ok","token":7}'),
+      RequestFailure.connection,
+    ],
+    ['a body that is not a JSON object', (r) => r.reply(200, '[{"status":"ok"}]'), RequestFailure.connection],
+    ['an unreachable server', (r) => r.fail(), RequestFailure.connection],
+    ['too many tries', (r) => r.reply(200, '{"status":"too_many_tries"}'), RequestFailure.tooManyTries()],
+  ])('stays on the e-mail step after %s', async (_name, answer, failure) => {
     const { bloc, states, requests } = setUp();
     bloc.add(new ForgetPassEventEmailChanged('ali@example.com'));
     bloc.add(new ForgetPassEventSubmitEmail());
     answer(requests[0]);
     await settle();
-    expect(states).toHaveLength(1);
-    expect(bloc.state).toEqual(new ForgetPassEmailInput('', 'ali@example.com'));
+    expect(states).toHaveLength(failure ? 2 : 1);
+    expect(bloc.state).toEqual(new ForgetPassEmailInput('', 'ali@example.com', failure));
+  });
+
+  it('tells a failure only while the page is still on the step that failed', async () => {
+    const { bloc, states, requests } = setUp();
+    bloc.add(new ForgetPassEventSubmitEmail());
+    bloc.add(new ForgetPassEventSubmitEmail());
+    requests[0].reply(200, '{"status":"ok","token":"t"}');
+    await settle();
+    requests[1].fail();
+    await settle();
+    expect(states.at(-1)).toEqual(new ForgetPassEnterCode('t', ''));
   });
 
   it('reads a step reply whatever its HTTP status', async () => {
@@ -134,17 +153,17 @@ describe('ForgetPassBloc', () => {
     expect(bloc.state).toEqual(new ForgetPassEnterCode('t', ''));
   });
 
-  it.each<[string, string]>([
-    ['a wrong code', '{"status":"wrongCode"}'],
-    ['a reset token that is not a text', '{"status":"ok","reset_token":null}'],
-  ])('stays on the code step after %s', async (_name, body) => {
+  it.each<[string, string, RequestFailure | undefined]>([
+    ['a wrong code', '{"status":"wrongCode"}', undefined],
+    ['a reset token that is not a text', '{"status":"ok","reset_token":null}', RequestFailure.connection],
+  ])('stays on the code step after %s', async (_name, body, failure) => {
     const { bloc, states, requests } = await atStep(2);
     bloc.add(new ForgetPassEventCodeChanged('111111'));
     bloc.add(new ForgetPassEventSubmitCode());
     requests[0].reply(200, body);
     await settle();
-    expect(states).toHaveLength(1);
-    expect(bloc.state).toEqual(new ForgetPassEnterCode('reset-1', '111111'));
+    expect(states).toHaveLength(failure ? 2 : 1);
+    expect(bloc.state).toEqual(new ForgetPassEnterCode('reset-1', '111111', failure));
     expect(debugLogLines()).not.toContain('going to next step');
   });
 

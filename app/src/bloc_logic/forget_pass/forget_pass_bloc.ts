@@ -3,6 +3,7 @@ import { Bloc } from '../bloc/bloc';
 import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { generateMd5 } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
+import { RequestFailure } from '../request_failure';
 import {
   ForgetPassEvent,
   ForgetPassEventCodeChanged,
@@ -25,7 +26,12 @@ import {
 export interface ForgetPassBlocOptions {
   /** A new client for each request. */
   createRepository?: () => Repository;
+  /** Wall clock in milliseconds (reads a "Retry-After" date). */
+  now?: () => number;
 }
+
+/** A step's outcome: the reply object of a success, a refusal the server made, or a failure. */
+type StepOutcome = { ok: Record<string, unknown> } | 'refused' | RequestFailure;
 
 /** The position of a state in the reset: 1 to 3 for the steps, 4 when done. */
 function stepOf(state: ForgetPassState): number {
@@ -38,14 +44,17 @@ function stepOf(state: ForgetPassState): number {
 /**
  * The password-reset controller: e-mail address ("resetPassMailCode"), mailed code
  * ("resetPassGetToken"), new password ("submitResetPass"). A step succeeds when the reply's "status"
- * is "ok", whatever the HTTP status; a failed step leaves the page where it was.
+ * is "ok", whatever the HTTP status; a step the server refused leaves the page where it was in
+ * silence, a step that failed leaves it there with the failure on its state.
  */
 export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private readonly createRepository: () => Repository;
+  private readonly now: () => number;
 
-  constructor({ createRepository }: ForgetPassBlocOptions = {}) {
+  constructor({ createRepository, now }: ForgetPassBlocOptions = {}) {
     super(new ForgetPassEmailInput('', ''));
     this.createRepository = createRepository ?? (() => new NoAuthRepository());
+    this.now = now ?? Date.now;
     this.on(ForgetPassEvent, (event) => this.handle(event as AnyForgetPassEvent));
   }
 
@@ -69,14 +78,48 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
     }
   }
 
-  /** Sends one step; gives the reply object when its "status" is "ok". */
-  private async sendStep(
-    endpoint: string,
-    body: Record<string, string>,
-  ): Promise<Record<string, unknown> | undefined> {
+  /**
+   * Sends one step. A readable reply whose "status" is "ok" is a success, whatever the HTTP status; a
+   * readable reply without it is the server's refusal, except one that says there were too many tries
+   * (also status 429). No reply, a server fault (5xx) or a body that does not read is a failure.
+   */
+  private async sendStep(endpoint: string, body: Record<string, string>): Promise<StepOutcome> {
     const reply = await this.createRepository().fetchDataFromApi(body, endpoint);
     const json = readReplyObject(reply);
-    return json?.status === 'ok' ? json : undefined;
+    if (json?.status === 'ok') return { ok: json };
+    if (json?.status === 'too_many_tries') return RequestFailure.tooManyTries();
+    if (json === undefined || reply.isSubstitute || reply.statusCode === 429 || reply.statusCode >= 500) {
+      return RequestFailure.of(reply, this.now());
+    }
+    return 'refused';
+  }
+
+  /**
+   * The text member `key` of a successful step, or nothing. A refusal stays silent; a failure, or a
+   * success without the text, is told on the step's state.
+   */
+  private successText(outcome: StepOutcome, key: string, step: number): string | undefined {
+    if (outcome === 'refused') return undefined;
+    if (outcome instanceof RequestFailure) {
+      this.tellFailure(outcome, step);
+      return undefined;
+    }
+    const text = textMember(outcome.ok, key);
+    if (text === undefined) this.tellFailure(RequestFailure.connection, step);
+    return text;
+  }
+
+  /** Puts the failure on the current state while the page is still on the step that failed. */
+  private tellFailure(failure: RequestFailure, step: number): void {
+    const s = this.state;
+    if (stepOf(s) !== step) return;
+    if (
+      s instanceof ForgetPassEmailInput ||
+      s instanceof ForgetPassEnterCode ||
+      s instanceof ForgetPassEnterNewPass
+    ) {
+      this.emit(s.failed(failure));
+    }
   }
 
   /**
@@ -90,8 +133,8 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private async submitEmail(): Promise<void> {
     const s = this.state;
     if (!(s instanceof ForgetPassEmailInput)) return;
-    const json = await this.sendStep('resetPassMailCode', { email: s.email });
-    const token = textMember(json, 'token');
+    const outcome = await this.sendStep('resetPassMailCode', { email: s.email });
+    const token = this.successText(outcome, 'token', 1);
     if (token === undefined || !this.takes(1)) return;
     this.emit(new ForgetPassEnterCode(token, ''));
   }
@@ -99,8 +142,8 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private async submitCode(): Promise<void> {
     const s = this.state;
     if (!(s instanceof ForgetPassEnterCode)) return;
-    const json = await this.sendStep('resetPassGetToken', { token: s.token, code: s.code });
-    const resetToken = textMember(json, 'reset_token');
+    const outcome = await this.sendStep('resetPassGetToken', { token: s.token, code: s.code });
+    const resetToken = this.successText(outcome, 'reset_token', 2);
     if (resetToken === undefined || !this.takes(2)) return;
     debugLog('going to next step');
     this.emit(new ForgetPassEnterNewPass(s.token, resetToken, '', ''));
@@ -114,11 +157,12 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private async submitPass(): Promise<void> {
     const s = this.state;
     if (!(s instanceof ForgetPassEnterNewPass) || s.password !== s.passwordAgain || s.password === '') return;
-    const json = await this.sendStep('submitResetPass', {
+    const outcome = await this.sendStep('submitResetPass', {
       token: s.token,
       reset_token: s.resetToken,
       pass: generateMd5(s.password),
     });
-    if (json !== undefined && this.takes(3)) this.emit(new ForgetPassDone());
+    if (outcome instanceof RequestFailure) this.tellFailure(outcome, 3);
+    else if (outcome !== 'refused' && this.takes(3)) this.emit(new ForgetPassDone());
   }
 }

@@ -1,3 +1,5 @@
+import type { RequestFailure } from '../request_failure';
+
 /** The texts a change event may give; each state takes only those that belong to it. */
 export interface ForgetPassChange {
   readonly email?: string;
@@ -12,7 +14,14 @@ export interface ForgetPassChange {
  * e-mail step succeeds and again when the reset is done.
  */
 export abstract class ForgetPassState {
-  constructor(readonly token: string) {}
+  constructor(
+    readonly token: string,
+    /**
+     * Set on the state that a failed step leaves: the step stays where it was, and the page says
+     * what went wrong. A change of the form drops it.
+     */
+    readonly failure?: RequestFailure,
+  ) {}
 
   abstract copyWith(change: ForgetPassChange): ForgetPassState;
 }
@@ -22,12 +31,17 @@ export class ForgetPassEmailInput extends ForgetPassState {
   constructor(
     token: string,
     readonly email: string,
+    failure?: RequestFailure,
   ) {
-    super(token);
+    super(token, failure);
   }
 
   copyWith({ email }: ForgetPassChange): ForgetPassEmailInput {
     return new ForgetPassEmailInput(this.token, email ?? this.email);
+  }
+
+  failed(failure: RequestFailure): ForgetPassEmailInput {
+    return new ForgetPassEmailInput(this.token, this.email, failure);
   }
 }
 
@@ -36,12 +50,17 @@ export class ForgetPassEnterCode extends ForgetPassState {
   constructor(
     token: string,
     readonly code: string,
+    failure?: RequestFailure,
   ) {
-    super(token);
+    super(token, failure);
   }
 
   copyWith({ code }: ForgetPassChange): ForgetPassEnterCode {
     return new ForgetPassEnterCode(this.token, code ?? this.code);
+  }
+
+  failed(failure: RequestFailure): ForgetPassEnterCode {
+    return new ForgetPassEnterCode(this.token, this.code, failure);
   }
 }
 
@@ -52,8 +71,9 @@ export class ForgetPassEnterNewPass extends ForgetPassState {
     readonly resetToken: string,
     readonly password: string,
     readonly passwordAgain: string,
+    failure?: RequestFailure,
   ) {
-    super(token);
+    super(token, failure);
   }
 
   /** Takes the passwords; the reset token stays the one the server gave. */
@@ -63,6 +83,16 @@ export class ForgetPassEnterNewPass extends ForgetPassState {
       this.resetToken,
       password ?? this.password,
       passwordAgain ?? this.passwordAgain,
+    );
+  }
+
+  failed(failure: RequestFailure): ForgetPassEnterNewPass {
+    return new ForgetPassEnterNewPass(
+      this.token,
+      this.resetToken,
+      this.password,
+      this.passwordAgain,
+      failure,
     );
   }
 }

@@ -3,7 +3,15 @@ import { generateMd5 } from '../../utils/common';
 import { scriptedTransport, settle } from '../account_test_transport';
 import { LoginBloc, type LoginStorage } from './login_bloc';
 import { LoginEventInfoChanged, LoginEventSubmit } from './login_event';
-import { LoginDone, LoginError, LoginInitial, LoginInProgress, type LoginState } from './login_state';
+import { RequestFailure, RequestFailureKind } from '../request_failure';
+import {
+  LoginDone,
+  LoginError,
+  LoginFailed,
+  LoginInitial,
+  LoginInProgress,
+  type LoginState,
+} from './login_state';
 
 function fakeStorage(token?: string, restore: 'ok' | 'fails' = 'ok') {
   const setCredential = vi.fn();
@@ -18,10 +26,13 @@ function fakeStorage(token?: string, restore: 'ok' | 'fails' = 'ok') {
   return storage;
 }
 
+/** The clock of the controller under test. */
+const testNow = Date.UTC(2026, 0, 1, 12, 0, 0);
+
 async function setUp(token?: string) {
   const transport = scriptedTransport();
   const storage = fakeStorage(token);
-  const bloc = new LoginBloc({ storage, createRepository: transport.createRepository });
+  const bloc = new LoginBloc({ storage, createRepository: transport.createRepository, now: () => testNow });
   const states: LoginState[] = [];
   bloc.subscribe((s) => states.push(s));
   await settle(); // the stored state has been read
@@ -91,13 +102,32 @@ describe('LoginBloc', () => {
     ['a 200 reply that is a JSON array', (r) => r.reply(200, '["tok"]')],
     ['a 200 reply without a token', (r) => r.reply(200, '{}')],
     ['a 200 reply whose token is not a text', (r) => r.reply(200, '{"token":42}')],
-  ])('stays in progress and stores nothing after %s', async (_name, answer) => {
+    ['a refusal with its reason', (r) => r.reply(403, '{"message":"forbidden"}')],
+  ])('ends as failed, with the form kept and nothing stored, after %s', async (_name, answer) => {
     const { bloc, storage, states, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'secret1' }));
     bloc.add(new LoginEventSubmit());
     answer(requests[0]);
     await settle();
-    expect(states.map((s) => s.constructor)).toEqual([LoginInProgress]);
+    expect(states.slice(-2).map(described)).toEqual([
+      ['LoginInProgress', 'ali', 'secret1'],
+      ['LoginFailed', 'ali', 'secret1'],
+    ]);
+    expect((bloc.state as LoginFailed).failure).toBe(RequestFailure.connection);
     expect(storage.setCredential).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['seconds', { 'retry-after': '120' }, 120],
+    ['an HTTP date', { 'retry-after': new Date(testNow + 30_000).toUTCString() }, 30],
+    ['nothing', {}, undefined],
+  ])("tells the server's limit of tries, with the wait it names in %s", async (_name, headers, wait) => {
+    const { bloc, requests } = await setUp();
+    bloc.add(new LoginEventSubmit());
+    requests[0].reply(429, '{"message":"too many requests, retry in 2 minutes"}', headers);
+    await settle();
+    const failure = (bloc.state as LoginFailed).failure;
+    expect([failure.kind, failure.retryAfterSeconds]).toEqual([RequestFailureKind.tooManyTries, wait]);
   });
 
   it('reports a stored token as a completed log-in without asking the server', async () => {

@@ -5,7 +5,15 @@ import { NoAuthRepository, type Repository } from '../../repository/transport';
 import { PersistStorage } from '../../repository/state_storage';
 import { generateMd5 } from '../../utils/md5';
 import { LoginEvent, LoginEventInfoChanged, LoginEventSubmit, type AnyLoginEvent } from './login_event';
-import { LoginDone, LoginError, LoginInitial, LoginInProgress, type LoginState } from './login_state';
+import { RequestFailure } from '../request_failure';
+import {
+  LoginDone,
+  LoginError,
+  LoginFailed,
+  LoginInitial,
+  LoginInProgress,
+  type LoginState,
+} from './login_state';
 
 /** The two tokens with which the server refuses a user name or password. */
 const refusals: ReadonlySet<string> = new Set(['@@@@INVALID@@@@', '@@@@BAD@@@@']);
@@ -17,22 +25,27 @@ export interface LoginBlocOptions {
   storage?: LoginStorage;
   /** A new client for each request. */
   createRepository?: () => Repository;
+  /** Wall clock in milliseconds (reads a "Retry-After" date). */
+  now?: () => number;
 }
 
 /**
  * The log-in page's controller. A stored token reports a completed log-in as soon as the stored state
  * has been read; otherwise each submit sends the form to "login" and stores the token of the reply.
+ * A reply without a readable token ends the request as failed, never in silence.
  */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly storage: LoginStorage;
   /** Settles once the stored state has been read and a stored token, if any, was reported. */
   readonly restored: Promise<void>;
   private readonly createRepository: () => Repository;
+  private readonly now: () => number;
 
-  constructor({ storage, createRepository }: LoginBlocOptions = {}) {
+  constructor({ storage, createRepository, now }: LoginBlocOptions = {}) {
     super(new LoginInitial('', ''));
     this.storage = storage ?? new PersistStorage();
     this.createRepository = createRepository ?? (() => new NoAuthRepository());
+    this.now = now ?? Date.now;
     this.restored = this.storage.restoreData().then(
       () => this.checkLogin(),
       () => this.checkLogin(),
@@ -67,12 +80,15 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     this.emit(LoginInProgress.same(this.state));
 
     const reply = await this.createRepository().fetchDataFromApi(body, 'login');
-    if (reply.statusCode !== 200) return;
-    const token = textMember(readReplyObject(reply), 'token');
     // A reply that comes after the page has gone neither changes the page nor logs anyone in.
-    if (token === undefined || this.isClosed) return;
-
+    if (this.isClosed) return;
     const current = this.state;
+    // Only a readable token is a verdict; anything else says nothing about the user name or password.
+    const token = reply.statusCode === 200 ? textMember(readReplyObject(reply), 'token') : undefined;
+    if (token === undefined) {
+      this.emit(LoginFailed.because(current, RequestFailure.of(reply, this.now())));
+      return;
+    }
     if (refusals.has(token)) {
       this.emit(LoginError.same(current));
       return;

@@ -1,3 +1,5 @@
+import { RequestFailure } from '../request_failure';
+
 /** The log-in form's two texts, carried by every state of the page. */
 export abstract class LoginState {
   constructor(
@@ -27,3 +29,18 @@ export class LoginDone extends LoginState {}
 
 /** The server refused the user name or the password. */
 export class LoginError extends LoginState {}
+
+/** The request brought no verdict: no connection, a server fault, a reply that does not read, or too many tries. */
+export class LoginFailed extends LoginState {
+  constructor(
+    username: string,
+    password: string,
+    readonly failure: RequestFailure = RequestFailure.connection,
+  ) {
+    super(username, password);
+  }
+
+  static because(other: LoginState, failure: RequestFailure): LoginFailed {
+    return new LoginFailed(other.username, other.password, failure);
+  }
+}

@@ -6,6 +6,7 @@ import { SignupEventInfoChanged, SignupEventSubmit } from './signup_event';
 import {
   SignupDone,
   SignupError,
+  SignupFailed,
   SignupFormError,
   SignupInitial,
   SignupPasswordsNotSame,
@@ -95,14 +96,21 @@ describe('SignupBloc', () => {
     expect(requests[0].body).not.toContain('secret1');
   });
 
-  it.each<[string, (r: ScriptedRequest) => void, (typeof SignupDone | typeof SignupError)[]]>([
+  it.each<
+    [string, (r: ScriptedRequest) => void, (typeof SignupDone | typeof SignupError | typeof SignupFailed)[]]
+  >([
     ['"status" "ok"', (r) => r.reply(200, '{"status":"ok"}'), [SignupDone]],
     ['another status', (r) => r.reply(200, '{"status":"duplicate"}'), [SignupError]],
     ['no status', (r) => r.reply(200, '{}'), [SignupError]],
-    ['a body that is not a JSON object', (r) => r.reply(200, '"ok"'), []],
-    ['broken JSON', (r) => r.reply(200, '{"status":'), []],
-    ['a server error', (r) => r.reply(500, '{"status":"ok"}'), []],
-    ['an unreachable server', (r) => r.fail(), []],
+    [
+      'a refusal with its reason',
+      (r) => r.reply(400, '{"message":"body/pass must match pattern"}'),
+      [SignupError],
+    ],
+    ['a body that is not a JSON object', (r) => r.reply(200, '"ok"'), [SignupFailed]],
+    ['broken JSON', (r) => r.reply(200, '{"status":'), [SignupFailed]],
+    ['a server error', (r) => r.reply(500, '{"status":"ok"}'), [SignupFailed]],
+    ['an unreachable server', (r) => r.fail(), [SignupFailed]],
   ])('after a reply with %s', async (_name, answer, after) => {
     const { bloc, states, requests } = setUp(valid);
     bloc.add(new SignupEventSubmit());

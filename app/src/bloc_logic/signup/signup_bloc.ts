@@ -1,4 +1,5 @@
 import { readReplyObject } from '../account_reply';
+import { isRefusal, RequestFailure } from '../request_failure';
 import { Bloc } from '../bloc/bloc';
 import { EmailInput } from '../../models/form_inputs/email_input';
 import { NameInput } from '../../models/form_inputs/name_input';
@@ -11,6 +12,7 @@ import {
   emptySignupTexts,
   SignupDone,
   SignupError,
+  SignupFailed,
   SignupFormError,
   SignupInitial,
   SignupPasswordsNotSame,
@@ -21,18 +23,24 @@ import {
 export interface SignupBlocOptions {
   /** A new client for each request. */
   createRepository?: () => Repository;
+  /** Wall clock in milliseconds (reads a "Retry-After" date). */
+  now?: () => number;
 }
 
 /**
  * The sign-up page's controller: checks the form and sends it to "registerUser"; the server mails an
- * activation link when it accepts the account.
+ * activation link when it accepts the account. A refusal that the server explains (a JSON reply) is
+ * `SignupError`; a reply that brings no verdict (no connection, a server fault, a body that does not
+ * read, too many tries) is `SignupFailed`.
  */
 export class SignupBloc extends Bloc<SignupEvent, SignupState> {
   private readonly createRepository: () => Repository;
+  private readonly now: () => number;
 
-  constructor({ createRepository }: SignupBlocOptions = {}) {
+  constructor({ createRepository, now }: SignupBlocOptions = {}) {
     super(new SignupInitial(emptySignupTexts));
     this.createRepository = createRepository ?? (() => new NoAuthRepository());
+    this.now = now ?? Date.now;
     this.on(SignupEvent, (event) => this.handle(event as AnySignupEvent));
   }
 
@@ -80,9 +88,15 @@ export class SignupBloc extends Bloc<SignupEvent, SignupState> {
     const body = { email: s.email, pass: generateMd5(s.password), user: s.user, number: s.number };
 
     const reply = await this.createRepository().fetchDataFromApi(body, 'registerUser');
-    if (reply.statusCode !== 200) return;
+    if (this.isClosed) return;
     const json = readReplyObject(reply);
-    if (json === undefined) return;
-    this.emit(json.status === 'ok' ? SignupDone.same(this.state) : SignupError.same(this.state));
+    if (reply.statusCode === 200 && json !== undefined) {
+      this.emit(json.status === 'ok' ? SignupDone.same(this.state) : SignupError.same(this.state));
+    } else if (isRefusal(reply) && json !== undefined) {
+      // The server's own refusal, with its reason: the account was not accepted.
+      this.emit(SignupError.same(this.state));
+    } else {
+      this.emit(SignupFailed.because(this.state, RequestFailure.of(reply, this.now())));
+    }
   }
 }

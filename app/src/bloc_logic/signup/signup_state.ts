@@ -1,3 +1,5 @@
+import { RequestFailure } from '../request_failure';
+
 /** The five texts of the sign-up form, as typed. */
 export interface SignupTexts {
   readonly user: string;
@@ -54,3 +56,17 @@ export class SignupDone extends SignupState {}
 
 /** The server answered but did not accept the account. */
 export class SignupError extends SignupState {}
+
+/** The request brought no verdict: no connection, a server fault, a reply that does not read, or too many tries. */
+export class SignupFailed extends SignupState {
+  constructor(
+    texts: SignupTexts,
+    readonly failure: RequestFailure = RequestFailure.connection,
+  ) {
+    super(texts);
+  }
+
+  static because(other: SignupTexts, failure: RequestFailure): SignupFailed {
+    return new SignupFailed(other, failure);
+  }
+}

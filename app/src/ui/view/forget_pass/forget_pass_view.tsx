@@ -25,8 +25,15 @@ import { AccountPage, AccountPanel } from '../login_singup/account_panel';
 import { ForgetPassCodePage } from './forget_pass_code_page';
 import { ForgetPassEmailForm } from './forget_pass_email_form';
 import { ForgetPassPasswordForm } from './forget_pass_password_form';
+import { failureMessage, generalErrorMessage } from '../failure_messages';
 
 type StepState = ForgetPassEmailInput | ForgetPassEnterCode | ForgetPassEnterNewPass;
+
+/** The short message a state brings: the end of the reset, or a step that failed. */
+export function forgetPassMessage(state: ForgetPassState): string | undefined {
+  if (state instanceof ForgetPassDone) return 'تغییر پسورد با موفقیت انجام شد';
+  return state.failure ? failureMessage(state.failure, generalErrorMessage) : undefined;
+}
 
 /** The password reset: e-mail address, mailed code, new password, one step at a time. */
 export function ForgetPassView() {
@@ -34,9 +41,9 @@ export function ForgetPassView() {
   const state = useBlocState(bloc);
   const context = usePageContext();
   useBlocListener(bloc, (s) => {
-    if (!(s instanceof ForgetPassDone)) return;
-    showSnackMessage(context, 'تغییر پسورد با موفقیت انجام شد');
-    void goToLoginPage(context);
+    const message = forgetPassMessage(s);
+    if (message !== undefined) showSnackMessage(context, message);
+    if (s instanceof ForgetPassDone) void goToLoginPage(context);
   });
   // Once the reset is done the page keeps drawing the step it showed last, until it goes.
   const lastStep = useRef<StepState>(state as StepState);

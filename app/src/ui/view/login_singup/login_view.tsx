@@ -4,6 +4,7 @@ import { LoginEventSubmit } from '../../../bloc_logic/login/login_event';
 import {
   LoginDone,
   LoginError,
+  LoginFailed,
   LoginInProgress,
   type LoginState,
 } from '../../../bloc_logic/login/login_state';
@@ -13,14 +14,23 @@ import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils
 import { usePageContext, type PageContext } from '../../../utils/page_context';
 import { hideSnack, showSnackMessage } from '../../../utils/snack';
 import { PlainButton } from '../../plain/plain_button';
+import { connectionErrorMessage, failureMessage } from '../failure_messages';
 import { SplashView } from '../splash_view';
 import { AccountPage, AccountPanel } from './account_panel';
 import { PasswordTextField } from './password_text_field';
 import { UsernameTextField } from './username_text_field';
 
+/** The short message each state brings, if any. */
+export function loginMessage(state: LoginState): string | undefined {
+  if (state instanceof LoginError) return 'نام کاربری یا رمزعبور اشتباه است';
+  if (state instanceof LoginFailed) return failureMessage(state.failure, connectionErrorMessage);
+  if (state instanceof LoginInProgress) return 'در حال ورود به حساب کاربری';
+  return undefined;
+}
+
 function react(context: PageContext, state: LoginState): void {
-  if (state instanceof LoginError) showSnackMessage(context, 'نام کاربری یا رمزعبور اشتباه است');
-  else if (state instanceof LoginInProgress) showSnackMessage(context, 'در حال ورود به حساب کاربری');
+  const message = loginMessage(state);
+  if (message !== undefined) showSnackMessage(context, message);
   else if (state instanceof LoginDone) {
     hideSnack(context);
     void goToHomePage(context);

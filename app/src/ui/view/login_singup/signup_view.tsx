@@ -3,6 +3,7 @@ import { SignupEventSubmit } from '../../../bloc_logic/signup/signup_event';
 import {
   SignupDone,
   SignupError,
+  SignupFailed,
   SignupFormError,
   SignupPasswordsNotSame,
   SignupProgress,
@@ -19,15 +20,17 @@ import { PasswordTextField } from './password_text_field';
 import { PhoneNumberTextField } from './phone_number_text_field';
 import { UsernameTextField } from './username_text_field';
 import { PlainButton } from '../../plain/plain_button';
+import { failureMessage, generalErrorMessage } from '../failure_messages';
 
 /** The short message each state brings, if any. */
-function messageOf(state: SignupState): string | undefined {
+export function signupMessage(state: SignupState): string | undefined {
   if (state instanceof SignupFormError) return 'اطلاعات وارد شده را اصلاح کنید';
   if (state instanceof SignupPasswordsNotSame) return 'پسورد و تکرار پسورد یکسان نیست';
   if (state instanceof SignupProgress) return 'در حال ارسال ایمیل...';
   if (state instanceof SignupDone)
     return 'ایمیل ارسال شد! لطفا برای فعال سازی حساب کاربری روی لینک ارسال شده کلید کنید.';
   if (state instanceof SignupError) return 'ثبت نام انجام نشد دوباره تلاش کنید';
+  if (state instanceof SignupFailed) return failureMessage(state.failure, generalErrorMessage);
   return undefined;
 }
 
@@ -37,7 +40,7 @@ export function SignUpView() {
   const state = useBlocState(bloc);
   const context = usePageContext();
   useBlocListener(bloc, (s) => {
-    const message = messageOf(s);
+    const message = signupMessage(s);
     if (message !== undefined) showSnackMessage(context, message);
   });
 
