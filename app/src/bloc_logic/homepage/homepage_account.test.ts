@@ -122,11 +122,27 @@ describe('account edits', () => {
   });
 
   it.each([
-    ['the server is unreachable', (s: ScriptedServer) => s.unreachable('account', 'requestData:dev')],
-    ['the submission is refused', (s: ScriptedServer) => s.answer('account', () => status(500))],
-    ['the reload brings no device list', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({}))],
-    ['the reload does not parse', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({ dev: [] }))],
-  ])('when %s the submission fails and the staged edits stay', async (_name, breakServer) => {
+    [
+      'the server is unreachable',
+      (s: ScriptedServer) => s.unreachable('account', 'requestData:dev'),
+      ErrorCode.networkError,
+    ],
+    [
+      'the submission is refused',
+      (s: ScriptedServer) => s.answer('account', () => status(500)),
+      ErrorCode.networkError,
+    ],
+    [
+      'the reload brings no device list',
+      (s: ScriptedServer) => s.answer('requestData:dev', () => ok({})),
+      ErrorCode.unKnownError,
+    ],
+    [
+      'the reload does not parse',
+      (s: ScriptedServer) => s.answer('requestData:dev', () => ok({ dev: [] })),
+      ErrorCode.unKnownError,
+    ],
+  ])('when %s the submission fails and the staged edits stay', async (_name, breakServer, code) => {
     const { bloc, server } = await startHome();
     const committed = bloc.state.data;
     bloc.add(new HomepageEventAccountDeviceDelete(second));
@@ -135,7 +151,7 @@ describe('account edits', () => {
     bloc.add(new HomepageEventAccountSubmit());
     await flush();
     expect(bloc.state).toBeInstanceOf(HomePageSubmitError);
-    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.unKnownError);
+    expect((bloc.state as HomePageSubmitError).errorCode).toBe(code);
     expect(bloc.state.stagingData).toBe(staged);
     expect(bloc.state.data).toBe(committed);
   });

@@ -59,10 +59,11 @@ export class HomeAccount {
 
   /**
    * Submits the staged device list to "account", then reloads the list as the server now has it and
-   * makes it the committed device list. Succeeds only when the server answered the submission with
-   * status 200 and the reload brought a device list; otherwise `unKnownError`, and the staged edits
-   * stay for another try. Only the list is taken over: the rest of the committed data stays what the
-   * server last reported, not the older copy the edits were staged on.
+   * makes it the committed device list. A submission the server refused or failed (no 2xx reply, or
+   * none) ends at once with `networkError` (too many requests as such); a reload that brings no
+   * device list with `unKnownError`. Either way the staged edits stay for another try. Only the list
+   * is taken over: the rest of the committed data stays what the server last reported, not the older
+   * copy the edits were staged on.
    *
    * Positions are what the server knows a device by, and a removal shifts them: when the chosen
    * device now sits at another position, or is gone (then the first device is chosen), the device
@@ -83,7 +84,7 @@ export class HomeAccount {
     let list: HomePageModel;
     try {
       const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
-      if (reply.statusCode !== 200) return fail();
+      if (!reply.isSuccess) return this.control.tellFailure(repository, reply, ErrorCode.networkError);
       // Logged out, closed or another device chosen meanwhile: nothing more to do.
       if (this.control.live()?.repository !== repository) return;
       list = await this.control.getDeviceData();
@@ -153,7 +154,8 @@ export class HomeAccount {
     const state = this.control.live();
     const latest = state?.shownData.versionModel?.latestVersion;
     if (!state || !latest) return;
-    this.control.send(firmwareUpdateBody(state.selectedDevice, this.control.hosts.firmwareHost, latest));
+    const body = firmwareUpdateBody(state.selectedDevice, this.control.hosts.firmwareHost, latest);
+    void this.control.order(body, ErrorCode.unKnownError);
   }
 
   /** Opens the latest app's download address in the browser. */

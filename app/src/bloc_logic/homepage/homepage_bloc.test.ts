@@ -21,7 +21,7 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents,
 } from './events/homepage_event_setting';
-import { HomePageBloc } from './homepage_bloc';
+import { HomePageBloc, ownSaveWindowMs } from './homepage_bloc';
 import { HomePageTab } from './homepage_codes';
 import {
   HomePageAddDevice,
@@ -288,11 +288,14 @@ describe('refresh', () => {
 
 describe('settings confirmation', () => {
   it.each([
-    [10, HomePageSubmitSuccess, undefined],
-    [40, HomepageInitial, '60'],
-  ])('a "set" time %i s old gives %o', async (secondsAgo, kind, staged) => {
+    [10, true, HomePageSubmitSuccess, undefined],
+    [40, true, HomepageInitial, '60'],
+    // Nothing of ours was saved: another phone's save, which refreshes but keeps the staged edit.
+    [10, false, HomepageInitial, '60'],
+  ])('a "set" time %i s old (saved: %s) gives %o', async (secondsAgo, saved, kind, staged) => {
     const { bloc, server } = await startHome();
     bloc.add(editGps('60'));
+    if (saved) bloc.add(new HomepageEventSettingSubmit());
     server.answer('requestData:o', () => ok(replyWithSettingsChanged(secondsAgo)));
     await vi.advanceTimersByTimeAsync(3000);
     expect(bloc.state).toBeInstanceOf(kind);
@@ -315,6 +318,54 @@ describe('settings confirmation', () => {
     expect(kinds(states)).toEqual(['HomepageInitial', 'HomepageInitial', 'HomepageInitial']);
     expect(bloc.state.stagingData?.settings?.gpsUpdateTime).toBe(120);
   });
+  const editSpeed = (value: string) =>
+    new HomepageEventSettingValueChange(HomepageEventSettingValueEvents.maxSpeed, value);
+  /** A reply with a "set" time 2 s old and these values. */
+  const savedElsewhere = (gpstmup: number, maxSpeed: number) =>
+    replyWithSettingsChanged(2, (r) => {
+      (r.set as JsonMap).gpstmup = gpstmup;
+      ((r.set as JsonMap).maxspd as JsonMap).val = maxSpeed;
+    });
+
+  it('new settings from elsewhere show where nothing is staged; the staged value stays', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(editGps('60'));
+    server.answer('requestData:o', () => ok(savedElsewhere(45, 99)));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect(bloc.state.data.settings?.gpsUpdateTime).toBe(45);
+    expect([bloc.state.shownData.settings?.gpsUpdateTime, bloc.state.shownData.settings?.maxSpeed]).toEqual([
+      60, 99,
+    ]);
+  });
+
+  it('an edit made after the save stays staged when the save is confirmed', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(editGps('60'));
+    bloc.add(new HomepageEventSettingSubmit());
+    bloc.add(editSpeed('95'));
+    server.answer('requestData:o', () => ok(savedElsewhere(60, 110)));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
+    expect(bloc.state.stagingData?.settings?.maxSpeed).toBe(95);
+    expect(bloc.state.shownData.settings?.gpsUpdateTime).toBe(60);
+  });
+
+  it.each([
+    ['was refused', (server: ScriptedServer) => server.answer('phone', () => status(502)), 0],
+    ['went out too long before', () => {}, ownSaveWindowMs],
+  ])('a save that %s is not confirmed by a later fresh "set" time', async (_name, breakServer, wait) => {
+    const { bloc, server, states } = await startHome();
+    breakServer(server);
+    bloc.add(editGps('60'));
+    bloc.add(new HomepageEventSettingSubmit());
+    await vi.advanceTimersByTimeAsync(wait);
+    server.answer('requestData:o', () => ok(savedElsewhere(60, 110)));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states.some((s) => s instanceof HomePageSubmitSuccess)).toBe(false);
+    expect(bloc.state.stagingData?.settings?.gpsUpdateTime).toBe(60);
+  });
+
   it('the first data of a device confirms nothing, however fresh its "set" time', async () => {
     const server = new ScriptedServer().answer('requestData:o', () => ok(replyWithSettingsChanged(5)));
     const { states } = await startHome({ server });

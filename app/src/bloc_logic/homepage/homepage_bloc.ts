@@ -2,10 +2,11 @@ import type { ArmStates } from '../../models/homepage/arm_states';
 import { HomePageModel } from '../../models/homepage/home_page_model';
 import type { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
-import type { HomePageRepository } from '../../repository/repository';
+import type { HomePageRepository, Reply } from '../../repository/repository';
 import { getJalaliFromDateTime } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
 import { Bloc, type Timers } from '../bloc/bloc';
+import { RequestFailure, RequestFailureKind } from '../request_failure';
 import type { HomepageEvent } from './events/homepage_event';
 import { HomepageEventAccount, type HomepageAccountEvents } from './events/homepage_event_account';
 import {
@@ -43,6 +44,7 @@ import { HomeAccount } from './homepage_account';
 import type { HomeControl } from './homepage_control';
 import { HomeEdits } from './homepage_edits';
 import type { HomeOfflineData } from './homepage_offline';
+import { hasStagedParts, rebaseStaging } from './homepage_staging';
 import { homePageDeps, type HomePageBlocOptions, type HomeStorage } from './homepage_options';
 import {
   appCacheBody,
@@ -74,6 +76,19 @@ export const commandTimeoutMs = 15_000;
  * a request that never ends must not stop the refresh for good.
  */
 export const refreshOverdueMs = 15_000;
+/**
+ * How long after it went out a save of ours may still be confirmed by a fresh "set" time: the
+ * command time-out and then the 30-second window in which a "set" time counts as fresh. A "set"
+ * time that comes later is another phone's save.
+ */
+export const ownSaveWindowMs = commandTimeoutMs + 30_000;
+
+/** Our own save in flight (see `HomePageBloc.ownSave`). */
+interface OwnSave {
+  readonly sentAt: number;
+  readonly repository: HomePageRepository;
+  sent: HomePageModel;
+}
 
 /**
  * The controller of the home page: loads the selected device, refreshes it every 3 seconds with the
@@ -97,6 +112,12 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   /** Full loads in flight, and whether a repeated one is waiting or running. */
   private fullLoads = 0;
   private fullLoadRepeating = false;
+  /**
+   * Our own save of settings, contacts or remotes that no fresh "set" time has confirmed yet: when it
+   * went out, on which client, and the staged data it sent (carried over onto each new committed
+   * data, so that edits made after the save stay apart from those it sent).
+   */
+  private ownSave: OwnSave | undefined;
 
   constructor(options: HomePageBlocOptions = {}) {
     super(HomepageEmpty.initial(HomePageModel.empty()));
@@ -108,7 +129,9 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     const control: HomeControl = {
       live: () => this.live,
       emit: (state) => this.emit(state),
-      send: (body, endpoint) => this.send(body, endpoint),
+      order: (body, failure) => this.order(body, failure),
+      tellFailure: (repository, reply, failure) => this.tellFailure(repository, reply, failure),
+      save: (body) => this.save(body),
       checkSubmitStatus: () => this.checkSubmitStatus(),
       getDeviceData: () => this.getDeviceData(),
       getVersionData: () => this.getVersionData(),
@@ -237,17 +260,45 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     await this.initialData();
   }
 
-  /** New committed data; a fresh settings change on the server confirms the staged edits. */
+  /**
+   * New committed data. A fresh settings change on the server confirms our own save in flight; any
+   * other new data, another phone's save too, only refreshes what is shown: staged parts stay staged,
+   * the rest shows the new data.
+   */
   private applyData(state: LiveHomepageState, reply: HomePageModel): void {
     const model = this.account.withCurrentFirmware(reply);
+    const staged = state.stagingData;
+    const own = this.ownSaveOf(state);
     // Data from the server: the offline display, if any, ends.
-    if (state.stagingData !== undefined && this.confirmsSettings(state.data, model)) {
+    if (staged !== undefined && own && this.confirmsSettings(state.data, model)) {
+      this.ownSave = undefined;
+      // Edits made after the save was sent are not saved yet: they stay staged.
+      const unsaved = hasStagedParts(own.sent, staged) ? rebaseStaging(own.sent, staged, model) : undefined;
       this.emit(
-        HomePageSubmitSuccess.same(state.copyWith({ data: model, clearStaging: true, offlineSince: null })),
+        HomePageSubmitSuccess.same(
+          state.copyWith({ data: model, stagingData: unsaved, clearStaging: !unsaved, offlineSince: null }),
+        ),
       );
-    } else {
-      this.emit(HomepageInitial.same(state.copyWith({ data: model, offlineSince: null })));
+      return;
     }
+    if (own) own.sent = rebaseStaging(state.data, own.sent, model);
+    const stagingData = staged && rebaseStaging(state.data, staged, model);
+    this.emit(HomepageInitial.same(state.copyWith({ data: model, stagingData, offlineSince: null })));
+  }
+
+  /** Our own save still waiting for its confirmation on the page of `state`, if any. */
+  private ownSaveOf(state: LiveHomepageState): OwnSave | undefined {
+    const own = this.ownSave;
+    if (!own) return undefined;
+    if (
+      state.stagingData === undefined ||
+      own.repository !== state.repository ||
+      this.timers.now() - own.sentAt > ownSaveWindowMs
+    ) {
+      this.ownSave = undefined;
+      return undefined;
+    }
+    return own;
   }
 
   /**
@@ -473,11 +524,52 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     if (state) this.emit(HomePageLoading.same(state, section));
   }
 
-  /** Sends to the device through the server without waiting; the refresh shows the effect. */
+  /** Sends without reading the reply, for requests whose outcome the user does not wait for. */
   private send(body: Body, endpoint = 'phone'): void {
     const repository = this.live?.repository;
     if (!repository) return;
     repository.sendDataToApi(body, endpoint).catch(() => undefined);
+  }
+
+  /**
+   * Sends an order to "phone" without holding up the handler; the refresh shows its effect. A reply
+   * that is not a success, or none, is told at once as `failure`.
+   */
+  private async order(body: Body, failure: ErrorCode): Promise<boolean> {
+    const repository = this.live?.repository;
+    if (!repository) return false;
+    const reply = await repository.fetchDataFromApi(body, 'phone');
+    if (reply.isSuccess) return true;
+    this.tellFailure(repository, reply, failure);
+    return false;
+  }
+
+  /** A save of ours: sent as an order, and confirmed by the next fresh "set" time unless it fails. */
+  private save(body: Body): void {
+    const state = this.live;
+    if (!state?.repository || !state.stagingData) return;
+    const own = { sentAt: this.timers.now(), repository: state.repository, sent: state.stagingData };
+    this.ownSave = own;
+    void this.order(body, ErrorCode.networkError).then((taken) => {
+      if (!taken && this.ownSave === own) this.ownSave = undefined;
+    });
+  }
+
+  /**
+   * A request's failed reply, told on the page that sent it while that page still shows the same
+   * device: the busy state ends at once and the staged edits stay for another try. The server's limit
+   * of requests is told as such.
+   */
+  private tellFailure(repository: HomePageRepository, reply: Reply, failure: ErrorCode): void {
+    const current = this.live;
+    if (!current || current.repository !== repository) return;
+    if (current instanceof HomepageEmpty || current instanceof HomePageAddDevice) return;
+    const why = RequestFailure.of(reply, this.timers.now());
+    this.emit(
+      why.kind === RequestFailureKind.tooManyTries
+        ? HomePageSubmitError.same(current, ErrorCode.tooManyRequests, why.retryAfterSeconds)
+        : HomePageSubmitError.same(current, failure),
+    );
   }
 
   private get position(): number {
@@ -485,7 +577,7 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   }
 
   sendArmCommand(armState: ArmStates): void {
-    this.send(armBody(armState, this.position));
+    void this.order(armBody(armState, this.position), ErrorCode.unKnownError);
   }
 
   /** The arm part of an arm order; empty for `invalid`. */
@@ -494,16 +586,16 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   }
 
   sendTrunkCommand(): void {
-    this.send(trunkBody(this.position));
+    void this.order(trunkBody(this.position), ErrorCode.unKnownError);
   }
 
   /** `lock` true keeps the engine from starting. */
   submitCarCanStart(lock: boolean): void {
-    this.send(carStartBody(this.position, lock));
+    void this.order(carStartBody(this.position, lock), ErrorCode.unKnownError);
   }
 
   capturePic(): void {
-    this.send(pictureBody(this.state.flashOn));
+    void this.order(pictureBody(this.state.flashOn), ErrorCode.unKnownError);
   }
 
   handleGalleryEvent(event: HomepageGalleryEvents): void {

@@ -28,8 +28,10 @@ export enum ErrorCode {
   networkError = 'networkError',
   /** A submission was asked for while nothing is staged. */
   noChangeError = 'noChangeError',
-  /** The account submission failed. */
+  /** The account submission failed, or the server refused or failed a device order. */
   unKnownError = 'unKnownError',
+  /** The server refused an order or a save for too many in a short time. */
+  tooManyRequests = 'tooManyRequests',
 }
 
 export enum SuccessCode {

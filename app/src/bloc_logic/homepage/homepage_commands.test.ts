@@ -71,10 +71,10 @@ describe('arm and car-start commands', () => {
 });
 
 describe('command timeout', () => {
-  it('reports a network error 15 seconds after a command the server never saw', async () => {
+  it('reports a network error 15 seconds after a command whose reply never comes', async () => {
     const server = new ScriptedServer();
     const { bloc } = await startHome({ server });
-    server.unreachable('requestData:o', 'phone');
+    server.silent('requestData:o', 'phone');
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(bloc.state).toBeInstanceOf(HomePageLoading);
@@ -88,7 +88,7 @@ describe('command timeout', () => {
   it('two commands 10 s apart: the first timeout finds the second busy, the second finds the page reset', async () => {
     const server = new ScriptedServer();
     const { bloc, states } = await startHome({ server });
-    server.unreachable('requestData:o', 'phone');
+    server.silent('requestData:o', 'phone');
     states.length = 0;
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
     await vi.advanceTimersByTimeAsync(10_000);
@@ -104,7 +104,7 @@ describe('command timeout', () => {
   it('the second timeout reports again when the page is busy again by then', async () => {
     const server = new ScriptedServer();
     const { bloc, states } = await startHome({ server });
-    server.unreachable('requestData:o', 'phone');
+    server.silent('requestData:o', 'phone');
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
     await vi.advanceTimersByTimeAsync(10_000);
     bloc.add(new HomepageEventSubmitArm(ArmStates.noArm));

@@ -20,7 +20,7 @@ import {
   HomepageEventSettingValueChange,
   type HomepageSettingEvents,
 } from './events/homepage_event_setting';
-import { LoadSection } from './homepage_codes';
+import { ErrorCode, LoadSection } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
 import { contactsBody, remoteAddBody, remotesBody, settingBody, type Body } from './homepage_requests';
 import { settingsWithChoices, settingsWithValue } from './homepage_staging';
@@ -126,19 +126,22 @@ export class HomeEdits {
   /** Switches the device's remote-adding mode on. */
   submitRemoteAdd(): void {
     const state = this.control.live();
-    if (state) this.control.send(remoteAddBody(state.selectedDevice, true));
+    if (state) void this.control.order(remoteAddBody(state.selectedDevice, true), ErrorCode.unKnownError);
   }
 
   /** Switches the device's remote-adding mode off. */
   submitRemoteDelete(): void {
     const state = this.control.live();
-    if (state) this.control.send(remoteAddBody(state.selectedDevice, false));
+    if (state) void this.control.order(remoteAddBody(state.selectedDevice, false), ErrorCode.unKnownError);
   }
 
-  /** Sends a body built from the shown data's settings to "phone"; without settings nothing goes out. */
+  /**
+   * Saves a body built from the shown data's settings through "phone"; without settings nothing goes
+   * out. A refused or failed save is told at once, and the staged edits stay.
+   */
   private sendShown(body: (settings: SettingsModel, deviceId: number) => Body): void {
     const state = this.control.live();
     const settings = state?.shownData.settings;
-    if (state && settings) this.control.send(body(settings, state.selectedDevice));
+    if (state && settings) this.control.save(body(settings, state.selectedDevice));
   }
 }

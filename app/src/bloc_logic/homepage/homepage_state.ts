@@ -149,16 +149,22 @@ export class HomePageSubmitError extends HomepageState {
   constructor(
     fields: HomepageStateFields,
     readonly errorCode: ErrorCode,
+    /** With `tooManyRequests`: when to try again, in seconds, when the server said so. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(baseFields(fields));
   }
 
-  static same(other: HomepageStateFields, errorCode: ErrorCode): HomePageSubmitError {
-    return new HomePageSubmitError(other, errorCode);
+  static same(
+    other: HomepageStateFields,
+    errorCode: ErrorCode,
+    retryAfterSeconds?: number,
+  ): HomePageSubmitError {
+    return new HomePageSubmitError(other, errorCode, retryAfterSeconds);
   }
 
   copyWith(c: HomepageStateChanges): HomePageSubmitError {
-    return new HomePageSubmitError(this.changed(c), this.errorCode);
+    return new HomePageSubmitError(this.changed(c), this.errorCode, this.retryAfterSeconds);
   }
 }
 

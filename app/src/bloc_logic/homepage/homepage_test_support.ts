@@ -24,6 +24,10 @@ export const testNow = new Date(Date.UTC(2024, 2, 3, 10, 0, 0));
 export interface Answer {
   status: number;
   body: string;
+  /** Headers besides the JSON content type. */
+  headers?: Record<string, string>;
+  /** The connection breaks while the body is read. */
+  cut?: boolean;
 }
 
 export const ok = (json: unknown): Answer => ({ status: 200, body: JSON.stringify(json) });
@@ -67,6 +71,12 @@ export class ScriptedServer {
     return this;
   }
 
+  /** Every request of the kind goes unanswered from now on: no reply, no failure. */
+  silent(...keys: string[]): this {
+    for (const key of keys) this.answer(key, () => new Promise<Answer>(() => {}));
+    return this;
+  }
+
   /** The next request of the kind waits until the test calls the returned function. */
   hold(key: string, answer: () => Answer): () => void {
     const previous = this.responders.get(key);
@@ -99,8 +109,11 @@ export class ScriptedServer {
     const bytes = new TextEncoder().encode(answer.body);
     return {
       status: answer.status,
-      headers: new Headers({ 'content-type': 'application/json; charset=utf-8' }),
-      arrayBuffer: async () => bytes.slice().buffer,
+      headers: new Headers({ 'content-type': 'application/json; charset=utf-8', ...answer.headers }),
+      arrayBuffer: async () => {
+        if (answer.cut) throw new TypeError('terminated');
+        return bytes.slice().buffer;
+      },
     } as unknown as Response;
   };
 }

@@ -32,6 +32,7 @@ import { HomeTabBar } from './home_tab_bar';
 import { OfflineBanner, OfflineContext } from './offline_banner';
 import { RegisterDeviceDialog } from './register_device/register_device_dialog';
 import { SideMenu } from './side_menu';
+import { tooManyTriesMessage } from './failure_messages';
 import { useConnectionWatchdog } from './top_bar/connection_checker';
 import type { ConnectionWatchdog, ConnectionWatchdogOptions } from './top_bar/connection_watchdog';
 import { TopBarView } from './top_bar/top_bar_view';
@@ -51,7 +52,15 @@ export const errorMessages: Readonly<Record<ErrorCode, string>> = {
   [ErrorCode.networkError]: 'خطا در اتصال به سرور',
   [ErrorCode.noChangeError]: 'تنظیمات تغییری نداشته است',
   [ErrorCode.unKnownError]: 'خطا در ارسال دستور از آنلاین بودن دستگاه دزدگیر مطمین شوید',
+  [ErrorCode.tooManyRequests]: tooManyTriesMessage(undefined),
 };
+
+/** The message of an error state; a limit of requests says when to try again when the server did. */
+export function errorMessageOf(state: HomePageSubmitError): string {
+  return state.errorCode === ErrorCode.tooManyRequests
+    ? tooManyTriesMessage(state.retryAfterSeconds)
+    : errorMessages[state.errorCode];
+}
 
 /** True when there are no unsaved edits, or the user agreed to drop them. */
 async function mayLeaveEdits(context: PageContext, bloc: HomePageBloc): Promise<boolean> {
@@ -159,7 +168,7 @@ function useResultStates(bloc: HomePageBloc, context: PageContext): void {
       queueMicrotask(() => {
         if (bloc.state === state) bloc.add(new HomepageEventResetState());
       });
-      later(() => showSnackMessage(context, errorMessages[state.errorCode]), errorMessageDelayMs);
+      later(() => showSnackMessage(context, errorMessageOf(state)), errorMessageDelayMs);
     }
   });
 }
