@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer } from '../../server/src/start_server';
+import { startServer, type RunningServer, type StartOptions } from '../../server/src/start_server';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -9,7 +9,10 @@ export const appDist = process.env.TARVO_E2E_DIST
   ? path.resolve(process.env.TARVO_E2E_DIST)
   : path.join(repo, 'app/dist');
 
-/** The built app (npm run build -w app) and the reference server, on a free port with a fresh database. */
-export function startTestServer(): Promise<RunningServer> {
-  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist });
+/**
+ * The built app (npm run build -w app) and the reference server, on a free port with a fresh database;
+ * `config` changes settings such as the rate limits.
+ */
+export function startTestServer(config?: StartOptions['config']): Promise<RunningServer> {
+  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist, config });
 }

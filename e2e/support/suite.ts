@@ -10,12 +10,15 @@ export interface Suite {
   readonly browser: Browser;
 }
 
-/** Starts a fresh reference server and a browser for the test file, and stops both after it. */
-export function useServerAndBrowser(): Suite {
+/**
+ * Starts a fresh reference server (with `config` over its settings) and a browser for the test file,
+ * and stops both after it.
+ */
+export function useServerAndBrowser(config?: Parameters<typeof startTestServer>[0]): Suite {
   let server: RunningTestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(config);
     browser = await launchBrowser();
   });
   afterAll(async () => {
