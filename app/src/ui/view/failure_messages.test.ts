@@ -30,12 +30,16 @@ import {
 import {
   HomepageEventSubmitArm,
   HomepageEventSubmitCarStart,
+  HomepageEventSubmitTrunk,
 } from '../../bloc_logic/homepage/events/homepage_event_base';
+import { HomepageEventGalleryCapture } from '../../bloc_logic/homepage/events/homepage_event_gallery';
+import { HomepageEventUpdateDevice } from '../../bloc_logic/homepage/events/homepage_event_update';
 import {
   HomepageEventContactsEdit,
   HomepageEventContactSubmit,
 } from '../../bloc_logic/homepage/events/homepage_event_contact';
 import {
+  HomepageEventRemoteAdd,
   HomepageEventRemoteEdit,
   HomepageEventRemoteSubmit,
 } from '../../bloc_logic/homepage/events/homepage_event_remote';
@@ -300,5 +304,19 @@ describe('home orders and saves', () => {
         expect(bloc.state.stagingData).toBe(staged);
       },
     );
+  });
+
+  it.each([
+    ['opening the trunk', () => new HomepageEventSubmitTrunk()],
+    ['a picture', () => new HomepageEventGalleryCapture()],
+    ['the remote-adding mode', () => new HomepageEventRemoteAdd()],
+    ['the firmware update order', () => new HomepageEventUpdateDevice()],
+  ])('%s, with no busy state of its own, still tells its refusal', async (_name, event) => {
+    const server = new ScriptedServer();
+    const { bloc } = await startHome({ server });
+    server.answer('phone', answerFor(failureForms.badGateway));
+    bloc.add(event());
+    await flush();
+    expect(errorMessageOf(bloc.state as HomePageSubmitError)).toBe(command);
   });
 });
