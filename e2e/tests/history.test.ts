@@ -83,8 +83,17 @@ describe('trip history', () => {
       };
       const now = new Date();
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-      const day = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { day: 'numeric' }).format(now);
-      return { today: f(now), yesterday: f(yesterday), day };
+      // The demo car drives in daylight: before noon today has no trip yet, so the day picked is yesterday.
+      const chosen = now.getHours() >= 12 ? now : yesterday;
+      const month = (d: Date) => new Intl.DateTimeFormat('fa-IR-u-ca-persian', { month: 'long' }).format(d);
+      return {
+        today: f(now),
+        yesterday: f(yesterday),
+        chosen: f(chosen),
+        day: new Intl.DateTimeFormat('fa-IR-u-ca-persian', { day: 'numeric' }).format(chosen),
+        month: month(chosen),
+        otherMonth: month(chosen) !== month(now),
+      };
     });
     await expect.poll(() => label.textContent()).toBe(`${today.yesterday} 00:00 تا ${today.today} 23:59`);
     // The label keeps one line beside the button on a phone.
@@ -113,12 +122,23 @@ describe('trip history', () => {
       /فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند/,
     );
     await shot(p, 'history_picker');
-    const todayCell = picker
+    if (today.otherMonth) {
+      // Yesterday was last month: turn the calendar back, whichever arrow that is on this page.
+      const header = picker.locator('.rmdp-header-values');
+      const arrows = picker.locator('.rmdp-arrow-container');
+      await arrows.first().click();
+      if (!(await header.textContent())?.includes(today.month)) {
+        await arrows.last().click();
+        await arrows.last().click();
+      }
+      expect(await header.textContent()).toContain(today.month);
+    }
+    const dayCell = picker
       .locator('.rmdp-day:not(.rmdp-deactive):not(.rmdp-disabled):not(.rmdp-day-hidden)')
       .filter({ hasText: new RegExp(`^${today.day}$`) });
-    await todayCell.first().click();
+    await dayCell.first().click();
     await p.getByRole('button', { name: 'تایید', exact: true }).click();
-    await expect.poll(() => label.textContent()).toBe(`${today.today} 00:00 تا ${today.today} 23:59`);
+    await expect.poll(() => label.textContent()).toBe(`${today.chosen} 00:00 تا ${today.chosen} 23:59`);
     await p.locator('[data-range-picker]').waitFor({ state: 'detached' });
     expect(await drawnTrips(p)).toBeGreaterThan(0);
     await p.waitForTimeout(300);
