@@ -80,6 +80,25 @@ describe('the device simulator', () => {
     expect(charged).toBeGreaterThan(2);
   });
 
+  it.each([
+    ['arm', { kind: 'arm', act: true, mute: true }],
+    ['trunk', { kind: 'trunk' }],
+    ['fpdact', { kind: 'fpdact', value: true }],
+  ] as const)('answers an order (%s) with a fresh report of its position, time and state', (_, order) => {
+    const sim = h.server.tarvo.sim;
+    const d = sim.get('TRV900003')!;
+    // Parked long enough that its last report is minutes old.
+    h.jump(6 * 3600_000);
+    h.advance(1000);
+    const before = { ts: d.rec.latest.ts, stat: d.rec.lm.stat, latest: d.rec.lm.latest };
+    sim.command('TRV900003', [order], h.now());
+    h.advance(5000);
+    expect(d.rec.latest.ts).toBeGreaterThan(before.ts);
+    expect(h.now() - d.rec.latest.ts).toBeLessThan(5000);
+    expect(d.rec.lm.latest).not.toBe(before.latest);
+    expect(d.rec.lm.stat).not.toBe(before.stat);
+  });
+
   it('runs faster with a higher sim speed', async () => {
     const fast = await startHarness({ seedDemo: false, simSpeed: 20, config: { extraDevices: 1 } });
     const d = fast.server.tarvo.sim.get('TRV900001')!;

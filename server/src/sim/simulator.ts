@@ -262,7 +262,10 @@ export class Simulator {
     for (const p of due) {
       const d = this.devices.get(p.deviceId);
       // What an account ordered never lands on a device that is no longer that account's.
-      if (d && d.rec.ownerId === p.ownerId) for (const o of p.orders) this.apply(d, o, now);
+      if (!d || d.rec.ownerId !== p.ownerId) continue;
+      for (const o of p.orders) this.apply(d, o, now);
+      // A device answers an order it acted on with a fresh report: its position, time and state.
+      if (p.orders.some((o) => o.kind !== 'flashed')) this.report(d, now);
     }
   }
 
