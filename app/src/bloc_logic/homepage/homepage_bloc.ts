@@ -39,7 +39,8 @@ import {
 import { HomepageEventRemote, type HomepageRemoteEvents } from './events/homepage_event_remote';
 import { HomepageEventSetting, type HomepageSettingEvents } from './events/homepage_event_setting';
 import { HomepageEventUpdate, type HomepageUpdateEvents } from './events/homepage_event_update';
-import { ErrorCode, HomePageTab, lastStoredTab, LoadSection } from './homepage_codes';
+import { armTarget, showsTarget, type CommandTarget } from './homepage_command_target';
+import { ErrorCode, HomePageTab, lastStoredTab, LoadSection, SuccessCode } from './homepage_codes';
 import { HomeAccount } from './homepage_account';
 import type { HomeControl } from './homepage_control';
 import { HomeEdits } from './homepage_edits';
@@ -223,15 +224,15 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
       await this.useOffline(state);
     } else if (event instanceof HomepageEventSubmitArm) {
       if (this.checkSubmitStatus({ isCommand: true })) {
-        this.emitBusy(LoadSection.homepageRemote);
+        this.emitBusy(LoadSection.homepageRemote, armTarget(event.armState));
         this.sendArmCommand(event.armState);
       }
     } else if (event instanceof HomepageEventSubmitTrunk) {
       if (this.refusedOffline(state)) return;
-      this.sendTrunkCommand();
+      await this.sendTrunkCommand();
     } else if (event instanceof HomepageEventSubmitCarStart) {
       if (this.checkSubmitStatus({ isCommand: true })) {
-        this.emitBusy(LoadSection.homepageCarStart);
+        this.emitBusy(LoadSection.homepageCarStart, { kind: 'carStart', lock: event.canStart });
         this.submitCarCanStart(event.canStart);
       }
     } else {
@@ -270,6 +271,11 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     const staged = state.stagingData;
     const own = this.ownSaveOf(state);
     // Data from the server: the offline display, if any, ends.
+    if (state instanceof HomePageLoading && state.awaits && !showsTarget(state.awaits, model)) {
+      // The car has not acted on the command yet: the page stays busy, with the new data.
+      this.emit(state.copyWith({ data: model, offlineSince: null }));
+      return;
+    }
     if (staged !== undefined && own && this.confirmsSettings(state.data, model)) {
       this.ownSave = undefined;
       // Edits made after the save was sent are not saved yet: they stay staged.
@@ -519,9 +525,9 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     return true;
   }
 
-  private emitBusy(section: LoadSection): void {
+  private emitBusy(section: LoadSection, awaits?: CommandTarget): void {
     const state = this.live;
-    if (state) this.emit(HomePageLoading.same(state, section));
+    if (state) this.emit(HomePageLoading.same(state, section, awaits));
   }
 
   /** Sends without reading the reply, for requests whose outcome the user does not wait for. */
@@ -585,8 +591,25 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     return getSubmitData(armState);
   }
 
-  sendTrunkCommand(): void {
-    void this.order(trunkBody(this.position), ErrorCode.unKnownError);
+  /**
+   * Sends the trunk order and says whether it went out; the page is never busy for it. No answer at
+   * all means it did not go out; a refusal is told in the server's terms, as for every order.
+   */
+  async sendTrunkCommand(): Promise<void> {
+    const repository = this.live?.repository;
+    if (!repository) return;
+    const reply = await repository.fetchDataFromApi(trunkBody(this.position), 'phone');
+    if (!reply.isSuccess) {
+      this.tellFailure(
+        repository,
+        reply,
+        reply.isSubstitute ? ErrorCode.trunkNotSent : ErrorCode.unKnownError,
+      );
+      return;
+    }
+    const state = this.live;
+    if (!state || state.repository !== repository) return;
+    this.emit(HomePageSubmitSuccess.same(state, SuccessCode.trunkSent));
   }
 
   /** `lock` true keeps the engine from starting. */

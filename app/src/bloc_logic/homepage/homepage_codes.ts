@@ -32,8 +32,12 @@ export enum ErrorCode {
   unKnownError = 'unKnownError',
   /** The server refused an order or a save for too many in a short time. */
   tooManyRequests = 'tooManyRequests',
+  /** The trunk order did not reach the server. */
+  trunkNotSent = 'trunkNotSent',
 }
 
 export enum SuccessCode {
   submitOk = 'submitOk',
+  /** The server took the trunk order. */
+  trunkSent = 'trunkSent',
 }

@@ -11,9 +11,23 @@ import {
   HomepageEventGalleryCapture,
   HomepageEventGalleryChangeFlash,
 } from './events/homepage_event_gallery';
-import { ErrorCode, LoadSection } from './homepage_codes';
-import { HomepageInitial, HomePageLoading, HomePageSubmitError } from './homepage_state';
-import { FakeStorage, flush, kinds, ok, ScriptedServer, startHome, testNow } from './homepage_test_support';
+import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
+import {
+  HomepageInitial,
+  HomePageLoading,
+  HomePageSubmitError,
+  HomePageSubmitSuccess,
+} from './homepage_state';
+import {
+  FakeStorage,
+  flush,
+  kinds,
+  ok,
+  ScriptedServer,
+  startHome,
+  status,
+  testNow,
+} from './homepage_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,49 +38,103 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A full reply whose car is armed as given and whose engine-start lock is `lock`. */
+function carReply(arm: { act: boolean; mute?: boolean }, lock = false) {
+  const reply = makeFullDataReply();
+  (reply.stat as { arm: unknown }).arm = { ...arm, tm: '20240303095900', alarm: false, drlck: true };
+  (reply.set as { fpdact: unknown }).fpdact = lock;
+  return reply;
+}
+
 describe('arm and car-start commands', () => {
   it.each([
-    [ArmStates.noArm, '{"order":"order","arm":{"act":false},"deviceID":1}'],
-    [ArmStates.armSound, '{"order":"order","arm":{"act":true,"mute":false},"deviceID":1}'],
-    [ArmStates.armNoSound, '{"order":"order","arm":{"act":true,"mute":true},"deviceID":1}'],
-    [ArmStates.invalid, '{"deviceID":1,"order":"order"}'],
-  ])('%s sends %s and is busy until the next reply', async (armState, body) => {
+    [ArmStates.noArm, '{"order":"order","arm":{"act":false},"deviceID":1}', { act: false }],
+    [ArmStates.armSound, '{"order":"order","arm":{"act":true,"mute":false},"deviceID":1}', { act: true }],
+    [
+      ArmStates.armNoSound,
+      '{"order":"order","arm":{"act":true,"mute":true},"deviceID":1}',
+      { act: true, mute: true },
+    ],
+  ])('%s sends %s and stays busy until a reply shows that arm state', async (armState, body, shown) => {
     const { bloc, server, states } = await startHome({
       storage: new FakeStorage({ token: 't', deviceID: 1 }),
     });
+    // Before the car acts, the replies show a state other than the commanded one.
+    const other = armState === ArmStates.noArm ? { act: true } : { act: false };
+    server.answer('requestData:o', () => ok(carReply(other)));
     states.length = 0;
     bloc.add(new HomepageEventSubmitArm(armState));
     expect(bloc.state).toBeInstanceOf(HomePageLoading);
     expect((bloc.state as HomePageLoading).section).toBe(LoadSection.homepageRemote);
     await flush();
     expect(server.bodies('phone')).toEqual([body]);
-    const armed = makeFullDataReply();
-    (armed.stat as { arm: unknown }).arm = { act: 1, mute: 1 };
-    server.answer('requestData:o', () => ok(armed));
+    await vi.advanceTimersByTimeAsync(6000);
+    // Two replies came and the page is still busy, with their data.
+    expect(new Set(kinds(states))).toEqual(new Set(['HomePageLoading']));
+    expect(states.length).toBeGreaterThan(2);
+    expect(bloc.state.data.statistics?.arm.active).toBe(other.act);
+    server.answer('requestData:o', () => ok(carReply(shown)));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(kinds(states)).toEqual(['HomePageLoading', 'HomepageInitial']);
-    expect(bloc.state.data.statistics?.arm.mute).toBe(true);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect(bloc.state.data.statistics?.arm.armState).toBe(armState);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(states.some((s) => s instanceof HomePageSubmitError)).toBe(false);
+  });
+
+  it('an arm command without a valid arm state ends with the next reply', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventSubmitArm(ArmStates.invalid));
+    await flush();
+    expect(server.bodies('phone')).toEqual(['{"deviceID":0,"order":"order"}']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
   });
 
   it.each([
     [true, '{"deviceID":0,"order":"order","fpdact":true}'],
     [false, '{"deviceID":0,"order":"order","fpdact":false}'],
-  ])('the engine-start lock %s sends %s', async (lock, body) => {
+  ])('the engine-start lock %s sends %s and waits for that "fpdact"', async (lock, body) => {
     const { bloc, server } = await startHome();
+    server.answer('requestData:o', () => ok(carReply({ act: true }, !lock)));
     bloc.add(new HomepageEventSubmitCarStart(lock));
     expect((bloc.state as HomePageLoading).section).toBe(LoadSection.homepageCarStart);
     await flush();
     expect(server.bodies('phone')).toEqual([body]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    server.answer('requestData:o', () => ok(carReply({ act: true }, lock)));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect(bloc.state.data.settings?.carCanStart).toBe(lock);
   });
 
-  it('opening the trunk sends its order and never shows a busy state or a message', async () => {
+  it('a car that never reports the commanded state gives the network error after 15 s', async () => {
+    const { bloc, server } = await startHome();
+    server.answer('requestData:o', () => ok(carReply({ act: false })));
+    bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.networkError);
+  });
+
+  it.each([
+    ['the server takes it', undefined, 'HomePageSubmitSuccess', SuccessCode.trunkSent],
+    ['it fails in transport', 'unreachable', 'HomePageSubmitError', ErrorCode.trunkNotSent],
+    ['the server refuses it', 'refused', 'HomePageSubmitError', ErrorCode.unKnownError],
+  ])('opening the trunk when %s: never busy, one result', async (_, failure, kind, code) => {
     const { bloc, server, states } = await startHome();
+    if (failure === 'unreachable') server.unreachable('phone');
+    if (failure === 'refused') server.answer('phone', () => status(502, '{"message":"device offline"}'));
     const before = states.length;
     bloc.add(new HomepageEventSubmitTrunk());
-    await vi.advanceTimersByTimeAsync(20_000);
+    await flush();
     expect(server.bodies('phone')).toEqual(['{"deviceID":0,"order":"order","trunk":true}']);
-    // Only the refresh replies' ordinary states follow.
-    expect(new Set(kinds(states.slice(before)))).toEqual(new Set(['HomepageInitial']));
+    const after = states.slice(before);
+    expect(after.some((s) => s instanceof HomePageLoading)).toBe(false);
+    expect(kinds(after)).toEqual([kind]);
+    const result = after[0] as HomePageSubmitSuccess & HomePageSubmitError;
+    expect(result.successCode ?? result.errorCode).toBe(code);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { HomePageModel } from '../../models/homepage/home_page_model';
 import type { HomePageRepository } from '../../repository/repository';
+import type { CommandTarget } from './homepage_command_target';
 import { type ErrorCode, HomePageTab, type LoadSection, SuccessCode } from './homepage_codes';
 
 /** The fields every home state carries. */
@@ -126,21 +127,25 @@ export class HomepageInitial extends HomepageState {
   }
 }
 
-/** A command or submission is in flight; `section` names the busy screen. */
+/**
+ * A command or submission is in flight; `section` names the busy screen. `awaits`: the state the car
+ * must report before a command ends (absent: the next reply ends it).
+ */
 export class HomePageLoading extends HomepageState {
   constructor(
     fields: HomepageStateFields,
     readonly section: LoadSection,
+    readonly awaits?: CommandTarget,
   ) {
     super(baseFields(fields));
   }
 
-  static same(other: HomepageStateFields, section: LoadSection): HomePageLoading {
-    return new HomePageLoading(other, section);
+  static same(other: HomepageStateFields, section: LoadSection, awaits?: CommandTarget): HomePageLoading {
+    return new HomePageLoading(other, section, awaits);
   }
 
   copyWith(c: HomepageStateChanges): HomePageLoading {
-    return new HomePageLoading(this.changed(c), this.section);
+    return new HomePageLoading(this.changed(c), this.section, this.awaits);
   }
 }
 
@@ -177,8 +182,8 @@ export class HomePageSubmitSuccess extends HomepageState {
     super(baseFields(fields));
   }
 
-  static same(other: HomepageStateFields): HomePageSubmitSuccess {
-    return new HomePageSubmitSuccess(other, SuccessCode.submitOk);
+  static same(other: HomepageStateFields, successCode = SuccessCode.submitOk): HomePageSubmitSuccess {
+    return new HomePageSubmitSuccess(other, successCode);
   }
 
   copyWith(c: HomepageStateChanges): HomePageSubmitSuccess {

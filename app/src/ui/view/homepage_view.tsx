@@ -46,6 +46,7 @@ export const errorMessageDelayMs = 200;
 
 export const successMessages: Readonly<Record<SuccessCode, string>> = {
   [SuccessCode.submitOk]: 'داده با موفقیت ذخیره شد',
+  [SuccessCode.trunkSent]: 'فرمان باز کردن صندوق ارسال شد',
 };
 
 export const errorMessages: Readonly<Record<ErrorCode, string>> = {
@@ -53,6 +54,7 @@ export const errorMessages: Readonly<Record<ErrorCode, string>> = {
   [ErrorCode.noChangeError]: 'تنظیمات تغییری نداشته است',
   [ErrorCode.unKnownError]: 'خطا در ارسال دستور از آنلاین بودن دستگاه دزدگیر مطمین شوید',
   [ErrorCode.tooManyRequests]: tooManyTriesMessage(undefined),
+  [ErrorCode.trunkNotSent]: 'فرمان باز کردن صندوق ارسال نشد، اتصال به اینترنت را بررسی کنید',
 };
 
 /** The message of an error state; a limit of requests says when to try again when the server did. */
