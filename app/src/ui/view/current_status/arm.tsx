@@ -1,5 +1,4 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import ShieldIcon from '@mui/icons-material/Shield';
@@ -11,16 +10,21 @@ import {
 } from '../../../bloc_logic/homepage/events/homepage_event_base';
 import { assetUrl } from '../../../constants/images';
 import { ArmStates } from '../../../models/homepage/arm_states';
+import { getItemDecoration } from '../../../utils/decoration';
 import { confirmDialog, usePageContext } from '../../../utils/ui';
-import { StatusTile } from './status_tile';
-import { statusColors } from './status_values';
+import { BusyVeil, commandBusyText } from './busy_overlay';
+import { armStateLooks, statusColors } from './status_values';
 
 export const trunkQuestion = 'در صندوق عقب باز شود؟';
+
+const decoration = getItemDecoration();
 
 export interface ArmProps {
   readonly armState: ArmStates;
   /** An arm command is out: the tile is covered. */
   readonly busy: boolean;
+  /** The server is out of reach: no order can go out. */
+  readonly disabled?: boolean;
   readonly send: (event: HomepageEvent) => void;
 }
 
@@ -28,6 +32,7 @@ function ArmButton(props: {
   label: string;
   background: string;
   pressed?: boolean;
+  disabled: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -36,18 +41,13 @@ function ArmButton(props: {
       aria-label={props.label}
       title={props.label}
       aria-pressed={props.pressed}
+      disabled={props.disabled}
       onClick={props.onClick}
+      className="cs-arm-button"
       sx={{
-        borderRadius: '10px',
         border: `1px solid ${props.background}`,
         backgroundColor: props.background,
-        color: '#fff',
-        minWidth: 0,
-        minHeight: 0,
-        width: '100%',
-        height: '100%',
-        '& svg': { fontSize: '1.9em' },
-        '& img': { width: '2.1em', height: '2.1em', objectFit: 'contain' },
+        '&.Mui-disabled': { opacity: 0.45, filter: 'grayscale(1)' },
       }}
     >
       {props.children}
@@ -55,59 +55,70 @@ function ArmButton(props: {
   );
 }
 
-/** Disarm, trunk, silent arm and arm; the shown arm state lights its button. */
-export const Arm = memo(function Arm({ armState, busy, send }: ArmProps) {
+/**
+ * The alarm tile: the arm state in a word and a colour of its own, and the disarm, trunk, silent-arm
+ * and arm buttons; the shown arm state lights its button.
+ */
+export const Arm = memo(function Arm({ armState, busy, disabled = false, send }: ArmProps) {
   const context = usePageContext();
-  const lit = (state: ArmStates, colour: string) => (armState === state ? colour : statusColors.white10);
+  const looks = armStateLooks[armState];
+  const lit = (state: ArmStates) => (armState === state ? armStateLooks[state].colour : statusColors.white10);
   const openTrunk = async () => {
     // A dismissed question counts as no.
     if ((await confirmDialog(context, trunkQuestion)) === true) send(new HomepageEventSubmitTrunk());
   };
   return (
-    <StatusTile label="دزدگیر" busy={busy}>
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          gridTemplateRows: '1fr 1fr',
-          gap: '6%',
-          width: '100%',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
-        <ArmButton
-          label="غیر فعال کردن دزدگیر"
-          background={lit(ArmStates.noArm, statusColors.redAccent)}
-          pressed={armState === ArmStates.noArm}
-          onClick={() => send(new HomepageEventSubmitArm(ArmStates.noArm))}
-        >
-          <LockOpenIcon />
-        </ArmButton>
-        <ArmButton
-          label="باز کردن صندوق عقب"
-          background={statusColors.blueAccent}
-          onClick={() => void openTrunk()}
-        >
-          <img src={assetUrl('assets/trunk-open.png')} alt="" />
-        </ArmButton>
-        <ArmButton
-          label="فعال کردن بی صدا"
-          background={lit(ArmStates.armNoSound, statusColors.blueAccent)}
-          pressed={armState === ArmStates.armNoSound}
-          onClick={() => send(new HomepageEventSubmitArm(ArmStates.armNoSound))}
-        >
-          <NotificationsOffIcon />
-        </ArmButton>
-        <ArmButton
-          label="فعال کردن دزدگیر"
-          background={lit(ArmStates.armSound, statusColors.blueAccent)}
-          pressed={armState === ArmStates.armSound}
-          onClick={() => send(new HomepageEventSubmitArm(ArmStates.armSound))}
-        >
-          <ShieldIcon />
-        </ArmButton>
-      </Box>
-    </StatusTile>
+    <section
+      aria-label="دزدگیر"
+      aria-busy={busy || undefined}
+      data-status-tile=""
+      data-arm-tile=""
+      className="cs-tile cs-arm"
+      style={decoration}
+    >
+      <div className="cs-arm-body" inert={busy}>
+        <p className="cs-arm-state" data-arm-state={armState} style={{ backgroundColor: looks.colour }}>
+          {looks.word}
+        </p>
+        <div className="cs-arm-buttons">
+          <ArmButton
+            label="غیر فعال کردن دزدگیر"
+            background={lit(ArmStates.noArm)}
+            pressed={armState === ArmStates.noArm}
+            disabled={disabled}
+            onClick={() => send(new HomepageEventSubmitArm(ArmStates.noArm))}
+          >
+            <LockOpenIcon />
+          </ArmButton>
+          <ArmButton
+            label="باز کردن صندوق عقب"
+            background={statusColors.blueAccent}
+            disabled={disabled}
+            onClick={() => void openTrunk()}
+          >
+            <img src={assetUrl('assets/trunk-open.png')} alt="" />
+          </ArmButton>
+          <ArmButton
+            label="فعال کردن بی صدا"
+            background={lit(ArmStates.armNoSound)}
+            pressed={armState === ArmStates.armNoSound}
+            disabled={disabled}
+            onClick={() => send(new HomepageEventSubmitArm(ArmStates.armNoSound))}
+          >
+            <NotificationsOffIcon />
+          </ArmButton>
+          <ArmButton
+            label="فعال کردن دزدگیر"
+            background={lit(ArmStates.armSound)}
+            pressed={armState === ArmStates.armSound}
+            disabled={disabled}
+            onClick={() => send(new HomepageEventSubmitArm(ArmStates.armSound))}
+          >
+            <ShieldIcon />
+          </ArmButton>
+        </div>
+      </div>
+      {busy && <BusyVeil text={commandBusyText} />}
+    </section>
   );
 });

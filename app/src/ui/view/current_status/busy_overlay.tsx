@@ -31,11 +31,11 @@ function BouncingCircles() {
  * Covers its child with a black veil (54 %) and a busy indicator while `busy` holds; the covered
  * view takes no touches or keys meanwhile.
  */
-export function BusyOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+export function BusyOverlay({ busy, text, children }: { busy: boolean; text?: string; children: ReactNode }) {
   return (
     <Cover
       busy={busy}
-      veil={<BusyVeil />}
+      veil={<BusyVeil text={text} />}
       sx={{ position: 'relative', width: '100%', height: '100%', minWidth: 0, minHeight: 0 }}
       contentSx={{ width: '100%', height: '100%' }}
     >
@@ -44,7 +44,21 @@ export function BusyOverlay({ busy, children }: { busy: boolean; children: React
   );
 }
 
-/** The black veil (54 %) with the busy indicator, over the whole of its positioned parent. */
-export function BusyVeil() {
-  return <Veil indicator={<BouncingCircles />} zIndex={1100} />;
+/** What the cover of a command says it waits for. */
+export const commandBusyText = 'در حال ارسال فرمان به خودرو';
+
+/**
+ * The black veil (54 %) with the busy indicator, over the whole of its positioned parent; `text`
+ * beside it says what the view waits for.
+ */
+export function BusyVeil({ text }: { text?: string }) {
+  const indicator = text ? (
+    <div className="cs-veil-content">
+      <BouncingCircles />
+      <span className="cs-veil-text">{text}</span>
+    </div>
+  ) : (
+    <BouncingCircles />
+  );
+  return <Veil indicator={indicator} zIndex={1100} />;
 }

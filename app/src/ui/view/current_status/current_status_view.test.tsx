@@ -5,6 +5,8 @@ import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
 import { ok, ScriptedServer, startHome } from '../../../bloc_logic/homepage/homepage_test_support';
 import { makeFullDataReply } from '../../../models/homepage/test_fixtures';
 import { AppHosts } from '../../../ui/mui_frame';
+import { commandBusyText } from './busy_overlay';
+import { startLockQuestion } from './car_start_control';
 import { CurrentStatusView } from './current_status_view';
 import { noPositionText } from './map_current_state_view';
 
@@ -59,11 +61,15 @@ describe('CurrentStatusView', () => {
 
   it.each([
     [360, 500, 'portrait'],
-    [999, 1000, 'portrait'],
-    [1000, 1000, 'oneColumn'],
-    [1500, 1000, 'oneColumn'],
-    [1510, 1000, 'twoColumns'],
-    [1024, 600, 'twoColumns'],
+    [499, 500, 'portrait'],
+    [500, 500, 'oneColumn'],
+    [750, 500, 'oneColumn'],
+    [755, 500, 'twoColumns'],
+    [640, 226, 'twoColumns'],
+    [899, 600, 'oneColumn'],
+    [1024, 634, 'wide'],
+    [1024, 500, 'twoColumns'],
+    [768, 830, 'portrait'],
   ])('a %s × %s box lays out as %s', async (width, height, expected) => {
     boxSize = { width, height };
     await showStatus();
@@ -74,7 +80,7 @@ describe('CurrentStatusView', () => {
     boxSize = { width: 360, height: 500 };
     await showStatus();
     expect(layout()).toBe('portrait');
-    boxSize = { width: 900, height: 700 };
+    boxSize = { width: 800, height: 700 };
     act(() => observers.forEach((o) => o.report()));
     expect(layout()).toBe('oneColumn');
   });
@@ -93,12 +99,23 @@ describe('CurrentStatusView', () => {
     expect(screen.getByRole('img', { name: 'وضعیت درب ها: قفل' })).toBeTruthy();
   });
 
-  it('covers the arm tile while an arm command is out, until the next reply', async () => {
+  it.each([
+    [{ act: true, mute: false }, 'فعال'],
+    [{ act: true, mute: true }, 'فعال بی صدا'],
+    [{ act: false }, 'غیرفعال'],
+  ])('names the arm state %o in a word: %s', async (arm, word) => {
+    const reply = makeFullDataReply();
+    (reply.stat as { arm: unknown }).arm = arm;
+    await showStatus(reply);
+    expect(document.querySelector('[data-arm-state]')?.textContent).toBe(word);
+  });
+
+  it('covers the arm tile, saying what it waits for, until a reply shows the commanded state', async () => {
     const { bloc, states } = await showStatus();
-    fireEvent.click(screen.getByRole('button', { name: 'غیر فعال کردن دزدگیر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'فعال کردن دزدگیر' }));
     expect(states.at(-1)).toBeInstanceOf(HomePageLoading);
     const overlay = document.querySelector('[data-busy-overlay]');
-    expect(overlay).toBeTruthy();
+    expect(overlay?.textContent).toBe(commandBusyText);
     // Only the arm tile is covered, not the map.
     expect(overlay!.closest('[data-status-tile]')?.getAttribute('aria-label')).toBe('دزدگیر');
     await act(() => vi.advanceTimersByTimeAsync(3000));
@@ -106,11 +123,34 @@ describe('CurrentStatusView', () => {
     expect(document.querySelector('[data-busy-overlay]')).toBeNull();
   });
 
-  it('covers the map while an engine-start command is out', async () => {
-    await showStatus();
-    fireEvent.click(screen.getByRole('button', { name: /قابلیت استارت خوردن/ }));
+  it('asks before switching starting off ("no" sends nothing), then covers the map', async () => {
+    const { server } = await showStatus();
+    const start = () => screen.getByRole('button', { name: /قابلیت استارت خوردن/ });
+    const settle = () => act(() => vi.advanceTimersByTimeAsync(500));
+    fireEvent.click(start());
+    await settle();
+    expect(screen.getByText(startLockQuestion)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'بیخیال' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(server.bodies('phone')).toEqual([]);
+    fireEvent.click(start());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'آره' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const overlay = document.querySelector('[data-busy-overlay]');
     expect(overlay?.parentElement?.querySelector('[data-status-map]')).toBeTruthy();
+    expect(server.bodies('phone')).toEqual(['{"deviceID":0,"order":"order","fpdact":true}']);
+  });
+
+  it('switches starting back on without a question', async () => {
+    const reply = makeFullDataReply();
+    (reply.set as { fpdact: unknown }).fpdact = true;
+    const { server } = await showStatus(reply);
+    fireEvent.click(screen.getByRole('button', { name: 'قابلیت استارت خوردن: غیر فعال' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(server.bodies('phone')).toEqual(['{"deviceID":0,"order":"order","fpdact":false}']);
   });
 
   it('without a position shows its notice instead of the map and its overlays', async () => {

@@ -6,14 +6,15 @@ import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import { LoadSection } from '../../../bloc_logic/homepage/homepage_codes';
 import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
 import { ArmStates } from '../../../models/homepage/arm_states';
+import { useOffline } from '../offline_banner';
 import { Arm } from './arm';
 import { BatteryInfoView } from './battery_info_view';
 import { LiveLastUpdateTime } from './last_update_time';
 import { useHomeValue } from './live_values';
 import { MapCurrentStateView } from './map_current_state_view';
 import { SimCreditView } from './sim_credit_view';
-import { batteryHighVolts, batteryLowVolts, layoutForRatio } from './status_values';
-import { useBoxRatio } from './use_box_ratio';
+import { batteryHighVolts, batteryLowVolts, layoutForBox } from './status_values';
+import { useBoxSize } from './use_box_size';
 
 /**
  * The live picture of the chosen car: four tiles beside the map, drawn from the committed data. Each
@@ -24,13 +25,14 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const bloc = useBloc(HomePageBloc);
   const send = useCallback((event: HomepageEvent) => bloc.add(event), [bloc]);
   const box = useRef<HTMLDivElement>(null);
-  const ratio = useBoxRatio(box);
-  const layout = layoutForRatio(ratio === 0 ? 0.5 : ratio);
+  const size = useBoxSize(box);
+  const layout = layoutForBox(size.width, size.height);
 
   const statistics = useHomeValue((s) => s.data.statistics);
   const hasStatus = useHomeValue((s) => s.data.currentStatus !== undefined);
   const carCanStart = useHomeValue((s) => s.data.settings?.carCanStart);
   const section = useHomeValue((s) => (s instanceof HomePageLoading ? s.section : undefined));
+  const offline = useOffline();
 
   return (
     <div ref={box} className="cs-root" data-layout={layout}>
@@ -40,6 +42,7 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
         <Arm
           armState={statistics ? statistics.arm.armState : ArmStates.invalid}
           busy={section === LoadSection.homepageRemote}
+          disabled={offline}
           send={send}
         />
         <BatteryInfoView
@@ -56,6 +59,7 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
           carCanStart={carCanStart}
           doorsLocked={statistics?.doorsLocked}
           startBusy={section === LoadSection.homepageCarStart}
+          offline={offline}
           send={send}
         />
       </div>

@@ -2,7 +2,7 @@ import Fab from '@mui/material/Fab';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { memo, useRef } from 'react';
 import type { HomepageEvent } from '../../../bloc_logic/homepage/events/homepage_event';
-import { BusyOverlay } from './busy_overlay';
+import { BusyOverlay, commandBusyText } from './busy_overlay';
 import { CarLock } from './car_lock';
 import { CarStartControl } from './car_start_control';
 import { useHomeValue } from './live_values';
@@ -20,6 +20,8 @@ export interface MapCurrentStateViewProps {
   readonly doorsLocked: boolean | undefined;
   /** An engine-start command is out: the map and its overlays are covered. */
   readonly startBusy: boolean;
+  /** The server is out of reach: the engine-start control is disabled. */
+  readonly offline: boolean;
   readonly send: (event: HomepageEvent) => void;
 }
 
@@ -36,7 +38,7 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
   const map = useRef<StatusMapHandle | null>(null);
   if (!p.hasStatus) return <div className="cs-no-position">{noPositionText}</div>;
   return (
-    <BusyOverlay busy={p.startBusy}>
+    <BusyOverlay busy={p.startBusy} text={commandBusyText}>
       <div className="cs-map-frame" data-status-map="">
         <StatusMap handle={map} />
         <div className="cs-overlay cs-gauge">
@@ -44,7 +46,7 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
         </div>
         {p.carCanStart !== undefined && (
           <div className="cs-overlay cs-start">
-            <CarStartControl carCanStart={p.carCanStart} send={p.send} />
+            <CarStartControl carCanStart={p.carCanStart} disabled={p.offline} send={p.send} />
           </div>
         )}
         <div className="cs-overlay cs-lock">

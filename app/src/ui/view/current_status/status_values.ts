@@ -40,18 +40,43 @@ export function batteryColor(fraction: number): string {
   return statusColors.red;
 }
 
+/**
+ * How the alarm tile names each arm state: a word and a colour of its own (white text reads on each),
+ * none of them the trunk button's blue.
+ */
+export const armStateLooks: Readonly<Record<ArmStates, { word: string; colour: string }>> = {
+  [ArmStates.armSound]: { word: 'فعال', colour: '#2e7d32' },
+  [ArmStates.armNoSound]: { word: 'فعال بی صدا', colour: '#6a1b9a' },
+  [ArmStates.noArm]: { word: 'غیرفعال', colour: '#c62828' },
+  [ArmStates.invalid]: { word: 'نامعلوم', colour: '#616161' },
+};
+
 /** The arm state the tile shows; disarmed when there are no statistics. */
 export function armStateOf(statistics: StatisticsModel | undefined): ArmStates {
   return statistics?.arm.armState ?? ArmStates.noArm;
 }
 
-/** How the status screen lays out its tiles beside the map, by the ratio width / height. */
-export type StatusLayout = 'portrait' | 'oneColumn' | 'twoColumns';
+/**
+ * How the status screen lays out its tiles beside the map, by the ratio width / height; a large
+ * landscape screen (a tablet) has the map across its width with the tiles in a row below it.
+ */
+export type StatusLayout = 'portrait' | 'oneColumn' | 'twoColumns' | 'wide';
+
+/** The smallest box, in CSS pixels, that takes the tablet's layout (when wider than high). */
+export const wideLayoutMin = { width: 900, height: 520 } as const;
 
 export function layoutForRatio(ratio: number): StatusLayout {
   if (ratio < 1) return 'portrait';
   if (ratio <= 1.5) return 'oneColumn';
   return 'twoColumns';
+}
+
+/** The layout of a box of this size; before it is measured (0 × 0), the phone's portrait. */
+export function layoutForBox(width: number, height: number): StatusLayout {
+  if (width <= 0 || height <= 0) return 'portrait';
+  const ratio = width / height;
+  if (ratio >= 1 && width >= wideLayoutMin.width && height >= wideLayoutMin.height) return 'wide';
+  return layoutForRatio(ratio);
 }
 
 /** The car picture's turn in radians for a course in degrees (90° is unturned; clockwise positive). */

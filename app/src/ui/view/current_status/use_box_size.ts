@@ -1,13 +1,19 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-/** Width / height of the element's box, followed as it changes; 0 until it has been measured. */
-export function useBoxRatio(ref: RefObject<HTMLElement | null>): number {
-  const [ratio, setRatio] = useState(0);
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The element's box size, followed as it changes; 0 × 0 until it has been measured. */
+export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize {
+  const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const update = (width: number, height: number) => {
-      if (width > 0 && height > 0) setRatio(width / height);
+      if (width > 0 && height > 0)
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     const rect = el.getBoundingClientRect();
     update(rect.width, rect.height);
@@ -19,5 +25,5 @@ export function useBoxRatio(ref: RefObject<HTMLElement | null>): number {
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
-  return ratio;
+  return size;
 }
