@@ -17,7 +17,8 @@ export interface PageContext {
 /** The app's one short message at the bottom of the page. */
 export interface SnackControl {
   show(message: string): void;
-  hide(): void;
+  /** With `only`, hides just that message. */
+  hide(only?: string): void;
 }
 
 /** What a dialog rendered by the dialog host receives. */

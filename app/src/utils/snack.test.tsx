@@ -43,6 +43,35 @@ describe('short messages', () => {
     await waitFor(() => expect(screen.queryByText('دوباره')).toBeNull());
   });
 
+  it('hideSnack with a message hides only that message', async () => {
+    const page = renderHost();
+    act(() => showSnackMessage(page.context, 'دستگاه اضافه شد'));
+    await screen.findByText('دستگاه اضافه شد');
+    act(() => hideSnack(page.context, 'در حال ورود'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.getByText('دستگاه اضافه شد')).toBeTruthy();
+    act(() => showSnackMessage(page.context, 'در حال ورود'));
+    await screen.findByText('در حال ورود');
+    act(() => hideSnack(page.context, 'در حال ورود'));
+    await waitFor(() => expect(screen.queryByText('در حال ورود')).toBeNull());
+  });
+
+  it('floats above the anchors in the lower half of the screen, not over them', async () => {
+    const bar = document.createElement('nav');
+    bar.setAttribute('data-snack-anchor', '');
+    bar.getBoundingClientRect = () => ({ top: window.innerHeight - 70, height: 70 }) as DOMRect;
+    document.body.append(bar);
+    try {
+      const page = renderHost();
+      act(() => showSnackMessage(page.context, 'پیام'));
+      await screen.findByText('پیام');
+      const snack = document.querySelector('.tv-snack') as HTMLElement;
+      expect(snack.style.bottom).toBe('78px');
+    } finally {
+      bar.remove();
+    }
+  });
+
   it('"باشه" pressed on a message that is leaving for a newer one keeps the newer one', async () => {
     const page = renderHost();
     act(() => showSnackMessage(page.context, 'اولی'));

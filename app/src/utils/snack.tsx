@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { need, PageContextProvider, type PageContext, type SnackControl } from './page_context';
 import { smartText } from './smart_text';
 
@@ -29,8 +29,15 @@ class SnackModel implements SnackControl {
     } else this.present(message);
   }
 
-  /** Hides the message on screen; one asked for while it was leaving is dropped too. */
-  hide(): void {
+  /**
+   * Hides the message on screen; one asked for while it was leaving is dropped too. With `only`,
+   * just that message: any other is left alone.
+   */
+  hide(only?: string): void {
+    if (only !== undefined) {
+      if (this.next === only) this.next = null;
+      if (this.current?.message !== only || this.next !== null) return;
+    }
     this.next = null;
     this.close();
   }
@@ -78,6 +85,52 @@ class SnackModel implements SnackControl {
   }
 }
 
+/** Marks what a short message must never cover: the home page's tab bar, a page's main actions. */
+export const snackAnchor = { 'data-snack-anchor': '' } as const;
+/** The gap between a message and the anchor it floats above, and the screen's bottom edge. */
+const SNACK_GAP_PX = 8;
+const SNACK_EDGE_PX = 16;
+
+/**
+ * Where the message floats: above every anchor in the lower half of the screen (higher ones are
+ * clear of it anyway), else at the bottom. Followed while the page changes under it.
+ */
+function snackBottom(): number {
+  const height = window.innerHeight;
+  let bottom = SNACK_EDGE_PX;
+  for (const el of document.querySelectorAll('[data-snack-anchor]')) {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.top < height / 2 || box.top >= height) continue;
+    bottom = Math.max(bottom, height - box.top + SNACK_GAP_PX);
+  }
+  return bottom;
+}
+
+function useSnackBottom(): number | undefined {
+  const [bottom, setBottom] = useState<number>();
+  useLayoutEffect(() => {
+    let frame = 0;
+    const update = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setBottom(snackBottom());
+      });
+    };
+    setBottom(snackBottom());
+    window.addEventListener('resize', update);
+    // Pages and dialogs come and go under a message that stays.
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return bottom;
+}
+
 /**
  * The message on its indigo card with "باشه", growing in; once it is no longer open it shrinks away
  * and then reports that its exit has ended. Plain markup (plain.css): the log-in page shows messages
@@ -89,12 +142,20 @@ function SnackView({ shown, model }: { shown: Shown; model: SnackModel }) {
     const timer = setTimeout(() => model.exited(shown.id), SNACK_EXIT_MS);
     return () => clearTimeout(timer);
   }, [model, shown.id, shown.open]);
+  const bottom = useSnackBottom();
   return (
-    <div className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'}>
+    <div
+      className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'}
+      style={bottom === undefined ? undefined : { bottom }}
+    >
       <div role="status" data-snack="" className="tv-snack-content">
         <div className="tv-snack-message">{smartText(shown.message)}</div>
         <div className="tv-snack-action">
-          <button type="button" className="tv-button tv-button-small" onClick={() => model.dismiss(shown.id)}>
+          <button
+            type="button"
+            className="tv-button tv-button-small tv-snack-ok"
+            onClick={() => model.dismiss(shown.id)}
+          >
             باشه
           </button>
         </div>
@@ -126,7 +187,10 @@ export function showSnackMessage(context: PageContext, message: string): void {
   need(context, 'snack').show(message);
 }
 
-/** Hides the short message on screen, with its exit animation. */
-export function hideSnack(context: PageContext): void {
-  need(context, 'snack').hide();
+/**
+ * Hides the short message on screen, with its exit animation; with `only`, just when it is that
+ * message (a page hides its own message and leaves another page's alone).
+ */
+export function hideSnack(context: PageContext, only?: string): void {
+  need(context, 'snack').hide(only);
 }

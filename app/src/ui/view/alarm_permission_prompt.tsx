@@ -4,6 +4,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { useBlocState } from '../../bloc_logic/bloc/bloc_react';
+import { snackAnchor } from '../../utils/snack';
 import {
   AlarmAlertsBloc,
   AlarmAlertsEventAllow,
@@ -28,6 +29,7 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
   return (
     <Paper
       data-alarm-prompt=""
+      {...snackAnchor}
       role="region"
       aria-label={promptLabel}
       square

@@ -9,6 +9,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { HomePageTab } from '../../bloc_logic/homepage/homepage_codes';
+import { snackAnchor } from '../../utils/snack';
 
 /** Height of the bottom tab bar. */
 export const tabBarHeight = 70;
@@ -62,7 +63,14 @@ export const HomeTabBar = memo(function HomeTabBar({
 }) {
   const selected = highlightedItem(tab);
   return (
-    <BottomNavigation component="nav" aria-label="صفحه ها" showLabels value={selected} sx={barSx}>
+    <BottomNavigation
+      component="nav"
+      aria-label="صفحه ها"
+      showLabels
+      value={selected}
+      sx={barSx}
+      {...snackAnchor}
+    >
       {items.map((item, position) => (
         <BottomNavigationAction
           key={item.label}

@@ -12,7 +12,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../bloc_logic/bloc
 import { Images } from '../../../constants/images';
 import { goToForgetPassPage, goToHomePage, goToSignupPage } from '../../../utils/navigation_utils';
 import { usePageContext, type PageContext } from '../../../utils/page_context';
-import { hideSnack, showSnackMessage } from '../../../utils/snack';
+import { hideSnack, showSnackMessage, snackAnchor } from '../../../utils/snack';
 import { PlainButton } from '../../plain/plain_button';
 import { connectionErrorMessage, failureMessage } from '../failure_messages';
 import { SplashView } from '../splash_view';
@@ -20,11 +20,13 @@ import { AccountPage, AccountPanel } from './account_panel';
 import { PasswordTextField } from './password_text_field';
 import { UsernameTextField } from './username_text_field';
 
+const loggingInMessage = 'در حال ورود به حساب کاربری';
+
 /** The short message each state brings, if any. */
 export function loginMessage(state: LoginState): string | undefined {
   if (state instanceof LoginError) return 'نام کاربری یا رمزعبور اشتباه است';
   if (state instanceof LoginFailed) return failureMessage(state.failure, connectionErrorMessage);
-  if (state instanceof LoginInProgress) return 'در حال ورود به حساب کاربری';
+  if (state instanceof LoginInProgress) return loggingInMessage;
   return undefined;
 }
 
@@ -32,7 +34,8 @@ function react(context: PageContext, state: LoginState): void {
   const message = loginMessage(state);
   if (message !== undefined) showSnackMessage(context, message);
   else if (state instanceof LoginDone) {
-    hideSnack(context);
+    // Only its own message: one shown before the page (a device added) stays for the home page.
+    hideSnack(context, loggingInMessage);
     void goToHomePage(context);
   }
 }
@@ -81,10 +84,10 @@ export function LoginView() {
           isLogin: true,
         }).build()}
         {new PasswordTextField({ value: state.password, label: 'رمز عبور', isLogin: true }).build()}
-        <PlainButton type="submit" variant="contained" size="large">
+        <PlainButton type="submit" variant="contained" size="large" {...snackAnchor}>
           ورود
         </PlainButton>
-        <div className="tv-account-links">
+        <div className="tv-account-links" {...snackAnchor}>
           <PlainButton onClick={() => void goToSignupPage(context)}>ثبت نام</PlainButton>
           <PlainButton
             color="error"

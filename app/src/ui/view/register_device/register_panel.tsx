@@ -11,6 +11,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import InfoIcon from '@mui/icons-material/Info';
 import InputAdornment from '@mui/material/InputAdornment';
 import { registerTexts } from './register_device_requests';
+import { snackAnchor } from '../../../utils/snack';
 
 /** How long the help text stays up once shown. */
 export const helpShownMs = 10_000;
@@ -35,7 +36,11 @@ export function RegisterPanel({
       >
         <Box sx={{ mb: 2 }}>{title}</Box>
         {children}
-        <Stack direction="row" sx={{ mt: 2, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <Stack
+          direction="row"
+          {...snackAnchor}
+          sx={{ mt: 2, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}
+        >
           {actions}
         </Stack>
         {footer}
