@@ -17,6 +17,7 @@ import type { Device, DevicesDataModel } from '../../models/homepage/devices_dat
 import { confirmDialog, usePageContext } from '../../utils/ui';
 import { BusyOverlay } from './account_setting/busy_overlay';
 import { deleteQuestion, DeviceRow } from './account_setting/device_row';
+import { useOffline } from './offline_banner';
 
 export interface AccountSettingProps {
   readonly devices: DevicesDataModel;
@@ -40,6 +41,7 @@ function rowKeys(devices: readonly Device[]): string[] {
  */
 export function AccountSetting({ devices, busy }: AccountSettingProps) {
   const bloc = useBloc(HomePageBloc);
+  const offline = useOffline();
   const context = usePageContext();
   const askDelete = async (device: Device) => {
     if (await confirmDialog(context, deleteQuestion(device))) {
@@ -56,6 +58,7 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
         <IconButton
           color="inherit"
           aria-label="ذخیره"
+          disabled={offline}
           onClick={() => bloc.add(new HomepageEventAccountSubmit())}
         >
           <SaveIcon />

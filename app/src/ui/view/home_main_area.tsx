@@ -7,6 +7,8 @@ import {
   HomePageLoading,
   type HomepageStates,
 } from '../../bloc_logic/homepage/homepage_state';
+import { getDateFromUtcString, getJalaliFromDateTime } from '../../utils/common';
+import type { Jalali } from '../../utils/jalali';
 import { AccountSetting } from './account_setting';
 import { Contacts } from './contacts/contacts';
 import { CurrentStatusView } from './current_status/current_status_view';
@@ -17,6 +19,16 @@ import { DeviceSettingView } from './setting/device_setting_view';
 import { SystemUpdateView } from './system_update_setting';
 
 export const waitingText = 'در حال دریافت اطلاعات ...';
+
+/** The gallery's modified time ("lm" "image") as a Jalali date-time; nothing when it is not one. */
+function galleryTime(time: unknown): Jalali | undefined {
+  if (typeof time !== 'string') return undefined;
+  try {
+    return getJalaliFromDateTime(getDateFromUtcString(time));
+  } catch {
+    return undefined;
+  }
+}
 
 /** The centred waiting text of the main area. */
 export function Waiting() {
@@ -111,6 +123,7 @@ export function MainArea({ state }: { state: HomepageStates }) {
           placeholder="تصویر هنوز آماده نشده است لطفا صبر کنید"
           gallery={shown.gallery}
           flashOn={state.flashOn}
+          takenAt={galleryTime(shown.lastModified?.times.image)}
         />
       );
     case HomePageTab.chart:

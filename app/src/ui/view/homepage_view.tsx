@@ -22,6 +22,7 @@ import {
 } from '../../bloc_logic/homepage/homepage_state';
 import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
 import type { NotificationsModel } from '../../models/homepage/notifications_model';
+import { getDateFromUtcString } from '../../utils/common';
 import { goToLoginPage } from '../../utils/navigation_utils';
 import { need, type PageContext, type PageProps } from '../../utils/page_context';
 import { showSnackMessage } from '../../utils/snack';
@@ -205,6 +206,17 @@ const selectDevice = (s: HomepageStates) => (s instanceof HomepageEmpty ? -1 : s
 const selectDevices = (s: HomepageStates) => s.data.deviceDataModel;
 const selectNotifications = (s: HomepageStates) => s.data.notifications;
 const selectOfflineSince = (s: HomepageStates) => s.offlineSince;
+const selectReportTime = (s: HomepageStates) => s.data.currentStatus?.updateTime;
+
+/** The car's last report time, when its text is one. */
+function reportDate(updateTime: string | undefined): Date | undefined {
+  if (updateTime === undefined) return undefined;
+  try {
+    return getDateFromUtcString(updateTime);
+  } catch {
+    return undefined;
+  }
+}
 const selectTab = (s: HomepageStates) => s.tab;
 
 /**
@@ -220,6 +232,7 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     notifications: useBlocValue(bloc, selectNotifications),
   };
   const offlineSince = useBlocValue(bloc, selectOfflineSince);
+  const reportTime = reportDate(useBlocValue(bloc, selectReportTime));
   const tab = useBlocValue(bloc, selectTab);
   const context = usePageContext();
   useResultStates(bloc, context);
@@ -232,13 +245,18 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     watchdogOptions,
   );
 
-  // Back in the foreground: the device data at once, not at the next tick.
+  // Back in the foreground, or the network back: the device data at once, not at the next tick.
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void bloc.updateData();
     };
+    const onOnline = () => void bloc.updateData();
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    window.addEventListener('online', onOnline);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('online', onOnline);
+    };
   }, [bloc]);
 
   // The handlers keep their identity for the life of the page, so the bars need not redraw for them.
@@ -269,7 +287,7 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
   return (
     <div data-home="" style={pageStyle}>
       {getTopBarWidget(topBar, topBarActions, watchdog)}
-      <OfflineBanner since={offlineSince} />
+      <OfflineBanner since={offlineSince} reportTime={reportTime} />
       <main style={mainStyle}>
         <OfflineContext.Provider value={offlineSince !== undefined}>
           <LiveMainArea bloc={bloc} />

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../bloc_logic/bloc/bloc_react';
 import type { HomepageEvent } from '../../bloc_logic/homepage/events/homepage_event';
@@ -9,7 +9,8 @@ import {
 import type { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import { CameraGalleryModel } from '../../models/homepage/camera_gallery_model';
 import { pictureBytes } from '../../models/homepage/test_fixtures';
-import { ImageView } from './image_view';
+import { Jalali } from '../../utils/jalali';
+import { ImageView, pictureOnItsWayText } from './image_view';
 
 const placeholder = 'تصویر هنوز آماده نشده است لطفا صبر کنید';
 const png = () => new CameraGalleryModel(Uint8Array.from(pictureBytes));
@@ -26,11 +27,16 @@ function fakeBloc() {
   return { bloc: bloc as unknown as HomePageBloc, events };
 }
 
-function show(props: { gallery: CameraGalleryModel | undefined; flashOn?: boolean }) {
+function show(props: { gallery: CameraGalleryModel | undefined; flashOn?: boolean; takenAt?: Jalali }) {
   const { bloc, events } = fakeBloc();
   const ui = (p: typeof props) => (
     <BlocProvider create={() => bloc}>
-      <ImageView placeholder={placeholder} gallery={p.gallery} flashOn={p.flashOn ?? false} />
+      <ImageView
+        placeholder={placeholder}
+        gallery={p.gallery}
+        flashOn={p.flashOn ?? false}
+        takenAt={p.takenAt}
+      />
     </BlocProvider>
   );
   const view = render(ui(props));
@@ -92,5 +98,32 @@ describe('ImageView', () => {
     expect((first as HomepageEventGalleryChangeFlash).flashOn).toBe(true);
     expect((second as HomepageEventGalleryChangeFlash).flashOn).toBe(false);
     expect(third).toBeInstanceOf(HomepageEventGalleryCapture);
+  });
+  it('says a picture is on its way from the order until it arrives, or until the command time-out', () => {
+    vi.useFakeTimers();
+    try {
+      const first = png();
+      const view = show({ gallery: first });
+      const onItsWay = () => screen.queryByText(pictureOnItsWayText);
+      fireEvent.click(screen.getByRole('button', { name: 'گرفتن عکس' }));
+      expect(onItsWay()).toBeTruthy();
+      view.rerender({ gallery: png() });
+      expect(onItsWay()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'گرفتن عکس' }));
+      act(() => vi.advanceTimersByTime(14_000));
+      expect(onItsWay()).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(onItsWay()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows when the picture was taken, as a Jalali date and time', () => {
+    const takenAt = Jalali.fromDateTime(new Date(2024, 2, 3, 9, 5, 0));
+    show({ gallery: png(), takenAt });
+    expect(document.querySelector('[data-picture-time]')?.textContent).toBe(
+      'زمان عکس: یک شنبه 13 اسفند 1402، ساعت 09:05',
+    );
   });
 });

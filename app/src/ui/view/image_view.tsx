@@ -1,6 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -12,14 +13,42 @@ import {
   HomepageEventGalleryCapture,
   HomepageEventGalleryChangeFlash,
 } from '../../bloc_logic/homepage/events/homepage_event_gallery';
-import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
+import { commandTimeoutMs, HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import type { CameraGalleryModel } from '../../models/homepage/camera_gallery_model';
+import type { Jalali } from '../../utils/jalali';
 import { getItemDecoration } from '../../utils/ui';
+import { useOffline } from './offline_banner';
 
 export interface ImageViewProps {
   readonly placeholder: string;
   readonly gallery: CameraGalleryModel | undefined;
   readonly flashOn: boolean;
+  /** When the shown picture was taken (the gallery's modified time). */
+  readonly takenAt?: Jalali;
+}
+
+/** Shown from the order until the picture arrives (at most the command time-out). */
+export const pictureOnItsWayText = 'در حال گرفتن عکس و ارسال آن از خودرو ...';
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "زمان عکس:" with the Jalali date and time the picture was taken. */
+export function takenAtText(time: Jalali): string {
+  return `زمان عکس: ${time.formatFullDate()}، ساعت ${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+/**
+ * True from a capture until a new gallery arrives or the command time-out has passed; it ends with
+ * the view.
+ */
+function usePictureOnItsWay(gallery: CameraGalleryModel | undefined): [boolean, () => void] {
+  const [waiting, setWaiting] = useState<{ from: CameraGalleryModel | undefined } | undefined>();
+  const pending = waiting !== undefined && waiting.from === gallery;
+  useEffect(() => {
+    if (!pending) return;
+    const timer = setTimeout(() => setWaiting(undefined), commandTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [pending, waiting]);
+  return [pending, () => setWaiting({ from: gallery })];
 }
 
 /** The picture's file type by its first bytes (JPEG, PNG, GIF, WebP, BMP); undefined for anything else. */
@@ -53,15 +82,20 @@ function usePictureUrl(image: Uint8Array | undefined): string | undefined {
 const frame = getItemDecoration();
 
 /** The device camera's last picture, the flash switch and the capture button. */
-export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
+export function ImageView({ placeholder, gallery, flashOn, takenAt }: ImageViewProps) {
   const bloc = useBloc(HomePageBloc);
+  const offline = useOffline();
+  const [onItsWay, pictureOrdered] = usePictureOnItsWay(gallery);
   const url = usePictureUrl(gallery?.image);
   // A picture the browser cannot decode shows the placeholder instead; a new picture tries again.
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const showPicture = url !== undefined && failedUrl !== url;
 
   const toggleFlash = () => bloc.add(new HomepageEventGalleryChangeFlash(!flashOn));
-  const capturePic = () => bloc.add(new HomepageEventGalleryCapture());
+  const capturePic = () => {
+    bloc.add(new HomepageEventGalleryCapture());
+    pictureOrdered();
+  };
   const flashHint = flashOn ? 'عکس برداری با فلش' : 'عکس برداری بدون فلش';
 
   return (
@@ -84,14 +118,36 @@ export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
             </IconButton>
           </Tooltip>
           <Tooltip title="گرفتن عکس">
-            <IconButton aria-label="گرفتن عکس" onClick={capturePic} sx={{ color: '#ffffff' }}>
+            <IconButton
+              aria-label="گرفتن عکس"
+              onClick={capturePic}
+              disabled={offline}
+              sx={{ color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
+            >
               <PhotoCameraIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {onItsWay && (
+        <Box role="status" data-picture-on-its-way="" sx={{ px: 2, pt: 1 }}>
+          <LinearProgress aria-label={pictureOnItsWayText} />
+          <Typography variant="body2" sx={{ textAlign: 'center', pt: 0.5 }}>
+            {pictureOnItsWayText}
+          </Typography>
+        </Box>
+      )}
       <Box
-        sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 2,
+        }}
       >
         <Box
           sx={{
@@ -118,6 +174,11 @@ export function ImageView({ placeholder, gallery, flashOn }: ImageViewProps) {
             <Typography sx={{ textAlign: 'center', p: 2 }}>{placeholder}</Typography>
           )}
         </Box>
+        {showPicture && takenAt && (
+          <Typography data-picture-time="" variant="body2" sx={{ textAlign: 'center' }}>
+            {takenAtText(takenAt)}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

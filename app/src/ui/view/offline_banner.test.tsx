@@ -19,6 +19,11 @@ describe('OfflineBanner', () => {
     expect(lastUpdateText(new Date(2024, 2, 20, 0, 1))).toBe('آخرین به‌روزرسانی: 1403/01/01 00:01');
   });
 
+  it("shows the car's last report time rather than when the data was kept", () => {
+    render(<OfflineBanner since={new Date(2024, 2, 3, 14, 5)} reportTime={new Date(2024, 2, 3, 13, 41)} />);
+    expect(screen.getByRole('status').textContent).toContain('آخرین به‌روزرسانی: 1402/12/13 13:41');
+  });
+
   it('tells the screens under it to disable their commands', () => {
     render(
       <OfflineContext.Provider value>

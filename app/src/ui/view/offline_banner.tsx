@@ -21,8 +21,11 @@ export function useOffline(): boolean {
   return useContext(OfflineContext);
 }
 
-/** The strip under the top bar while the home page shows kept data: what it is and when it came. */
-export function OfflineBanner({ since }: { since: Date | undefined }) {
+/**
+ * The strip under the top bar while the home page shows kept data: what it is and how old: the car's
+ * last report (`reportTime`, the time its status tile shows), else when the data was kept.
+ */
+export function OfflineBanner({ since, reportTime }: { since: Date | undefined; reportTime?: Date }) {
   if (!since) return null;
   return (
     <Box
@@ -47,7 +50,7 @@ export function OfflineBanner({ since }: { since: Date | undefined }) {
           {offlineTitle}
         </Box>
         <Box component="span" sx={{ display: 'block' }} dir="rtl">
-          {lastUpdateText(since)}
+          {lastUpdateText(reportTime ?? since)}
         </Box>
       </Box>
     </Box>

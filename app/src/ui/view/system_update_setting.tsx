@@ -15,6 +15,7 @@ import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import { Version } from '../../constants/version';
 import type { VersionModel } from '../../models/homepage/version_model';
 import { confirmDialog, usePageContext } from '../../utils/ui';
+import { useOffline } from './offline_banner';
 
 export interface SystemUpdateViewProps {
   readonly title: string;
@@ -79,6 +80,7 @@ const labels = {
  */
 export function SystemUpdateView({ title, version }: SystemUpdateViewProps) {
   const bloc = useBloc(HomePageBloc);
+  const offline = useOffline();
   const context = usePageContext();
   const latest = version?.latestVersion;
   const updateDevice = async () => {
@@ -127,7 +129,7 @@ export function SystemUpdateView({ title, version }: SystemUpdateViewProps) {
           action={
             <Button
               variant="contained"
-              disabled={!latest || isLatest(version)}
+              disabled={offline || !latest || isLatest(version)}
               onClick={() => void updateDevice()}
             >
               به روزرسانی

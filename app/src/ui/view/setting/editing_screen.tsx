@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { lightBlue, teal } from '@mui/material/colors';
 import { BusyVeil } from '../account_setting/busy_overlay';
 import { useRemountCarry } from './remount_carry';
+import { useOffline } from '../offline_banner';
 
 /** Light-blue accent of the add and delete actions. */
 export const accentBlue = lightBlue.A700;
@@ -34,6 +35,8 @@ export interface EditingScreenProps {
 export function EditingScreen({ title, centerTitle, actions, busy, name, children }: EditingScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  // Every action of an editing screen sends to the device: none while the server is out of reach.
+  const offline = useOffline();
   useRemountCarry(name, root, scroller);
   return (
     <Box
@@ -66,6 +69,7 @@ export function EditingScreen({ title, centerTitle, actions, busy, name, childre
               key={a.label}
               aria-label={a.label}
               onClick={a.onClick}
+              disabled={offline}
               sx={{ width: 48, height: 48, color: a.color }}
             >
               {a.icon}

@@ -20,7 +20,7 @@ export interface WatchdogEvents {
 /**
  * Runs the connection watchdog for as long as the calling view stays (the home page), with the
  * blocking page opened in the page's dialog host. A check runs at once when the app comes back to
- * the foreground; the 10-second timer goes on as before.
+ * the foreground and when the browser reports the network back; the 10-second timer goes on as before.
  */
 export function useConnectionWatchdog(
   events: WatchdogEvents,
@@ -70,9 +70,13 @@ export function useConnectionWatchdog(
     const onVisible = () => {
       if (document.visibilityState === 'visible') void dog.checkInternetConnection();
     };
+    // The browser says the network is back: a check at once, not at the next tick.
+    const onOnline = () => void dog.checkInternetConnection();
     document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('online', onOnline);
     return () => {
       document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('online', onOnline);
       dog.dispose();
       wanted = false;
       page?.close();
