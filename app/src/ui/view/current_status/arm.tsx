@@ -11,6 +11,7 @@ import {
 import { assetUrl } from '../../../constants/images';
 import { ArmStates } from '../../../models/homepage/arm_states';
 import { getItemDecoration } from '../../../utils/decoration';
+import { snackAnchor } from '../../../utils/snack';
 import { confirmDialog, usePageContext } from '../../../utils/ui';
 import { BusyVeil, commandBusyText } from './busy_overlay';
 import { armStateLooks, statusColors } from './status_values';
@@ -73,6 +74,7 @@ export const Arm = memo(function Arm({ armState, busy, disabled = false, send }:
       aria-busy={busy || undefined}
       data-status-tile=""
       data-arm-tile=""
+      {...snackAnchor}
       className="cs-tile cs-arm"
       style={decoration}
     >

@@ -63,9 +63,9 @@ describe('HistoryReportView', () => {
     expect(v.figures()).toEqual([
       'نمایش',
       'مسافت طی شده : 0.0',
-      'طول سفر :-',
+      'طول سفر : -',
       'شروع سفر : -',
-      'پایان سفر :-',
+      'پایان سفر : -',
     ]);
     v.play();
     expect(v.playing()).toBe(false);
@@ -83,7 +83,7 @@ describe('HistoryReportView', () => {
     v.tap(35.7021, 51.3019);
     expect(v.report().getAttribute('data-selected-travel')).toBe('0');
     expect(v.figures()[1]).toMatch(/^مسافت طی شده : 0\.[56]$/);
-    expect(v.figures()[2]).toBe('طول سفر :40 ثانیه');
+    expect(v.figures()[2]).toBe('طول سفر : 40 ثانیه');
     v.tap(35.755, 51.355);
     expect(v.report().getAttribute('data-selected-travel')).toBe('1');
     // About 30 km from both trips.
@@ -91,9 +91,9 @@ describe('HistoryReportView', () => {
     expect(v.report().getAttribute('data-selected-travel')).toBe('-2');
     expect(v.figures().slice(1)).toEqual([
       'مسافت طی شده : 0.0',
-      'طول سفر :-',
+      'طول سفر : -',
       'شروع سفر : -',
-      'پایان سفر :-',
+      'پایان سفر : -',
     ]);
   });
 
@@ -130,7 +130,12 @@ describe('HistoryReportView', () => {
     expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(1);
     // A long press on the car shows its time and speed.
     fireEvent.contextMenu(v.view.container.querySelector('.history-car')!);
-    expect(v.view.container.querySelector('.leaflet-tooltip')?.textContent).toMatch(/30\.0 km\/h : سرعت $/);
+    // Each number and unit isolated, the speed line left to right: "سرعت" reads first.
+    const tip = v.view.container.querySelector('.leaflet-tooltip [data-fix-tooltip]')!;
+    const [date, speed] = [...tip.children];
+    expect(date.outerHTML).toMatch(/^<bdi dir="ltr"[^>]*>\d{4}\/\d\d\/\d\d \d\d:\d\d<\/bdi>$/);
+    expect(speed.getAttribute('dir')).toBe('ltr');
+    expect(speed.innerHTML).toBe('<bdi dir="ltr">30.0 km/h</bdi> : سرعت');
     advance(999);
     expect(v.playing()).toBe(true);
     advance(1);

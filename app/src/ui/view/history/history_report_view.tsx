@@ -37,6 +37,27 @@ const STOP = 'توقف';
 
 const NO_TRAVELS = new Travels(new Map());
 
+/**
+ * The tooltip of a fix, as `getMessage` reads, with every number and unit isolated: the date, and
+ * the speed with its unit beside "سرعت" (the line runs left to right, so it reads "سرعت" first).
+ */
+function MessageView({ point }: { point: CarPoint | undefined }) {
+  const message = getMessage(point);
+  if (message === '') return null;
+  const [date, speedLine] = message.split('\n');
+  const speed = speedLine.replace(/ km\/h : سرعت $/, '');
+  return (
+    <span data-fix-tooltip="">
+      <bdi dir="ltr" style={{ display: 'block' }}>
+        {date}
+      </bdi>
+      <span dir="ltr" style={{ display: 'block' }}>
+        <bdi dir="ltr">{speed} km/h</bdi> : سرعت
+      </span>
+    </span>
+  );
+}
+
 /** Tooltip text of a fix: its date, a line break, its speed. Empty when it cannot be built. */
 export function getMessage(point: CarPoint | undefined): string {
   if (point === undefined) return '';
@@ -83,7 +104,7 @@ function getMarker(travel: Travel | undefined, index: number) {
       }}
     >
       <Tooltip direction="top" offset={[0, -12]}>
-        <span style={{ whiteSpace: 'pre-line' }}>{getMessage(fix)}</span>
+        <MessageView point={fix} />
       </Tooltip>
     </Marker>
   );
@@ -107,8 +128,7 @@ function Figure({ label, value }: { label: string; value: string }) {
       }}
     >
       <span>
-        <b>{label}</b>
-        {value}
+        <b>{label.trimEnd()}</b> <bdi>{value}</bdi>
       </span>
     </Box>
   );

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Repository } from '../../../repository/repository';
-import { showSnackMessage } from '../../../utils/snack';
+import { hideSnack, showSnackMessage } from '../../../utils/snack';
 import { usePageContext } from '../../../utils/ui';
 import { PinCodeField } from '../forget_pass/pin_code_field';
 import { DeviceIdField, DeviceIdTitle, RegisterPanel } from './register_panel';
@@ -93,6 +93,9 @@ export function RegisterDeviceCode({ repository, onRegistered, onBack }: Registe
     const outcome = await requestDeviceCode(repository, deviceId);
     if (!live.current) return;
     if (outcome.kind === 'sent') {
+      // The first step's error from an earlier try says nothing about the second step.
+      hideSnack(context, registerTexts.alreadyRegistered);
+      hideSnack(context, registerTexts.failed);
       setMaskedNumber(outcome.maskedNumber);
       setSubmitState(SubmitState.enterActivationCode);
     } else {

@@ -13,6 +13,7 @@ import { assetUrl } from '../../../constants/images';
 import type { DevicesDataModel } from '../../../models/homepage/devices_data_model';
 import type { DialogSlot } from '../../../utils/page_context';
 import { need, usePageContext } from '../../../utils/page_context';
+import { snackAnchor } from '../../../utils/snack';
 
 export const chooserTitle = 'دستگاه';
 export const chooserPlaceholder = 'دستگاه خود را انتخاب کنید';
@@ -65,6 +66,8 @@ function ChoiceCard({
 }) {
   const theme = useTheme();
   const picture = carPicture(choice.meta.icon);
+  // A device without a name yet goes by its ID: one Latin word, kept on one line.
+  const unnamed = choice.meta.name === '' || choice.meta.name === choice.meta.id;
   return (
     <ButtonBase
       onClick={onPick}
@@ -107,23 +110,43 @@ function ChoiceCard({
           <span />
         </Avatar>
       </Badge>
-      <Typography
-        component="span"
-        sx={{
-          fontWeight: 'bold',
-          fontSize: 18,
-          lineHeight: 1.3,
-          color: chosen ? green.A200 : '#000000',
-          maxWidth: '100%',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {choice.title}
-      </Typography>
+      {unnamed ? (
+        <Typography
+          component="bdi"
+          dir="ltr"
+          data-device-id-title=""
+          sx={{
+            fontWeight: 'bold',
+            fontSize: 14,
+            lineHeight: 1.3,
+            color: chosen ? green.A200 : '#000000',
+            maxWidth: '100%',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {choice.meta.id}
+        </Typography>
+      ) : (
+        <Typography
+          component="span"
+          sx={{
+            fontWeight: 'bold',
+            fontSize: 18,
+            lineHeight: 1.3,
+            color: chosen ? green.A200 : '#000000',
+            maxWidth: '100%',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {choice.title}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }
@@ -145,7 +168,11 @@ function DeviceSheet({
       onClose={() => slot.close()}
       slotProps={{ transition: { onExited: slot.onExited }, paper: { 'aria-label': 'دستگاه' } as object }}
     >
-      <Box dir="rtl" sx={{ px: 1, py: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      <Box
+        dir="rtl"
+        {...snackAnchor}
+        sx={{ px: 1, py: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+      >
         <Typography sx={{ fontWeight: 'bold', mb: selectedKnown(choices, selected) ? 2 : 0, px: 1 }}>
           {chooserTitle}
         </Typography>
