@@ -15,6 +15,6 @@ describe('HistoryPage', () => {
     expect(await screen.findByText('خطایی رخ داده است لطفا دوباره تلاش کنید')).toBeTruthy();
     expect(screen.queryByText('loading...')).toBeNull();
     expect(await screen.findByRole('button', { name: 'انتخاب تاریخ' })).toBeTruthy();
-    expect((await screen.findByText('مسافت طی شده :', { exact: false })).textContent).toBe('مسافت طی شده : ');
+    expect((await screen.findByText('مسافت طی شده :', { exact: false })).textContent).toBe('مسافت طی شده :');
   });
 });
