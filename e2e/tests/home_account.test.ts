@@ -92,11 +92,24 @@ describe('account, registration and updates on the home page', () => {
     expect(await dialog.isVisible()).toBe(true);
 
     const panel = dialog.getByRole('tabpanel');
+    // A device of another account first: refused, with its message.
+    const snack = p.locator('[data-snack]');
+    await panel.getByLabel('آیدی دستگاه').fill('TRV100001');
+    await panel.getByRole('button', { name: 'ارسال درخواست' }).click();
+    await snack.getByText('خطا این دستگاه قبلا ثبت شده است').waitFor();
     await panel.getByLabel('آیدی دستگاه').fill(free);
     await panel.getByRole('button', { name: 'ارسال درخواست' }).click();
     const masked = `${number.slice(0, 3)}***${number.slice(6)}`;
     const title = `کد ارسالی به شماره ${masked} را وارد کنید`;
     await panel.getByRole('heading', { name: title }).waitFor();
+    // The first step's error goes with its step.
+    await snack.waitFor({ state: 'detached' });
+    // The masked number reads left to right inside the sentence.
+    const isolated = await panel
+      .getByRole('heading', { name: title })
+      .locator('bdi')
+      .evaluate((el) => ({ text: el.textContent, dir: getComputedStyle(el).direction }));
+    expect(isolated).toEqual({ text: masked, dir: 'ltr' });
     expect(await panel.getByRole('button', { name: 'ارسال دوباره پیامک' }).isDisabled()).toBe(true);
     await saveScreenshot(p, 'home_register_step2');
 
@@ -105,7 +118,21 @@ describe('account, registration and updates on the home page', () => {
     await panel.getByRole('button', { name: 'بررسی کد' }).click();
     await p.getByText('دستگاه با موفقیت اضافه شد').waitFor();
     await home(p).locator('[data-device-chooser]').waitFor({ timeout: 20_000 });
+    // The success message is still there on the home page that follows.
+    await home(p).locator('[data-layout]').waitFor({ timeout: 20_000 });
+    expect(await snack.innerText()).toContain('دستگاه با موفقیت اضافه شد');
+    await saveScreenshot(p, 'home_register_done_message');
     await expect.poll(() => chooserNames(p), { timeout: 20_000 }).toContain(free);
+    // The new device has no name yet: its ID on one line.
+    await home(p).locator('[data-device-chooser]').click();
+    const card = p.locator('[data-device-id-title]');
+    await card.waitFor();
+    const lines = await card.evaluate(
+      (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    );
+    expect(lines).toBeLessThan(1.5);
+    expect(await card.textContent()).toBe(free);
+    await p.keyboard.press('Escape');
     await saveScreenshot(p, 'home_register_done');
     await phone.close();
   });

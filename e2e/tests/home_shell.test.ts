@@ -162,7 +162,7 @@ describe('home shell', () => {
     const bar = (await home(p).getByRole('navigation', { name: 'صفحه ها' }).boundingBox())!;
     expect(bar.height).toBe(70);
     expect(bar.y + bar.height).toBeLessThanOrEqual(768);
-    await expectSlimPrompt(p, 'twoColumns');
+    await expectSlimPrompt(p, 'wide');
     await saveScreenshot(p, 'home_shell_tablet');
     await home(p).getByRole('button', { name: 'سایر', exact: true }).click();
     await p.getByRole('button', { name: 'خروج از حساب' }).waitFor();

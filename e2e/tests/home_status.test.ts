@@ -104,8 +104,10 @@ describe('home status screen', () => {
       .poll(() => button(p, 'غیر فعال کردن دزدگیر').getAttribute('aria-pressed'), { timeout: 10000 })
       .toBe('true');
 
-    // The engine-start lock: the map is covered until the device reports the new setting.
+    // The engine-start lock: switching starting off asks first; the map is covered until the device
+    // reports the new setting.
     await p.getByRole('button', { name: 'قابلیت استارت خوردن: فعال' }).click();
+    await p.getByRole('dialog').getByRole('button', { name: 'آره' }).click();
     await p
       .locator('[aria-busy="true"]:has([data-status-map]) > [data-busy-overlay]')
       .waitFor({ timeout: 5000 });
@@ -129,6 +131,8 @@ describe('home status screen', () => {
       .poll(() => orders.slice(before).map((o) => o.order.kind), { timeout: 10000 })
       .toEqual(['trunk']);
     expect(await p.locator('[data-busy-overlay]').count()).toBe(0);
+    // The trunk answers: the order went out.
+    await p.locator('[data-snack]').getByText('فرمان باز کردن صندوق ارسال شد').waitFor({ timeout: 10000 });
     await phone.close();
   });
 
@@ -201,7 +205,15 @@ describe('home status screen', () => {
     await p.setViewportSize({ width: 1024, height: 768 });
     await logInAsDemo(p);
     await waitForMap(p);
-    expect(await p.locator('[data-layout]').getAttribute('data-layout')).not.toBe('portrait');
+    // The map across the width, the tiles in a row below it, none in a narrow column.
+    expect(await p.locator('[data-layout]').getAttribute('data-layout')).toBe('wide');
+    const map = (await p.locator('.cs-map').boundingBox())!;
+    expect(map.width).toBeGreaterThan(1000);
+    const tiles = await p
+      .locator('[data-status-tile]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(tiles.map(Math.round)).size).toBe(1);
+    expect(tiles[0]).toBeGreaterThan(map.y + map.height - 1);
     await saveScreenshot(p, 'home_status_tablet');
     await phone.close();
   });

@@ -55,6 +55,21 @@ async function positions(p: Page, n: number): Promise<string[]> {
   return seen;
 }
 
+/** Every order control of the status screen looks and is disabled. */
+async function expectCommandsDisabled(p: Page): Promise<void> {
+  const controls = [
+    button(p, 'فعال کردن دزدگیر'),
+    button(p, 'فعال کردن بی صدا'),
+    button(p, 'غیر فعال کردن دزدگیر'),
+    button(p, 'باز کردن صندوق عقب'),
+    p.getByRole('button', { name: /قابلیت استارت خوردن/ }),
+  ];
+  for (const control of controls) {
+    expect(await control.isDisabled()).toBe(true);
+    expect(Number(await control.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+  }
+}
+
 /** Entries of the app's sealed offline store (IndexedDB "tarvo-offline"). */
 const offlineEntries = (p: Page) =>
   p.evaluate(
@@ -143,7 +158,7 @@ describe("a newcomer's journey", () => {
     await button(p, 'نمایش').waitFor();
 
     // The network goes: the watchdog blocks the page; "استفاده آفلاین" shows the last data under the
-    // offline banner, and orders are refused.
+    // offline banner, and every order control is disabled.
     await button(p, 'خانه').click();
     await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
     await phone.context.setOffline(true);
@@ -153,9 +168,7 @@ describe("a newcomer's journey", () => {
     const banner = p.locator('[data-offline-banner]');
     await banner.waitFor();
     expect(await banner.textContent()).toMatch(/آخرین به‌روزرسانی: \d{4}\/\d\d\/\d\d \d\d:\d\d/);
-    await button(p, 'فعال کردن دزدگیر').click();
-    await p.getByText('خطا در اتصال به سرور').waitFor({ timeout: 10000 });
-    expect(await p.locator('[data-busy-overlay]').count()).toBe(0);
+    await expectCommandsDisabled(p);
     await saveScreenshot(p, 'newcomer_offline');
 
     // Started again without a network: the kept app and the kept data, with the banner.
@@ -165,11 +178,19 @@ describe("a newcomer's journey", () => {
     await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
     expect(await home(p).locator('[data-device-name]').textContent()).toBeTruthy();
     expect(await banner.textContent()).toContain('آخرین به‌روزرسانی');
+    // The banner tells the car's own time: that of its last report, as the status tile shows it.
+    const tileTime = await p.locator('section[aria-label="آخرین به روز رسانی"]').innerText();
+    const bannerTime = /(\d\d:\d\d)/.exec((await banner.textContent()) ?? '')?.[1];
+    expect(bannerTime).toBeTruthy();
+    expect(tileTime).toContain(`ساعت ${bannerTime}`);
+    await expectCommandsDisabled(p);
     await saveScreenshot(p, 'newcomer_offline_start');
 
-    // The network is back: fresh data replaces the kept data, and the banner goes.
+    // The network is back: the browser says so, fresh data replaces the kept data at once, and the
+    // banner goes within 2 seconds.
     await phone.context.setOffline(false);
-    await banner.waitFor({ state: 'detached', timeout: 30000 });
+    await banner.waitFor({ state: 'detached', timeout: 2000 });
+    expect(await button(p, 'فعال کردن دزدگیر').isDisabled()).toBe(false);
 
     // Log out: the log-in form, and nothing of the account's data is left behind.
     await button(p, 'سایر').click();

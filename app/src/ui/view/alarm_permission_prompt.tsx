@@ -52,12 +52,12 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
         sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {promptLabel}
-        {/* Wider screens have room for the why. */}
+        {/* Only a wide screen has room for the why on the one line; a phone on its side shows the offer uncut. */}
         <Typography
           component="span"
           variant="body2"
           color="text.secondary"
-          sx={{ display: { xs: 'none', sm: 'inline' } }}
+          sx={{ display: { xs: 'none', md: 'inline' } }}
         >
           {'، '}
           {promptText}

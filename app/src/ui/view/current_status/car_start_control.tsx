@@ -55,7 +55,7 @@ export const CarStartControl = memo(function CarStartControl({
         textTransform: 'none',
         whiteSpace: 'nowrap',
         '&:hover': { backgroundColor: '#ffffff' },
-        '&.Mui-disabled': { backgroundColor: 'rgba(224, 224, 224, 0.92)', color: '#757575' },
+        '&.Mui-disabled': { backgroundColor: 'rgba(224, 224, 224, 0.92)', color: '#616161', opacity: 0.75 },
         '&.Mui-disabled svg': { color: '#9e9e9e' },
       }}
     >

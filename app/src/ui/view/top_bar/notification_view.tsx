@@ -50,6 +50,9 @@ export function NotificationView({
       onClick={showNotifDialog}
       aria-label={count > 0 ? `اعلان ها، ${count} اعلان جدید` : 'اعلان ها'}
       sx={{
+        // A target a thumb can hit.
+        width: 48,
+        height: 48,
         backgroundColor: 'rgba(255, 255, 255, 0.24)',
         '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
       }}
