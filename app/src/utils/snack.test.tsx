@@ -56,19 +56,36 @@ describe('short messages', () => {
     await waitFor(() => expect(screen.queryByText('در حال ورود')).toBeNull());
   });
 
-  it('floats above the anchors in the lower half of the screen, not over them', async () => {
-    const bar = document.createElement('nav');
-    bar.setAttribute('data-snack-anchor', '');
-    bar.getBoundingClientRect = () => ({ top: window.innerHeight - 70, height: 70 }) as DOMRect;
-    document.body.append(bar);
+  it.each([
+    // (The test screen is 1024 × 768.) A tab bar across the bottom: above it.
+    [
+      { left: 0, top: 698, width: 360, height: 70 },
+      { bottom: '78px', left: '8px', right: '8px' },
+    ],
+    // A column of tiles on the right, reaching into the lower half: beside it.
+    [
+      { left: 700, top: 100, width: 300, height: 668 },
+      { bottom: '16px', left: '8px', right: '332px' },
+    ],
+    // Higher up: clear of it anyway.
+    [
+      { left: 0, top: 100, width: 360, height: 50 },
+      { bottom: '16px', left: '8px', right: '8px' },
+    ],
+  ])('keeps clear of an anchor at %o', async (rect, place) => {
+    const anchor = document.createElement('nav');
+    anchor.setAttribute('data-snack-anchor', '');
+    const box = { ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height };
+    anchor.getBoundingClientRect = () => box as DOMRect;
+    document.body.append(anchor);
     try {
       const page = renderHost();
       act(() => showSnackMessage(page.context, 'پیام'));
       await screen.findByText('پیام');
       const snack = document.querySelector('.tv-snack') as HTMLElement;
-      expect(snack.style.bottom).toBe('78px');
+      expect({ bottom: snack.style.bottom, left: snack.style.left, right: snack.style.right }).toEqual(place);
     } finally {
-      bar.remove();
+      anchor.remove();
     }
   });
 

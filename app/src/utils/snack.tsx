@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { need, PageContextProvider, type PageContext, type SnackControl } from './page_context';
 import { smartText } from './smart_text';
 
@@ -90,34 +90,59 @@ export const snackAnchor = { 'data-snack-anchor': '' } as const;
 /** The gap between a message and the anchor it floats above, and the screen's bottom edge. */
 const SNACK_GAP_PX = 8;
 const SNACK_EDGE_PX = 16;
+const SNACK_SIDE_PX = 8;
+
+interface SnackPlace {
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
 
 /**
  * Where the message floats: above every anchor in the lower half of the screen (higher ones are
- * clear of it anyway), else at the bottom. Followed while the page changes under it.
+ * clear of it, or are columns beside it: the message then keeps to the other side of them), else at
+ * the bottom. `height` is the message's own.
  */
-function snackBottom(): number {
-  const height = window.innerHeight;
+function snackPlace(height: number): SnackPlace {
+  const screenHeight = window.innerHeight;
+  const screenWidth = window.innerWidth;
+  const boxes = [...document.querySelectorAll('[data-snack-anchor]')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((box) => box.height > 0 && box.width > 0 && box.top < screenHeight);
   let bottom = SNACK_EDGE_PX;
-  for (const el of document.querySelectorAll('[data-snack-anchor]')) {
-    const box = el.getBoundingClientRect();
-    if (box.height === 0 || box.top < height / 2 || box.top >= height) continue;
-    bottom = Math.max(bottom, height - box.top + SNACK_GAP_PX);
+  for (const box of boxes) {
+    if (box.top >= screenHeight / 2) bottom = Math.max(bottom, screenHeight - box.top + SNACK_GAP_PX);
   }
-  return bottom;
+  const top = screenHeight - bottom - height;
+  let left = SNACK_SIDE_PX;
+  let right = SNACK_SIDE_PX;
+  for (const box of boxes) {
+    if (box.top >= screenHeight / 2 || box.bottom <= top || box.top >= screenHeight - bottom) continue;
+    if (box.left >= screenWidth / 2) right = Math.max(right, screenWidth - box.left + SNACK_GAP_PX);
+    else if (box.right <= screenWidth / 2) left = Math.max(left, box.right + SNACK_GAP_PX);
+  }
+  return { bottom, left, right };
 }
 
-function useSnackBottom(): number | undefined {
-  const [bottom, setBottom] = useState<number>();
+/** The message's place, followed while the page changes under it. */
+function useSnackPlace(ref: RefObject<HTMLElement | null>): SnackPlace | undefined {
+  const [place, setPlace] = useState<SnackPlace>();
   useLayoutEffect(() => {
     let frame = 0;
+    const measure = () => {
+      const next = snackPlace(ref.current?.offsetHeight ?? 0);
+      setPlace((old) =>
+        old && old.bottom === next.bottom && old.left === next.left && old.right === next.right ? old : next,
+      );
+    };
     const update = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        setBottom(snackBottom());
+        measure();
       });
     };
-    setBottom(snackBottom());
+    measure();
     window.addEventListener('resize', update);
     // Pages and dialogs come and go under a message that stays.
     const observer = new MutationObserver(update);
@@ -127,8 +152,8 @@ function useSnackBottom(): number | undefined {
       observer.disconnect();
       window.removeEventListener('resize', update);
     };
-  }, []);
-  return bottom;
+  }, [ref]);
+  return place;
 }
 
 /**
@@ -142,12 +167,10 @@ function SnackView({ shown, model }: { shown: Shown; model: SnackModel }) {
     const timer = setTimeout(() => model.exited(shown.id), SNACK_EXIT_MS);
     return () => clearTimeout(timer);
   }, [model, shown.id, shown.open]);
-  const bottom = useSnackBottom();
+  const box = useRef<HTMLDivElement>(null);
+  const place = useSnackPlace(box);
   return (
-    <div
-      className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'}
-      style={bottom === undefined ? undefined : { bottom }}
-    >
+    <div ref={box} className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'} style={place}>
       <div role="status" data-snack="" className="tv-snack-content">
         <div className="tv-snack-message">{smartText(shown.message)}</div>
         <div className="tv-snack-action">
