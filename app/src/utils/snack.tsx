@@ -106,7 +106,7 @@ interface SnackPlace {
 function snackPlace(height: number): SnackPlace {
   const screenHeight = window.innerHeight;
   const screenWidth = window.innerWidth;
-  const boxes = [...document.querySelectorAll('[data-snack-anchor]')]
+  const boxes = Array.from(document.querySelectorAll('[data-snack-anchor]'))
     .map((el) => el.getBoundingClientRect())
     .filter((box) => box.height > 0 && box.width > 0 && box.top < screenHeight);
   let bottom = SNACK_EDGE_PX;
