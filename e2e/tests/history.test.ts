@@ -105,9 +105,9 @@ describe('trip history', () => {
     expect(await figures(p)).toEqual([
       'نمایش',
       'مسافت طی شده : 0.0',
-      'طول سفر :-',
+      'طول سفر : -',
       'شروع سفر : -',
-      'پایان سفر :-',
+      'پایان سفر : -',
     ]);
     await p.waitForTimeout(300); // the map fits the trips 200 ms after drawing them
     await shot(p, 'history_default_range');
@@ -151,7 +151,7 @@ describe('trip history', () => {
     await expect.poll(() => report.getAttribute('data-selected-travel')).not.toMatch(/^-/);
     const [, distance, duration, start, end] = await figures(p);
     expect(distance).toMatch(/^مسافت طی شده : \d+\.\d$/);
-    expect(duration).toMatch(/^طول سفر :\d+(\.\d)? (ثانیه|دقیقه|ساعت|روز)$/);
+    expect(duration).toMatch(/^طول سفر : \d+(\.\d)? (ثانیه|دقیقه|ساعت|روز)$/);
     expect(start).toMatch(/^شروع سفر : \S+( \S+)? \d+ \S+ \d{4} \d\d:\d\d$/);
     expect(end).toMatch(/^پایان سفر :/);
     await p.locator('[data-trip-extras]').waitFor();
