@@ -43,6 +43,7 @@ export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
       { HomeOffline },
       { OfflineStore },
       { PersistStorage },
+      { forgetMapTiles },
       { MuiFrame },
     ] = await Promise.all([
       import('./ui/view/homepage_view'),
@@ -50,15 +51,21 @@ export const tarvoPages: Readonly<Record<PageName, PageRoute>> = {
       import('./bloc_logic/homepage/homepage_offline'),
       import('./repository/offline_store'),
       import('./repository/state_storage'),
+      import('./repository/map_tile_cache'),
       import('./ui/mui_frame'),
     ]);
     return {
       View: HomePageView,
       Frame: MuiFrame,
-      // The controller keeps the signed-in account's last data for starts without a network.
+      // The controller keeps the signed-in account's last data for starts without a network; the map
+      // tiles the worker kept go with it at log-out.
       createBloc: () => {
         const storage = new PersistStorage();
-        const offline = new HomeOffline({ store: new OfflineStore(), account: () => storage.data.username });
+        const offline = new HomeOffline({
+          store: new OfflineStore(),
+          account: () => storage.data.username,
+          forgetMapTiles,
+        });
         return new HomePageBloc({ storage, offline });
       },
     };

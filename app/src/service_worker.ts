@@ -1,11 +1,15 @@
 // The app's service worker: keeps the app shell that the build lists (every page's scripts, styles,
 // fonts, pictures and the page itself), so the app opens with no network. API replies
 // (/carsecurity/), downloads (/download/) and the reference server's development routes (/dev/) are
-// never cached: their requests are not answered here at all. The app's type-check uses the DOM
-// library, which has no service-worker scope, so the few members used here are declared locally.
+// never cached: their requests are not answered here at all. The map tiles the app has shown are kept
+// for offline use (service_worker_tiles.ts). The app's type-check uses the DOM library, which has no
+// service-worker scope, so the few members used here are declared locally.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { Configs } from './constants/configs';
 import { installAlarmHandlers, type ServiceWorkerGlobalScope } from './service_worker_alarms';
+import { installTileCache } from './service_worker_tiles';
 import { SW_TAKE_OVER_IF_ALONE } from './sw_messages';
 
 interface PrecacheEntry {
@@ -31,6 +35,10 @@ const NETWORK_ONLY = /\/(carsecurity|download|dev)(\/|$)/;
 
 precacheAndRoute([...self.__WB_MANIFEST]);
 cleanupOutdatedCaches();
+// The first worker of a browser takes the open page at once, so the tiles the map fetches from then
+// on in that first visit are kept too. A later version only ever activates once no other page of the
+// app is open (below).
+clientsClaim();
 
 // Every page of the app is the one index.html (the app routes in the browser).
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [NETWORK_ONLY] }));
@@ -49,4 +57,5 @@ self.addEventListener('message', (event) => {
   );
 });
 
+installTileCache(self, Configs.tileUrl);
 installAlarmHandlers(self);

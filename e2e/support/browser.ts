@@ -37,7 +37,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A 256×256 map tile of plain land colour, served instead of every OpenStreetMap tile. */
-const stubTile: Buffer = (() => {
+export const stubTile: Buffer = (() => {
   const png = new PNG({ width: 256, height: 256 });
   for (let i = 0; i < png.data.length; i += 4) {
     png.data[i] = 0xf2;
@@ -48,8 +48,11 @@ const stubTile: Buffer = (() => {
   return PNG.sync.write(png);
 })();
 
+/** As the public tile servers answer: readable across origins (the app's worker keeps the tiles). */
+export const STUB_TILE_HEADERS = { 'access-control-allow-origin': '*' };
+
 /** Host of the tile template the app was built with (TARVO_TILE_URL, else OpenStreetMap's). */
-function tileHostPattern(): RegExp {
+export function tileHostPattern(): RegExp {
   const template = process.env.TARVO_TILE_URL ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
   let host = 'tile.openstreetmap.org';
   try {
@@ -102,7 +105,12 @@ export async function newPhonePage(
     if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL.test(url.hostname))
       return route.continue();
     if (tiles.test(url.hostname))
-      return route.fulfill({ status: 200, contentType: 'image/png', body: stubTile });
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: STUB_TILE_HEADERS,
+        body: stubTile,
+      });
     return route.abort('blockedbyclient');
   });
   const page = await context.newPage();

@@ -39,15 +39,20 @@ export function tileSource(template: string): string {
   return plain ? `${scheme}://${host}` : `${scheme}:`;
 }
 
-/** The policy of the served app: its own scripts, styles, fonts and API, images also from the tile host. */
+/**
+ * The policy of the served app: its own scripts, styles, fonts and API, images also from the tile host.
+ * The service worker fetches the map's tiles itself (to keep them for offline use), so its requests to
+ * the tile host are allowed too.
+ */
 export function appPolicy(config: Pick<Config, 'tileUrl' | 'appApiOrigin'>): string {
-  const connect = ["'self'", ...(config.appApiOrigin ? [config.appApiOrigin] : [])];
+  const tiles = tileSource(config.tileUrl);
+  const connect = ["'self'", ...(config.appApiOrigin ? [config.appApiOrigin] : []), tiles];
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The style engine of the interface writes <style> elements, and the map sets inline styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${tileSource(config.tileUrl)}`,
+    `img-src 'self' data: blob: ${tiles}`,
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self'",

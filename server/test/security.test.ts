@@ -143,11 +143,12 @@ describe('response headers', () => {
       TARVO_API_BASE: 'https://api.example.net/carsecurity/',
     });
     expect(appPolicy(c)).toContain("img-src 'self' data: blob: https://*.maps.example.net;");
-    expect(appPolicy(c)).toContain("connect-src 'self' https://api.example.net;");
+    // The service worker fetches the tiles it keeps.
+    expect(appPolicy(c)).toContain("connect-src 'self' https://api.example.net https://*.maps.example.net;");
     expect(appPolicy(loadConfig({ TARVO_HOSTNAME: 'localhost:9000' }))).toContain(
-      "connect-src 'self' http://localhost:9000;",
+      "connect-src 'self' http://localhost:9000 https://*.tile.openstreetmap.org;",
     );
-    expect(appPolicy(loadConfig({}))).toContain("connect-src 'self';");
+    expect(appPolicy(loadConfig({}))).toContain("connect-src 'self' https://*.tile.openstreetmap.org;");
   });
 });
 

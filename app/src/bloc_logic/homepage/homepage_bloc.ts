@@ -446,11 +446,16 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     });
   }
 
-  /** One device-data request: the last "lm" map, or an empty one (everything) while empty or busy. */
+  /**
+   * One device-data request: the last "lm" map, or an empty one (everything) while empty or busy, and
+   * while kept data is shown: a server that answers again then sends data, even for a parked car
+   * whose kept data is still current, and so ends the offline display.
+   */
   async getData(): Promise<HomePageModel> {
     const state = this.live;
     if (!state?.repository) throw new Error('no device selected');
-    const askAll = state instanceof HomePageLoading || state instanceof HomepageEmpty;
+    const askAll =
+      state instanceof HomePageLoading || state instanceof HomepageEmpty || state.offlineSince !== undefined;
     const lastModified = askAll ? {} : (state.data.lastModified?.times ?? {});
     return state.repository.fetchData(state.selectedDevice, lastModified);
   }

@@ -113,6 +113,29 @@ describe('offline copy of the home data', () => {
     expect(server.bodies('phone').length).toBe(1);
   });
 
+  it('a refresh that gets through ends the offline display also when nothing changed since the kept data', async () => {
+    const store = new OfflineStore(new MemoryCredentials());
+    await earlierSession(store);
+    const server = down();
+    const { bloc } = await startHome({ server, offline: offlineFor(store) });
+    await flush();
+    expect(bloc.state.offlineSince).toBeDefined();
+
+    // The server is back before the watchdog noticed it was gone; the car has not reported since.
+    const lmSent: unknown[] = [];
+    server.answer('requestData:o', (request) => {
+      const lm = (JSON.parse(request.body) as { lm?: Record<string, string> }).lm ?? {};
+      lmSent.push(lm);
+      return ok(Object.keys(lm).length > 0 ? {} : makeFullDataReply());
+    });
+    server.answer('requestData:dev', () => ok(makeDevicesReply()));
+    server.answer('update', () => ok(makeUpdateReply()));
+    await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+    expect(lmSent[0]).toEqual({});
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect(bloc.state.offlineSince).toBeUndefined();
+  });
+
   it('"use offline" with data on screen keeps it and shows the time of its last reply', async () => {
     const store = new OfflineStore(new MemoryCredentials());
     const server = new ScriptedServer();
@@ -141,16 +164,20 @@ describe('offline copy of the home data', () => {
     expect(bloc.state.offlineSince).toBeUndefined();
   });
 
-  it("log-out removes the account's copies and leaves other accounts' alone", async () => {
+  it("log-out removes the account's copies and the kept map tiles, and leaves other accounts' alone", async () => {
     const credentials = new MemoryCredentials();
     const store = new OfflineStore(credentials);
     await earlierSession(store);
     const other: OfflineSnapshot = { savedAt: 1, data: { a: 1 } };
     await store.save('other', 0, other);
 
-    const { bloc } = await startHome({ offline: offlineFor(store) });
+    const forgetMapTiles = vi.fn(async () => {});
+    const offline = new HomeOffline({ store, account: () => 'demo', forgetMapTiles });
+    const { bloc } = await startHome({ offline });
     bloc.add(new HomepageEventLogout());
     await flush();
+    // The kept map tiles show where the cars have been: they go too.
+    expect(forgetMapTiles).toHaveBeenCalledOnce();
     expect(await store.load('demo', 0)).toBeUndefined();
     expect(await store.load('other', 0)).toEqual(other);
     expect([...credentials.entries.keys()].some((k) => k.includes('demo'))).toBe(false);

@@ -37,6 +37,8 @@ export interface HomeOfflineOptions {
   readonly now?: () => number;
   /** Runs a write when the page has time for it (default: the browser's idle time, where it has one). */
   readonly whenIdle?: (write: () => void) => void;
+  /** Empties the kept map tiles, also forgotten at log-out (they show where the cars have been). */
+  readonly forgetMapTiles?: () => Promise<void>;
 }
 
 /**
@@ -160,6 +162,9 @@ export class HomeOffline implements HomeOfflineData {
     this.update = undefined;
     await Promise.all(this.writing.values());
     this.writing.clear();
-    if (account) await this.options.store.clearAccount(account).catch(() => undefined);
+    await Promise.all([
+      account ? this.options.store.clearAccount(account).catch(() => undefined) : undefined,
+      this.options.forgetMapTiles?.().catch(() => undefined),
+    ]);
   }
 }
