@@ -10,14 +10,21 @@
 //                            (median of 3)
 //   history.tap_1m_ms        median time of picking the trip nearest a tap on that report (user
 //                            timing "history.tap", 31 taps over the map)
+//   history.heap_mb_1m       peak JavaScript heap of the page and its worker while the report opens
+//                            (from the request until the lines are on screen), above the page's heap
+//                            before it, sampled every few milliseconds over DevTools
+//   history.heap_vs_parse    heap_mb_1m against the heap that a plain JSON.parse of the same answer
+//                            holds in the same page (after a forced collection, the parsed value kept)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
 import { drive, median, random, utcStamp } from './fixtures';
 import { startServer } from '../server/src/start_server';
 
 const FIXES = 1_000_000;
+const verbose = process.env.TARVO_BENCH_VERBOSE ? (line: string) => console.log(`# ${line}`) : () => {};
 const TRIPS = 300;
 const TAPS = 31;
 
@@ -112,6 +119,75 @@ async function startFront(
   };
 }
 
+interface HeapUsage {
+  usedSize: number;
+}
+
+/**
+ * The JavaScript heaps of a page and of its workers, over DevTools: the page's own session, and the
+ * workers' sessions attached to it (messages to them go through the page's session).
+ */
+class PageHeaps {
+  private readonly workers = new Set<string>();
+  private readonly answers = new Map<number, (usage: HeapUsage | undefined) => void>();
+  private nextId = 1;
+  /** Workers attached so far, also those that have ended. */
+  seen = 0;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type !== 'worker') return;
+      this.workers.add(e.sessionId);
+      this.seen += 1;
+    });
+    cdp.on('Target.detachedFromTarget', (e) => {
+      if (e.sessionId) this.workers.delete(e.sessionId);
+    });
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const message = JSON.parse(e.message) as { id?: number; result?: HeapUsage };
+      const answer = message.id === undefined ? undefined : this.answers.get(message.id);
+      if (!answer) return;
+      this.answers.delete(message.id!);
+      answer(message.result);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+  }
+
+  private inWorker(sessionId: string, method: string): Promise<HeapUsage | undefined> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      // A worker that ends meanwhile never answers.
+      const timer = setTimeout(() => {
+        this.answers.delete(id);
+        resolve(undefined);
+      }, 2000);
+      this.answers.set(id, (usage) => {
+        clearTimeout(timer);
+        resolve(usage);
+      });
+      this.cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => resolve(undefined));
+    });
+  }
+
+  /** Used heap of the page and all its workers, bytes. */
+  async used(): Promise<number> {
+    const [page, ...workers] = await Promise.all([
+      this.cdp.send('Runtime.getHeapUsage'),
+      ...[...this.workers].map((w) => this.inWorker(w, 'Runtime.getHeapUsage')),
+    ]);
+    return page.usedSize + workers.reduce((sum, w) => sum + (w?.usedSize ?? 0), 0);
+  }
+}
+
 const { dist, cleanup } = buildApp('history');
 const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
 const body = Buffer.from(makeReply());
@@ -132,11 +208,31 @@ try {
   await login.getByLabel('رمز عبور').fill('demo1234');
   await login.getByRole('button', { name: 'ورود', exact: true }).click();
   await p.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  const cdp = await p.context().newCDPSession(p);
+  const heaps = new PageHeaps(cdp);
+  await heaps.start();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = await heaps.used();
+  let heapPeak = heapBefore;
+  let sampling = true;
+  let samples = 0;
+  const sampler = (async () => {
+    while (sampling) {
+      heapPeak = Math.max(heapPeak, await heaps.used());
+      samples += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  verbose('opening the report');
   await p.getByRole('button', { name: 'گزارش', exact: true }).click();
   await p.waitForFunction(() => (window as { __linesAt?: number }).__linesAt !== undefined, undefined, {
     timeout: 300000,
     polling: 100,
   });
+  sampling = false;
+  await sampler;
+  verbose(`lines on screen; ${samples} heap samples`);
+  const workersSeen = heaps.seen;
   // Long tasks are reported a little after they end.
   await p.waitForTimeout(1000);
 
@@ -179,6 +275,31 @@ try {
     return times[1];
   });
 
+  // What a plain JSON.parse of the same answer holds: the heap with the parsed value kept, less the
+  // heap with only the answer's text, both after a forced collection.
+  await p.evaluate(async () => {
+    const reply = await fetch('/carsecurity/requestData', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"dtype":"hist","deviceID":0,"beg":"20240101000000","end":"20240101235959"}',
+    });
+    (window as unknown as Record<string, unknown>).__histText = await reply.text();
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const textOnly = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await p.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__histParsed = JSON.parse(w.__histText as string);
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const parsedHeld = (await cdp.send('Runtime.getHeapUsage')).usedSize - textOnly;
+  await p.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.__histParsed;
+    delete w.__histText;
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+
   // Taps over the map, each after the map has settled from the one before.
   await p.waitForTimeout(500);
   const box = (await p.locator('[data-history-map]').boundingBox())!;
@@ -197,6 +318,16 @@ try {
   console.log(`history.longest_task_ms: ${opened.longest.toFixed(1)}`);
   console.log(`history.open_vs_parse: ${(opened.openMs / parseMs).toFixed(2)}`);
   console.log(`history.tap_1m_ms: ${median(taps).toFixed(2)}`);
+  const MB = 2 ** 20;
+  console.log(`history.heap_mb_1m: ${((heapPeak - heapBefore) / MB).toFixed(1)}`);
+  console.log(`history.heap_vs_parse: ${((heapPeak - heapBefore) / parsedHeld).toFixed(3)}`);
+  if (workersSeen === 0) throw new Error("the history worker's heap was not measured");
+  if (process.env.TARVO_BENCH_VERBOSE) {
+    console.log(
+      `# heap before ${(heapBefore / MB).toFixed(1)} MB, peak ${(heapPeak / MB).toFixed(1)} MB over ${samples} samples, ` +
+        `${workersSeen} worker(s); JSON.parse holds ${(parsedHeld / MB).toFixed(1)} MB`,
+    );
+  }
   if (process.env.TARVO_BENCH_VERBOSE) {
     console.log(`# ${opened.debug}`);
     console.log(

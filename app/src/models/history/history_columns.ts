@@ -77,6 +77,138 @@ export function columnBuffers(c: HistoryColumns): ArrayBuffer[] {
   );
 }
 
+/** A growable column of numbers (the report's length is not known while it is read). */
+class Growing<T extends Float64Array | Int32Array> {
+  length = 0;
+  constructor(
+    public values: T,
+    private readonly make: (n: number) => T,
+  ) {}
+  push(v: number): void {
+    if (this.length === this.values.length) {
+      const bigger = this.make(Math.max(1024, this.values.length * 2));
+      bigger.set(this.values);
+      this.values = bigger;
+    }
+    this.values[this.length++] = v;
+  }
+}
+
+const f64 = (n: number) => new Float64Array(n);
+const i32 = (n: number) => new Int32Array(n);
+
+/**
+ * Collects the fixes of a "hist" list one by one, in list order, with the rules of `Travels.fromJson`
+ * (a fix that does not read, or of no trip, is left out), and groups them into columns at the end.
+ * `expected` sizes the first pass (the list's length, when known).
+ */
+export class HistoryCollector {
+  private lat!: Growing<Float64Array>;
+  private lng!: Growing<Float64Array>;
+  private sp!: Growing<Float64Array>;
+  private co!: Growing<Float64Array>;
+  private tm!: Growing<Float64Array>;
+  private trip!: Growing<Int32Array>;
+  private tripOf!: Map<number, number>;
+  private tidList!: number[];
+  private counts!: number[];
+
+  constructor(private readonly expected = 0) {
+    this.reset();
+  }
+
+  /** Forgets every fix collected so far. */
+  reset(): void {
+    const n = this.expected;
+    this.lat = new Growing(f64(n), f64);
+    this.lng = new Growing(f64(n), f64);
+    this.sp = new Growing(f64(n), f64);
+    this.co = new Growing(f64(n), f64);
+    this.tm = new Growing(f64(n), f64);
+    this.trip = new Growing(i32(n), i32);
+    this.tripOf = new Map();
+    this.tidList = [];
+    this.counts = [];
+  }
+
+  /** One element of the list. */
+  add(x: unknown): void {
+    let p: typeof fix | CarPoint = fix;
+    if (!readFix(x)) {
+      try {
+        p = CarPoint.fromJson(x);
+      } catch {
+        return;
+      }
+    }
+    if (p.tid === NO_TRIP_ID) return;
+    let k = this.tripOf.get(p.tid);
+    if (k === undefined) {
+      k = this.tidList.length;
+      this.tripOf.set(p.tid, k);
+      this.tidList.push(p.tid);
+      this.counts.push(0);
+    }
+    this.counts[k]++;
+    this.lat.push(p.latitude);
+    this.lng.push(p.longitude);
+    this.sp.push(p.speed);
+    this.co.push(p.course);
+    this.tm.push(p.timeMs);
+    this.trip.push(k);
+  }
+
+  /** The collected fixes grouped into trips. */
+  finish(): HistoryColumns {
+    const { tidList, counts } = this;
+    const kept = this.lat.length;
+    const [lat, lng, sp, co, tm, trip] = [this.lat, this.lng, this.sp, this.co, this.tm, this.trip].map(
+      (g) => g.values,
+    );
+    // Place each fix in its trip's rows, keeping list order within a trip.
+    const offsets = new Int32Array(tidList.length + 1);
+    for (let k = 0; k < tidList.length; k++) offsets[k + 1] = offsets[k] + counts[k];
+    const next = offsets.slice(0, tidList.length);
+    const c: HistoryColumns = {
+      tids: Float64Array.from(tidList),
+      offsets,
+      latitudes: new Float64Array(kept),
+      longitudes: new Float64Array(kept),
+      speeds: new Float64Array(kept),
+      courses: new Float64Array(kept),
+      times: new Float64Array(kept),
+      ranks: new Float32Array(kept),
+      boxes: new Float64Array(tidList.length * 4),
+    };
+    for (let i = 0; i < kept; i++) {
+      const at = next[trip[i]]++;
+      c.latitudes[at] = lat[i];
+      c.longitudes[at] = lng[i];
+      c.speeds[at] = sp[i];
+      c.courses[at] = co[i];
+      c.times[at] = tm[i];
+    }
+    for (let k = 0; k < tidList.length; k++) {
+      rankTrack(c.latitudes, c.longitudes, offsets[k], offsets[k + 1], c.ranks);
+      // Bounds as `Travel` works them out: from -90 / 90 and -180 / 180.
+      let minLat = 90;
+      let maxLat = -90;
+      let minLng = 180;
+      let maxLng = -180;
+      for (let i = offsets[k]; i < offsets[k + 1]; i++) {
+        const lat = c.latitudes[i];
+        const lng = c.longitudes[i];
+        if (lat > maxLat) maxLat = lat;
+        if (lat < minLat) minLat = lat;
+        if (lng > maxLng) maxLng = lng;
+        if (lng < minLng) minLng = lng;
+      }
+      c.boxes.set([minLat, maxLat, minLng, maxLng], k * 4);
+    }
+    return c;
+  }
+}
+
 /**
  * Reads a "requestData" "hist" reply object into columns, with the rules of `Travels.fromJson`: a fix
  * that does not read, or of no trip, is left out; a reply that is not an object, or whose "hist" is
@@ -90,83 +222,7 @@ export function groupHistoryReply(json: unknown): HistoryColumns {
     ? ((json as Record<string, unknown>).hist ?? [])
     : [];
   if (!Array.isArray(hist)) throw new ParseError('hist', 'expected a list');
-  const n = hist.length;
-  // First pass: read every fix in list order, noting its trip's position.
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  const sp = new Float64Array(n);
-  const co = new Float64Array(n);
-  const tm = new Float64Array(n);
-  const trip = new Int32Array(n);
-  const tripOf = new Map<number, number>();
-  const tidList: number[] = [];
-  const counts: number[] = [];
-  let kept = 0;
-  for (let i = 0; i < n; i++) {
-    let p: typeof fix | CarPoint = fix;
-    if (!readFix(hist[i])) {
-      try {
-        p = CarPoint.fromJson(hist[i]);
-      } catch {
-        continue;
-      }
-    }
-    if (p.tid === NO_TRIP_ID) continue;
-    let k = tripOf.get(p.tid);
-    if (k === undefined) {
-      k = tidList.length;
-      tripOf.set(p.tid, k);
-      tidList.push(p.tid);
-      counts.push(0);
-    }
-    counts[k]++;
-    lat[kept] = p.latitude;
-    lng[kept] = p.longitude;
-    sp[kept] = p.speed;
-    co[kept] = p.course;
-    tm[kept] = p.timeMs;
-    trip[kept] = k;
-    kept++;
-  }
-  // Second pass: place each fix in its trip's rows, keeping list order within a trip.
-  const offsets = new Int32Array(tidList.length + 1);
-  for (let k = 0; k < tidList.length; k++) offsets[k + 1] = offsets[k] + counts[k];
-  const next = offsets.slice(0, tidList.length);
-  const c: HistoryColumns = {
-    tids: Float64Array.from(tidList),
-    offsets,
-    latitudes: new Float64Array(kept),
-    longitudes: new Float64Array(kept),
-    speeds: new Float64Array(kept),
-    courses: new Float64Array(kept),
-    times: new Float64Array(kept),
-    ranks: new Float32Array(kept),
-    boxes: new Float64Array(tidList.length * 4),
-  };
-  for (let i = 0; i < kept; i++) {
-    const at = next[trip[i]]++;
-    c.latitudes[at] = lat[i];
-    c.longitudes[at] = lng[i];
-    c.speeds[at] = sp[i];
-    c.courses[at] = co[i];
-    c.times[at] = tm[i];
-  }
-  for (let k = 0; k < tidList.length; k++) {
-    rankTrack(c.latitudes, c.longitudes, offsets[k], offsets[k + 1], c.ranks);
-    // Bounds as `Travel` works them out: from -90 / 90 and -180 / 180.
-    let minLat = 90;
-    let maxLat = -90;
-    let minLng = 180;
-    let maxLng = -180;
-    for (let i = offsets[k]; i < offsets[k + 1]; i++) {
-      const lat = c.latitudes[i];
-      const lng = c.longitudes[i];
-      if (lat > maxLat) maxLat = lat;
-      if (lat < minLat) minLat = lat;
-      if (lng > maxLng) maxLng = lng;
-      if (lng < minLng) minLng = lng;
-    }
-    c.boxes.set([minLat, maxLat, minLng, maxLng], k * 4);
-  }
-  return c;
+  const collector = new HistoryCollector(hist.length);
+  for (let i = 0; i < hist.length; i++) collector.add(hist[i]);
+  return collector.finish();
 }

@@ -1,5 +1,6 @@
 import { debugLog } from '../../utils/debug_log';
-import { columnBuffers, groupHistoryReply, type HistoryColumns } from './history_columns';
+import { groupHistoryBytes } from './history_bytes';
+import { columnBuffers, type HistoryColumns } from './history_columns';
 import { CarPoint } from './point';
 import { registerTrackGeometry } from './track_geometry';
 import { Travel } from './travel';
@@ -10,11 +11,13 @@ import { TravelsHistoryModel } from './travels_history_model';
 export type HistoryWorkerAnswer =
   { readonly ok: true; readonly columns: HistoryColumns } | { readonly ok: false; readonly message: string };
 
-/** Reads one reply body in the worker thread: decode, parse, group, rank. */
+/**
+ * Reads one reply body in the worker thread: decode, parse, group, rank, a batch of fixes at a time
+ * (the whole text and the whole parsed list are never held at once).
+ */
 export function answerFromBytes(bytes: Uint8Array): HistoryWorkerAnswer {
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return { ok: true, columns: groupHistoryReply(JSON.parse(text)) };
+    return { ok: true, columns: groupHistoryBytes(bytes) };
   } catch (e) {
     return { ok: false, message: e instanceof Error ? e.message : String(e) };
   }
