@@ -14,6 +14,12 @@
 //   status.empty_frame_ms   a frame with nothing applied (median)
 //   status.redraw_vs_same_state  redraw_ms / same_state_ms
 //   status.tile_requests    tile requests during the run (0: tiles not reloaded)
+//   status.floor_ms         the browser's own floor, median: after each poll, the same visible changes
+//                           (needle, speed text, marker position and turn, last-update text) written
+//                           straight into the same Leaflet marker and SVG, without React, from the
+//                           screen of this poll back to the screen of the poll before (then, unmeasured,
+//                           forward again, so the next poll starts from the screen React drew)
+//   status.redraw_vs_floor  redraw_ms / floor_ms
 // Builds the app into a folder of its own (or takes TARVO_BENCH_DIST).
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
@@ -123,6 +129,76 @@ try {
         edits: { control: { dataChanged(model: unknown): void } };
       };
       const mapBefore = document.querySelector('.leaflet-container');
+      // The Leaflet map, through react-leaflet's context above the car's picture, and its car marker.
+      type LeafletMarker = {
+        options: { icon?: { options?: { className?: string } } };
+        getLatLng(): { lat: number; lng: number };
+        setLatLng(p: [number, number]): void;
+      };
+      const car = document.querySelector('[data-car-marker]') as HTMLElement & Record<string, unknown>;
+      const fiberKey = Object.keys(car).find((k) => k.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { value?: { map?: unknown } }; return?: Fiber };
+      let fiber = (fiberKey ? car[fiberKey] : undefined) as Fiber | undefined;
+      type LeafletMap = { eachLayer(fn: (layer: LeafletMarker) => void): void };
+      const found: { map?: LeafletMap; marker?: LeafletMarker } = {};
+      while (fiber && !found.map) {
+        const m = fiber.memoizedProps?.value?.map as LeafletMap | undefined;
+        if (m && typeof m.eachLayer === 'function') found.map = m;
+        fiber = fiber.return;
+      }
+      found.map?.eachLayer((layer) => {
+        if (layer.options.icon?.options?.className === 'status-car-marker') found.marker = layer;
+      });
+      if (!found.marker) throw new Error('no car marker on the map');
+      const carMarker = found.marker;
+      const needle = document.querySelector('[data-needle]') as SVGElement;
+      const speedText = document.querySelector('[data-speed-text]') as SVGTextElement;
+      const timeTile = document.querySelector(
+        '[data-status-tile][aria-label="آخرین به روز رسانی"] .cs-tile-body',
+      );
+      if (!needle || !speedText || !(timeTile instanceof HTMLElement))
+        throw new Error('no gauge or time tile');
+      const timeTexts = () => {
+        const walker = document.createTreeWalker(timeTile, NodeFilter.SHOW_TEXT);
+        const nodes: Text[] = [];
+        while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+        return nodes;
+      };
+      /** What a poll changes on the screen, as drawn. */
+      type Screen = {
+        needle: string;
+        speed: string;
+        lat: number;
+        lng: number;
+        turn: string;
+        lines: string[];
+        font: string;
+      };
+      const screen = (): Screen => {
+        const at = carMarker.getLatLng();
+        return {
+          needle: needle.getAttribute('transform') ?? '',
+          speed: speedText.firstChild?.nodeValue ?? '',
+          lat: at.lat,
+          lng: at.lng,
+          turn: car.style.transform,
+          lines: timeTexts().map((t) => t.nodeValue ?? ''),
+          font: timeTile.style.fontSize,
+        };
+      };
+      /** The floor: the browser's own work for the same changes, written directly (only what differs). */
+      const draw = (to: Screen) => {
+        if (needle.getAttribute('transform') !== to.needle) needle.setAttribute('transform', to.needle);
+        const speedNode = speedText.firstChild;
+        if (speedNode && speedNode.nodeValue !== to.speed) speedNode.nodeValue = to.speed;
+        const at = carMarker.getLatLng();
+        if (at.lat !== to.lat || at.lng !== to.lng) carMarker.setLatLng([to.lat, to.lng]);
+        if (car.style.transform !== to.turn) car.style.transform = to.turn;
+        timeTexts().forEach((node, k) => {
+          if (k < to.lines.length && node.nodeValue !== to.lines[k]) node.nodeValue = to.lines[k];
+        });
+        if (timeTile.style.fontSize !== to.font) timeTile.style.fontSize = to.font;
+      };
       const markerBefore = document.querySelector('[data-car-marker]');
       const nextFrameEnd = (apply: () => void, prepare: () => void = () => {}) =>
         new Promise<number>((resolve) => {
@@ -139,6 +215,8 @@ try {
       const applied: number[] = [];
       const same: number[] = [];
       const empty: number[] = [];
+      const floor: number[] = [];
+      let before = screen();
       for (let i = 0; i < replies.length; i++) {
         const text = replies[i];
         // What a refresh does with a reply: decode it and merge it into the committed data (before
@@ -153,6 +231,13 @@ try {
         );
         if (i >= warmup) applied.push(ms);
         await pause();
+        const after = screen();
+        const back = await nextFrameEnd(() => draw(before));
+        if (i >= warmup) floor.push(back);
+        await pause();
+        await nextFrameEnd(() => draw(after));
+        before = after;
+        await pause();
         const unchanged = await nextFrameEnd(() => bloc.edits.control.dataChanged(bloc.state.data));
         if (i >= warmup) same.push(unchanged);
         await pause();
@@ -166,6 +251,7 @@ try {
         applied,
         same,
         empty,
+        floor,
         sameMap: document.querySelector('.leaflet-container') === mapBefore,
         sameMarker: document.querySelector('[data-car-marker]') === markerBefore,
         speedShown: shown === String(Number(last.latest.sp)) || shown === `${Number(last.latest.sp)}.0`,
@@ -185,6 +271,8 @@ try {
   console.log(`status.empty_frame_ms: ${median(result.empty).toFixed(2)}`);
   console.log(`status.redraw_vs_same_state: ${(median(result.applied) / median(result.same)).toFixed(2)}`);
   console.log(`status.tile_requests: ${tileRequests}`);
+  console.log(`status.floor_ms: ${median(result.floor).toFixed(2)}`);
+  console.log(`status.redraw_vs_floor: ${(median(result.applied) / median(result.floor)).toFixed(2)}`);
   await phone.close();
 } finally {
   await browser.close();

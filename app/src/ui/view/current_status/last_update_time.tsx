@@ -21,6 +21,21 @@ export function getDifference(time: Jalali | undefined, now: Date): string {
   return time ? `${getTimeDifference(now, time.toDateTime())} قبل` : '-';
 }
 
+/**
+ * The tile's four lines; drawn (and its text fitted again) only when one of them reads differently,
+ * not for every report or tick that leaves the texts as they were.
+ */
+const LastUpdateLines = memo(function LastUpdateLines(props: { date: string; clock: string; ago: string }) {
+  return (
+    <StatusTile label="آخرین به روز رسانی">
+      <TileTitle>آخرین به روز رسانی</TileTitle>
+      <TileLine>{props.date}</TileLine>
+      <TileLine>{props.clock}</TileLine>
+      <TileLine>{props.ago}</TileLine>
+    </StatusTile>
+  );
+});
+
 function LastUpdateTimeView({ time }: { time: Jalali | undefined }) {
   const [now, setNow] = useState(() => new Date());
   // Once a second, so the elapsed time runs on between server reports; stops with the tile.
@@ -29,12 +44,11 @@ function LastUpdateTimeView({ time }: { time: Jalali | undefined }) {
     return () => clearInterval(timer);
   }, []);
   return (
-    <StatusTile label="آخرین به روز رسانی">
-      <TileTitle>آخرین به روز رسانی</TileTitle>
-      <TileLine>{getCurrentDateText(time)}</TileLine>
-      <TileLine>{getCurrentTimeText(time)}</TileLine>
-      <TileLine>{getDifference(time, now)}</TileLine>
-    </StatusTile>
+    <LastUpdateLines
+      date={getCurrentDateText(time)}
+      clock={getCurrentTimeText(time)}
+      ago={getDifference(time, now)}
+    />
   );
 }
 
