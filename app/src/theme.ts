@@ -24,6 +24,15 @@ export const tarvoTheme = createTheme(
       secondary: { main: blueGrey[600], light: blueGrey[400], dark: blueGrey[800], contrastText: '#ffffff' },
     },
     typography: { fontFamily: appFontFamily },
+    components: {
+      // A keyboard focus ring on every button, tile and tab, inside its edge in its own text colour:
+      // that colour already stands out from the control's ground, light or dark.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: '-4px' } },
+        },
+      },
+    },
   },
   faIR,
 );

@@ -171,7 +171,7 @@ function SnackView({ shown, model }: { shown: Shown; model: SnackModel }) {
   const place = useSnackPlace(box);
   return (
     <div ref={box} className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'} style={place}>
-      <div role="status" data-snack="" className="tv-snack-content">
+      <div data-snack="" className="tv-snack-content">
         <div className="tv-snack-message">{smartText(shown.message)}</div>
         <div className="tv-snack-action">
           <button
@@ -200,7 +200,10 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <PageContextProvider value={{ snack: model }}>
       {children}
-      {shown && <SnackView key={shown.id} shown={shown} model={model} />}
+      {/* The live region stays on the page, so that a screen reader reads each message as it comes. */}
+      <div role="status" aria-live="polite" aria-atomic="true" data-snack-region="">
+        {shown && <SnackView key={shown.id} shown={shown} model={model} />}
+      </div>
     </PageContextProvider>
   );
 }

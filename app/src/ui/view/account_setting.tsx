@@ -52,7 +52,7 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
   return (
     <BusyOverlay busy={busy}>
       <Toolbar variant="dense" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', flex: 'none' }}>
-        <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+        <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
           حساب کاربری
         </Typography>
         <IconButton

@@ -42,7 +42,8 @@ const barSx = {
   height: tabBarHeight,
   flexShrink: 0,
   backgroundColor: green[900],
-  '& .MuiBottomNavigationAction-root': { color: 'rgba(255, 255, 255, 0.5)', minWidth: 0, px: 0.5 },
+  // 0.8 white on the dark green reads at 6:1 (WCAG AA asks 4.5:1); the chosen tab is full white.
+  '& .MuiBottomNavigationAction-root': { color: 'rgba(255, 255, 255, 0.8)', minWidth: 0, px: 0.5 },
   '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#ffffff' },
   '& .MuiBottomNavigationAction-label': { fontSize: 13, whiteSpace: 'nowrap' },
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },

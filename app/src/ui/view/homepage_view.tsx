@@ -289,6 +289,8 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
       {getTopBarWidget(topBar, topBarActions, watchdog)}
       <OfflineBanner since={offlineSince} reportTime={reportTime} />
       <main style={mainStyle}>
+        {/* The page's heading for assistive technology; each tab's screen has its own below it. */}
+        <h1 className="tv-visually-hidden">صفحه اصلی</h1>
         <OfflineContext.Provider value={offlineSince !== undefined}>
           <LiveMainArea bloc={bloc} />
         </OfflineContext.Provider>

@@ -112,7 +112,8 @@ export function ImageView({ placeholder, gallery, flashOn, takenAt }: ImageViewP
               aria-label={flashHint}
               aria-pressed={flashOn}
               onClick={toggleFlash}
-              sx={{ color: flashOn ? '#ffff00' : 'rgba(255, 255, 255, 0.1)' }}
+              // Off is a dim white that still stands out from the bar (3:1 for icons).
+              sx={{ color: flashOn ? '#ffff00' : 'rgba(255, 255, 255, 0.7)' }}
             >
               <FlashOnIcon />
             </IconButton>

@@ -63,7 +63,7 @@ export function SideMenu({ slot, bloc }: { slot: DialogSlot<void>; bloc: HomePag
             backgroundColor: '#eceff1',
           }}
         />
-        <List>
+        <List component="div">
           {entries.map((entry) => (
             <ListItemButton
               key={entry.text}

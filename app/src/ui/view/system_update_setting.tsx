@@ -89,7 +89,7 @@ export function SystemUpdateView({ title, version }: SystemUpdateViewProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Toolbar variant="dense" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', flex: 'none' }}>
-        <Typography component="h1" variant="h6">
+        <Typography component="h2" variant="h6">
           {title}
         </Typography>
       </Toolbar>

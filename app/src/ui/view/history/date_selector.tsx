@@ -1,5 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogContent } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useId, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Calendar, DateObject } from 'react-multi-date-picker';
 import persian from 'react-date-object/calendars/persian';
 import persian_fa from 'react-date-object/locales/persian_fa';
@@ -8,6 +8,8 @@ import { HistoryEventDateRangeChanged } from '../../../bloc_logic/history/histor
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 import { DateTimeRange } from '../../../models/history/date_time_range';
 import { getJalaliFromDateTime, getStrDate, smartText } from '../../../utils/common';
+import { visuallyHidden } from '../../plain/visually_hidden';
+import { useCalendarNames } from './calendar_names';
 
 /** How far back a range may start: 30 days. */
 const EARLIEST_MS = 2_592_000_000;
@@ -27,6 +29,27 @@ export function rangeOfDays(first: Date, last: Date): DateTimeRange {
 
 const dayObject = (d: Date) => new DateObject({ date: d, calendar: persian, locale: persian_fa });
 
+/** A month arrow of the calendar, named in Persian; "right" goes to the next month. */
+function MonthArrow(
+  direction: 'left' | 'right',
+  onClick: (e: MouseEvent) => void,
+  disabled: boolean,
+  onKeyDown: (e: KeyboardEvent) => void,
+) {
+  return (
+    <button
+      type="button"
+      className={`rmdp-arrow-container rmdp-${direction} ${disabled ? 'disabled' : ''}`}
+      aria-label={direction === 'right' ? 'ماه بعد' : 'ماه قبل'}
+      aria-disabled={disabled || undefined}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      <i className="rmdp-arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The Jalali range picker: days from 30 days back to today; undefined when cancelled. */
 function RangePickerDialog({
   range,
@@ -38,15 +61,21 @@ function RangePickerDialog({
   onClose: (picked: DateTimeRange | undefined) => void;
 }) {
   const [value, setValue] = useState<DateObject[]>(() => [dayObject(range.start), dayObject(range.end)]);
+  const titleId = useId();
+  const calendar = useCalendarNames();
   const confirm = () => {
     if (value.length === 0) return onClose(undefined);
     const days = value.map((d) => d.toDate()).sort((a, b) => a.getTime() - b.getTime());
     onClose(rangeOfDays(days[0], days[days.length - 1]));
   };
   return (
-    <Dialog open onClose={() => onClose(undefined)} data-range-picker="">
-      <DialogContent sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
+    <Dialog open onClose={() => onClose(undefined)} data-range-picker="" aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={visuallyHidden}>
+        انتخاب تاریخ
+      </DialogTitle>
+      <DialogContent ref={calendar} sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
         <Calendar
+          renderButton={MonthArrow}
           range
           value={value}
           onChange={(v) => setValue(v)}

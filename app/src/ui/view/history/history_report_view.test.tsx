@@ -153,7 +153,7 @@ describe('HistoryReportView', () => {
   ])('at %i× the replay steps that much faster (%f ms for 5 fixes)', (speed, total) => {
     const v = show(reportOf([...fiveFixTrip, ...otherTrip]));
     v.tap(35.7021, 51.3019);
-    const button = screen.getByRole('button', { name: 'سرعت نمایش' });
+    const button = screen.getByRole('button', { name: /^سرعت نمایش/ });
     while (button.textContent !== speedLabel(speed)) fireEvent.click(button);
     v.play();
     advance(total - 2);

@@ -97,6 +97,8 @@ function getMarker(travel: Travel | undefined, index: number) {
       interactive
       // A long press (the touch screen's context menu) shows the tooltip too, not only a hover or a tap.
       eventHandlers={{
+        // Leaflet makes the marker a focusable button; it is named here.
+        add: (e) => (e.target as L.Marker).getElement()?.setAttribute('aria-label', 'خودرو'),
         contextmenu: (e) => {
           e.originalEvent?.preventDefault();
           (e.target as L.Marker).openTooltip();

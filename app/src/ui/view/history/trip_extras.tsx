@@ -4,6 +4,7 @@ import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
 import { CircleMarker, Tooltip } from 'react-leaflet';
 import type { Travel } from '../../../models/history/travel';
 import { tripStats } from '../../../models/history/trip_stats';
+import { isolateNumbers } from '../isolated_numbers';
 
 /** The replay speeds on offer: 1× is one fix every 200 ms. */
 export const REPLAY_SPEEDS: readonly number[] = [1, 2, 4, 8, 16, 32];
@@ -25,15 +26,15 @@ export function TripExtras({ travel }: { travel: Travel }) {
     <Box sx={{ ...panel, display: 'flex', justifyContent: 'space-around', gap: 1 }} data-trip-extras="">
       <span>
         <b>بیشترین سرعت: </b>
-        {stats.topSpeed.toFixed(1)}
+        <bdi dir="ltr">{stats.topSpeed.toFixed(1)}</bdi>
       </span>
       <span>
         <b>میانگین سرعت: </b>
-        {average}
+        <bdi dir="ltr">{average}</bdi>
       </span>
       <span>
         <b>توقف‌ها: </b>
-        {stats.stops.length}
+        <bdi dir="ltr">{stats.stops.length}</bdi>
       </span>
     </Box>
   );
@@ -50,7 +51,7 @@ export function StopMarkers({ travel }: { travel: Travel }) {
           radius={6}
           pathOptions={{ color: '#263238', weight: 2, fillColor: '#ffffff', fillOpacity: 1 }}
         >
-          <Tooltip>{`توقف ${Math.round(stop.durationMs / 60000)} دقیقه`}</Tooltip>
+          <Tooltip>{isolateNumbers(`توقف ${Math.round(stop.durationMs / 60000)} دقیقه`)}</Tooltip>
         </CircleMarker>
       ))}
     </>
@@ -80,7 +81,7 @@ export function ReplayControls({
       <Button
         size="small"
         variant="outlined"
-        aria-label="سرعت نمایش"
+        aria-label={`سرعت نمایش ${speedLabel(speed)}`}
         sx={{ ...panel, minWidth: 48, py: 0.25 }}
         onClick={() => onSpeed(next)}
       >

@@ -43,11 +43,26 @@ export function AccountPanel({
 }
 
 /** The frame of an account page, at least one screen high: an optional title bar above the panel. */
-export function AccountPage({ children, bar }: { children: ReactNode; bar?: ReactNode }) {
+/**
+ * A page of the account flows: an optional bar, then the page's main content. `title` names the page
+ * for assistive technology when no bar carries its heading.
+ */
+export function AccountPage({
+  children,
+  bar,
+  title,
+}: {
+  children: ReactNode;
+  bar?: ReactNode;
+  title?: string;
+}) {
   return (
     <div className="tv-account-page">
       {bar}
-      {children}
+      <main className="tv-account-main">
+        {title && <h1 className="tv-visually-hidden">{title}</h1>}
+        {children}
+      </main>
     </div>
   );
 }

@@ -75,7 +75,7 @@ export function LoginView() {
 
   if (!restored || state instanceof LoginDone) return <SplashView />;
   return (
-    <AccountPage>
+    <AccountPage title="ورود">
       <AccountPanel label="ورود" onSubmit={() => bloc.add(new LoginEventSubmit())}>
         {Images.logo}
         {new UsernameTextField({

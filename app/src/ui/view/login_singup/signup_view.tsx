@@ -45,7 +45,7 @@ export function SignUpView() {
   });
 
   return (
-    <AccountPage>
+    <AccountPage title="ثبت نام">
       <AccountPanel label="ثبت نام" onSubmit={() => bloc.add(new SignupEventSubmit())}>
         {Images.logo}
         {new UsernameTextField({ value: state.user, label: 'نام کاربری' }).build()}

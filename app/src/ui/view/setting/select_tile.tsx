@@ -4,7 +4,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -14,10 +13,14 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import ToggleOffIcon from '@mui/icons-material/ToggleOff';
+import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { need, type DialogSlot, type PageContext } from '../../../utils/page_context';
 
 export interface SelectTileProps {
@@ -73,7 +76,7 @@ export function openSingleChoice(
       slotProps={{ transition: { onExited: slot.onExited } }}
     >
       <DialogTitle>{title}</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 240 }} role="radiogroup" aria-label={title}>
+      <List component="div" sx={{ pt: 0, minWidth: 240 }} role="radiogroup" aria-label={title}>
         {options.map((option, i) => (
           <ListItemButton
             key={option}
@@ -83,13 +86,7 @@ export function openSingleChoice(
             sx={{ minHeight: 52 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              <Radio
-                edge="start"
-                checked={i === current}
-                tabIndex={-1}
-                disableRipple
-                slotProps={{ input: { 'aria-hidden': true } }}
-              />
+              <ChoiceMark on={i === current} kind="radio" />
             </ListItemIcon>
             <ListItemText primary={option} />
           </ListItemButton>
@@ -136,10 +133,13 @@ export function openSwitchSheet(
       onClose={() => slot.close()}
       slotProps={{
         transition: { onExited: slot.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } },
+        paper: {
+          'aria-label': title,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 },
+        } as object,
       }}
     >
-      <Box role="dialog" aria-label={title}>
+      <Box>
         <Typography variant="h6" sx={{ px: 3, pt: 2, pb: 1, fontWeight: 'bold' }}>
           {title}
         </Typography>
@@ -164,12 +164,6 @@ function MultiChoiceBody({
   const [working, setWorking] = useState(() => options.map((_, i) => chosen[i] === true));
   const toggle = (i: number) => setWorking((w) => w.map((on, j) => (j === i ? !on : on)));
   const row = (option: string, i: number): ReactNode => {
-    const props = {
-      checked: working[i],
-      tabIndex: -1,
-      disableRipple: true,
-      slotProps: { input: { 'aria-hidden': true } },
-    };
     return (
       <ListItemButton
         key={option}
@@ -179,14 +173,14 @@ function MultiChoiceBody({
         sx={{ minHeight: 52 }}
       >
         <ListItemText primary={option} />
-        {control === 'switch' ? <Switch edge="end" {...props} /> : <Checkbox edge="end" {...props} />}
+        <ChoiceMark on={working[i]} kind={control} />
       </ListItemButton>
     );
   };
   return (
     <>
       <DialogContent sx={{ px: 0, py: 0 }}>
-        <List>{options.map(row)}</List>
+        <List component="div">{options.map(row)}</List>
       </DialogContent>
       <DialogActions sx={{ px: 2 }}>
         <Button onClick={() => slot.close()} sx={{ minHeight: 44, minWidth: 88 }}>
@@ -198,4 +192,15 @@ function MultiChoiceBody({
       </DialogActions>
     </>
   );
+}
+
+/**
+ * The drawn state of a choice row. The row itself is the control (with its role and checked state),
+ * so the mark is a picture only and holds nothing to focus.
+ */
+function ChoiceMark({ on, kind }: { on: boolean; kind: 'radio' | 'checkbox' | 'switch' }) {
+  const sx = { fontSize: kind === 'switch' ? 40 : 24, color: on ? 'primary.main' : 'text.secondary' };
+  if (kind === 'radio') return on ? <RadioButtonCheckedIcon sx={sx} /> : <RadioButtonUncheckedIcon sx={sx} />;
+  if (kind === 'checkbox') return on ? <CheckBoxIcon sx={sx} /> : <CheckBoxOutlineBlankIcon sx={sx} />;
+  return on ? <ToggleOnIcon sx={sx} /> : <ToggleOffIcon sx={sx} />;
 }

@@ -58,7 +58,8 @@ export function NotificationView({
       }}
     >
       <Badge
-        badgeContent={count}
+        // No count at all when there is none: a hidden "0" would still be read out.
+        badgeContent={count > 0 ? count : null}
         color="error"
         invisible={count === 0}
         // The whole count, however large.

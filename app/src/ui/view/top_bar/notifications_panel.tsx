@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { DialogSlot } from '../../../utils/page_context';
+import { isolateNumbers } from '../isolated_numbers';
 
 /**
  * Order of two month keys ("yyyy/MM"): negative when `a` is the later month, so that sorting
@@ -69,7 +70,10 @@ export function getNotificationView(items: readonly NotificationModel[]) {
           </ListSubheader>
           {group.items.map((item, i) => (
             <ListItem key={i} divider data-notification="">
-              <ListItemText primary={item.getTypeTitle()} secondary={item.getDateTitle()} />
+              <ListItemText
+                primary={isolateNumbers(item.getTypeTitle())}
+                secondary={isolateNumbers(item.getDateTitle())}
+              />
             </ListItem>
           ))}
         </Fragment>
@@ -99,7 +103,15 @@ export function NotificationsPanel({
         paper: { 'aria-label': 'اعلان ها' } as object,
       }}
     >
-      <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>{getNotificationView(items)}</Box>
+      {/* Focusable, so that the list scrolls with the keyboard's arrows too. */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="فهرست اعلان ها"
+        sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}
+      >
+        {getNotificationView(items)}
+      </Box>
       <Button
         variant="contained"
         onClick={() => slot.close()}
