@@ -43,6 +43,11 @@ export abstract class BaseTextField<B extends AnyBloc = AnyBloc> {
   /** Reports the new full text to the controller of the page. */
   abstract onChange(bloc: B, text: string): void;
 
+  /** The text as the field keeps it, from the text as typed; the same text unless a kind says otherwise. */
+  normalize(text: string): string {
+    return text;
+  }
+
   /** The browser's autofill hint for this kind. */
   get autoComplete(): string {
     return 'off';
@@ -90,8 +95,11 @@ function TextFieldView({ field }: { field: BaseTextField }) {
           placeholder=" "
           type={field.isObscure ? 'password' : 'text'}
           onChange={(event) => {
-            typed.current = event.target.value;
-            field.onChange(bloc, event.target.value);
+            const text = field.normalize(event.target.value);
+            // The input shows the kept form at once (the caret goes to the end, where typing was).
+            if (text !== event.target.value) event.target.value = text;
+            typed.current = text;
+            field.onChange(bloc, text);
           }}
           onFocus={() => (focused.current = true)}
           onBlur={() => (focused.current = false)}

@@ -1,6 +1,7 @@
 import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
 import { SignupEventInfoChanged } from '../../../bloc_logic/signup/signup_event';
 import { PhoneNumberInput, PhoneNumberInputError } from '../../../models/form_inputs/phone_number_input';
+import { normalizePhoneNumber } from '../../../models/form_inputs/phone_number_normalization';
 import { BaseTextField, type AnyBloc, type TextFieldValues } from './base_text_field';
 
 const errorTexts: Record<PhoneNumberInputError, string> = {
@@ -22,6 +23,11 @@ export class PhoneNumberTextField<B extends AnyBloc = SignupBloc> extends BaseTe
   getErrorText(): string | undefined {
     const error = PhoneNumberInput.dirty(this.value).error;
     return error === undefined ? undefined : errorTexts[error];
+  }
+
+  /** Persian and Arabic-Indic digits as ASCII ones; a whole number without its "0", "+98" or "0098". */
+  override normalize(text: string): string {
+    return normalizePhoneNumber(text);
   }
 
   onChange(bloc: B, text: string): void {

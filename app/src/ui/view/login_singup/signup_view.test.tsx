@@ -58,6 +58,19 @@ describe('SignUpView', () => {
     expect(screen.getByLabelText('تکرار رمز عبور')).toHaveProperty('type', 'password');
   });
 
+  it('takes a number typed in Persian digits with its leading zero as the ten digits the app keeps', async () => {
+    const user = userEvent.setup();
+    const { bloc } = setUp();
+    const number = screen.getByLabelText('شماره موبایل');
+    await user.type(number, '۰۹۱');
+    expect(number).toHaveProperty('value', '091');
+    expect(complaintOf('شماره موبایل')).toBe('شماره تلفن باید با 9 شروع شود');
+    await user.type(number, '۲۱۲۳۴۵۶۷');
+    expect(number).toHaveProperty('value', '9121234567');
+    expect(complaintOf('شماره موبایل')).toBeNull();
+    expect(bloc.state.number).toBe('9121234567');
+  });
+
   it('asks to correct an invalid form without sending it, and leads back to the log-in', async () => {
     const user = userEvent.setup();
     const { requests, navigator } = setUp();
