@@ -230,6 +230,16 @@ describe('accessibility of every screen', () => {
     await p.keyboard.press('Escape');
     await p.locator('[data-range-picker]').waitFor({ state: 'detached' });
 
+    await button(p, 'فهرست سفرها').click();
+    const trips = p.getByRole('dialog', { name: 'فهرست سفرها' });
+    await trips.waitFor();
+    await report.check(p, 'history: trip list');
+    // A trip picked from the list is selected as a tap on its line would select it.
+    await trips.getByRole('button').first().click();
+    await trips.waitFor({ state: 'detached' });
+    await poll(() => p.locator('[data-history-report]').getAttribute('data-selected-travel')).toBe('0');
+    await p.locator('[data-trip-extras]').waitFor();
+
     const at = await pointOnALine(p);
     await p.mouse.click(at.x, at.y);
     const history = p.locator('[data-history-report]');

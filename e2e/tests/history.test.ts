@@ -122,17 +122,9 @@ describe('trip history', () => {
       /فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند/,
     );
     await shot(p, 'history_picker');
-    if (today.otherMonth) {
-      // Yesterday was last month: turn the calendar back, whichever arrow that is on this page.
-      const header = picker.locator('.rmdp-header-values');
-      const arrows = picker.locator('.rmdp-arrow-container');
-      await arrows.first().click();
-      if (!(await header.textContent())?.includes(today.month)) {
-        await arrows.last().click();
-        await arrows.last().click();
-      }
-      expect(await header.textContent()).toContain(today.month);
-    }
+    // Yesterday was last month: the calendar goes back one month.
+    if (today.otherMonth) await picker.getByRole('button', { name: 'ماه قبل' }).click();
+    expect(await picker.locator('.rmdp-header-values').textContent()).toContain(today.month);
     const dayCell = picker
       .locator('.rmdp-day:not(.rmdp-deactive):not(.rmdp-disabled):not(.rmdp-day-hidden)')
       .filter({ hasText: new RegExp(`^${today.day}$`) });

@@ -26,6 +26,7 @@ export const CarLock = memo(function CarLock({ doorsLocked }: { doorsLocked: boo
           alignItems: 'center',
           justifyContent: 'center',
           color: doorsLocked === true ? '#2e7d32' : '#424242',
+          '&:focus-visible': { outline: '2px solid #004d40', outlineOffset: '2px' },
         }}
       >
         <Icon />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TravelsHistoryModel } from '../../../models/history/travels_history_model';
@@ -6,6 +6,7 @@ import { MapController } from '../../../utils/map_util';
 import { carAngle, getMessage, HistoryReportView } from './history_report_view';
 import { IdleHistoryBloc, reportOf, tripFixes } from './history_test_support';
 import { speedLabel } from './trip_extras';
+import { PICK_HINT } from './trip_list';
 
 const T0 = Date.UTC(2024, 2, 3, 6, 0, 0);
 // Two trips in Tehran about 5 km apart; the first has 5 fixes.
@@ -95,6 +96,46 @@ describe('HistoryReportView', () => {
       'شروع سفر : -',
       'پایان سفر : -',
     ]);
+  });
+
+  it.each([
+    [0, 35.7021, 51.3019],
+    [1, 35.755, 51.355],
+  ])('picking trip %i from the list selects it as a tap on its line does', (index, lat, lng) => {
+    const model = reportOf([...fiveFixTrip, ...otherTrip]);
+    const tapped = show(model);
+    tapped.tap(lat, lng);
+    advance(200);
+    const byTap = {
+      selected: tapped.report().getAttribute('data-selected-travel'),
+      figures: tapped.figures(),
+      fit: tapped.fit.mock.calls,
+      lines: [...tapped.view.container.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
+        p.getAttribute('stroke-width'),
+      ),
+    };
+    tapped.view.unmount();
+
+    const picked = show(model);
+    expect(picked.view.container.querySelector('[data-trip-hint]')!.textContent).toBe(PICK_HINT);
+    fireEvent.click(screen.getByRole('button', { name: 'فهرست سفرها' }));
+    const rows = within(screen.getByRole('dialog', { name: 'فهرست سفرها' })).getAllByRole('button');
+    expect(rows).toHaveLength(2);
+    expect(rows[1].textContent).toMatch(/^سفر 2: .+ \d\d:\d\d تا \d\d:\d\d/);
+    expect(rows[1].textContent).toContain('مدت 10 ثانیه');
+    fireEvent.click(rows[index]);
+    advance(200);
+    expect({
+      selected: picked.report().getAttribute('data-selected-travel'),
+      figures: picked.figures(),
+      fit: picked.fit.mock.calls,
+      lines: [...picked.view.container.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
+        p.getAttribute('stroke-width'),
+      ),
+    }).toEqual(byTap);
+    expect(picked.view.container.querySelector('[data-trip-hint]')).toBeNull();
+    expect(picked.view.container.querySelector('[data-trip-extras]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('refits when the selection or the report changes, not on every redraw', () => {

@@ -19,6 +19,7 @@ import { buildDecoratedItem } from '../../../utils/ui';
 import { DateSelector } from './date_selector';
 import { ReplayControls, StopMarkers, TripExtras } from './trip_extras';
 import { TripLinesLayer } from './trip_lines_layer';
+import { TripHint, TripListButton } from './trip_list';
 
 /** One playback step at 1×. */
 export const PLAY_STEP_MS = 200;
@@ -257,14 +258,21 @@ export const HistoryReportView = memo(function HistoryReportView({
     step(0);
   }, [mapController, stopRun]);
 
-  const onTap = useCallback((p: GeoPoint) => {
-    const startedAt = performance.now();
-    const chosen = selectNearestTravel(live.current.travels, p);
-    // A user-timing entry for the page's performance tools (and the history benchmark).
-    performance.measure?.('history.tap', { start: startedAt, end: performance.now() });
+  // A tap on a line and a pick from the trip list select the same way.
+  const select = useCallback((chosen: number) => {
     setSelectedTravel(chosen);
     debugLog(`selected is ${chosen}`);
   }, []);
+  const onTap = useCallback(
+    (p: GeoPoint) => {
+      const startedAt = performance.now();
+      const chosen = selectNearestTravel(live.current.travels, p);
+      // A user-timing entry for the page's performance tools (and the history benchmark).
+      performance.measure?.('history.tap', { start: startedAt, end: performance.now() });
+      select(chosen);
+    },
+    [select],
+  );
 
   // The map starts where the first fit will put it, so that the lines are not drawn twice.
   useEffect(() => {
@@ -362,8 +370,16 @@ export const HistoryReportView = memo(function HistoryReportView({
               '& > *': { pointerEvents: 'auto' },
             }}
           >
-            {selected && <TripExtras travel={selected} />}
-            <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
+            {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
+              <TripListButton
+                travels={travels}
+                selected={selectedTravel}
+                disabled={isPlaying}
+                onSelect={select}
+              />
+            </Box>
           </Box>
         )}
       </Box>

@@ -9,7 +9,8 @@ import { isolateNumbers } from '../isolated_numbers';
 /** The replay speeds on offer: 1× is one fix every 200 ms. */
 export const REPLAY_SPEEDS: readonly number[] = [1, 2, 4, 8, 16, 32];
 
-const panel = {
+/** A small white panel over the map. */
+export const mapPanel = {
   bgcolor: 'rgba(255,255,255,0.92)',
   borderRadius: '8px',
   boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
@@ -23,7 +24,7 @@ export function TripExtras({ travel }: { travel: Travel }) {
   const stats = tripStats(travel);
   const average = stats.averageSpeed === undefined ? '-' : stats.averageSpeed.toFixed(1);
   return (
-    <Box sx={{ ...panel, display: 'flex', justifyContent: 'space-around', gap: 1 }} data-trip-extras="">
+    <Box sx={{ ...mapPanel, display: 'flex', justifyContent: 'space-around', gap: 1 }} data-trip-extras="">
       <span>
         <b>بیشترین سرعت: </b>
         <bdi dir="ltr">{stats.topSpeed.toFixed(1)}</bdi>
@@ -82,7 +83,7 @@ export function ReplayControls({
         size="small"
         variant="outlined"
         aria-label={`سرعت نمایش ${speedLabel(speed)}`}
-        sx={{ ...panel, minWidth: 48, py: 0.25 }}
+        sx={{ ...mapPanel, minWidth: 48, py: 0.25 }}
         onClick={() => onSpeed(next)}
       >
         {speedLabel(speed)}
@@ -91,7 +92,7 @@ export function ReplayControls({
         size="small"
         aria-label="دنبال کردن خودرو"
         aria-pressed={follow}
-        sx={{ ...panel, px: 0.5, color: follow ? 'primary.main' : 'text.secondary' }}
+        sx={{ ...mapPanel, px: 0.5, color: follow ? 'primary.main' : 'text.secondary' }}
         onClick={() => onFollow(!follow)}
       >
         {follow ? <MyLocationIcon fontSize="small" /> : <LocationDisabledIcon fontSize="small" />}
