@@ -270,4 +270,28 @@ describe('accessibility of every screen', () => {
     await phone.close();
     expect(report.blocking(since)).toEqual([]);
   }, 120_000);
+
+  it('with less motion asked for, the busy cover and the map stand still', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    await logInAsDemo(p);
+    await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+    const moving = () =>
+      p.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const timing = a.effect?.getComputedTiming();
+            return a.playState === 'running' && Number(timing?.endTime ?? 0) > 50;
+          }).length,
+      );
+    await button(p, 'فعال کردن دزدگیر').click();
+    await p.locator('[data-busy-overlay]').first().waitFor({ timeout: 10000 });
+    expect(await moving()).toBe(0);
+    // The map was built without its fade and zoom animations.
+    expect(await p.locator('.leaflet-container').first().getAttribute('class')).not.toContain(
+      'leaflet-fade-anim',
+    );
+    await phone.close();
+  });
 });

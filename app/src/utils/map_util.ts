@@ -6,6 +6,7 @@ import { Configs } from '../constants/configs';
 import type { GeoPoint } from '../models/history/geo_point';
 import { geoPoint } from '../models/history/geo_point';
 import { debugLog } from './debug_log';
+import { mapMotionOptions } from './motion';
 
 /** Highest zoom of the map's tile layer. */
 export const MAP_MAX_ZOOM = 18;
@@ -70,8 +71,12 @@ function Binding({ controller }: { controller: MapController }) {
   const map = useMap();
   useEffect(() => {
     controller.map = map;
+    const zoom = L.control
+      .zoom({ position: 'topleft', zoomInTitle: 'بزرگ‌نمایی', zoomOutTitle: 'کوچک‌نمایی' })
+      .addTo(map);
     controller.onBind?.(map);
     return () => {
+      zoom.remove();
       if (controller.map === map) controller.map = undefined;
     };
   }, [controller, map]);
@@ -110,6 +115,9 @@ export function getMap(mapController: MapController, args: MapArguments = {}): R
       center: [centre.latitude, centre.longitude],
       zoom: args.zoom ?? 11,
       maxZoom: MAP_MAX_ZOOM,
+      // The zoom buttons come from the binding, with Persian names.
+      zoomControl: false,
+      ...mapMotionOptions(),
       style: { width: '100%', height: '100%', ...args.style },
     },
     createElement(Binding, { controller: mapController }),

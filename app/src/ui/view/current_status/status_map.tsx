@@ -9,6 +9,7 @@ import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state
 import { Configs } from '../../../constants/configs';
 import { CarView } from './car_view';
 import { useHomeValue } from './live_values';
+import { mapMotionOptions, prefersReducedMotion } from '../../../utils/motion';
 import { carTurn } from './status_values';
 
 /** What the map offers the views over it. */
@@ -36,7 +37,7 @@ const MapCamera = memo(function MapCamera(props: {
     const resetZoom = () => {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (lastPos.current) map.setView(lastPos.current, carZoom);
+        if (lastPos.current) map.setView(lastPos.current, carZoom, { animate: !prefersReducedMotion() });
       }, resetZoomDelayMs);
       timers.add(timer);
     };
@@ -137,7 +138,7 @@ export const StatusMap = memo(function StatusMap({ handle }: { handle: RefObject
     if (first) lastPos.current = L.latLng(first.latitude, first.longitude);
   }
   return (
-    <MapContainer zoomControl={false} attributionControl={false} style={mapStyle}>
+    <MapContainer zoomControl={false} attributionControl={false} style={mapStyle} {...mapMotionOptions()}>
       <MapCamera lastPos={lastPos} handle={handle} />
       <StatusTiles />
       <Polyline positions={noPoints} />
