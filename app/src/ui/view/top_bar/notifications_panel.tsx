@@ -62,7 +62,10 @@ export function getNotificationView(items: readonly NotificationModel[]) {
               backgroundColor: blue.A200,
               color: '#ffffff',
               fontWeight: 'bold',
-              lineHeight: '36px',
+              // At least 36 pixels, and taller when the text is set larger.
+              lineHeight: 1.5,
+              minHeight: 36,
+              py: 0.5,
               direction: 'ltr',
             }}
           >
