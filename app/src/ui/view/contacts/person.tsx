@@ -55,7 +55,7 @@ export function Person({ contact, choices = permissionChoices }: PersonProps) {
   return (
     <Box data-contact-row={contactRowKey(contact)} sx={rowBoxSx}>
       {contact.isMain && (
-        <Typography variant="subtitle2" sx={{ mb: 1, fontWeight: 'bold' }}>
+        <Typography variant="subtitle2" component="h3" sx={{ mb: 1, fontWeight: 'bold' }}>
           شماره اصلی
         </Typography>
       )}

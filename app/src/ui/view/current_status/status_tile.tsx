@@ -155,7 +155,7 @@ export function StatusTile(props: { label: string; busy?: boolean; children: Rea
 
 /** A tile's title: bold, 1.1 times the normal text size. */
 export function TileTitle({ children }: { children: ReactNode }) {
-  return <h3 className="cs-tile-title">{children}</h3>;
+  return <h2 className="cs-tile-title">{children}</h2>;
 }
 
 /** A line of a tile's text. */

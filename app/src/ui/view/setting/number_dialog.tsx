@@ -123,6 +123,7 @@ function NumberDialog({
         <Typography
           data-working-value=""
           variant="h4"
+          component="p"
           sx={{ textAlign: 'center', color: teal[800], fontWeight: 'bold', mb: 1 }}
         >
           {Math.trunc(working)}
