@@ -1,13 +1,23 @@
 import { ConfigError, loadConfig } from './config';
+import { startRelay } from './relay/start_relay';
 import { startServer } from './start_server';
 import { startupNotice } from './startup_notice';
 
 try {
-  const config = loadConfig(process.env);
-  const server = await startServer({ port: config.port, host: config.host });
-  for (const line of startupNotice(config, server)) console.log(line);
+  let close: () => Promise<void>;
+  if (process.env.TARVO_UPSTREAM?.trim()) {
+    // Relay mode: the app in front of the vendor's server, no cars or accounts of our own.
+    const relay = await startRelay();
+    console.log(`Tarvo relay for ${relay.config.upstream} is running at ${relay.url}/`);
+    close = relay.close;
+  } else {
+    const config = loadConfig(process.env);
+    const server = await startServer({ port: config.port, host: config.host });
+    for (const line of startupNotice(config, server)) console.log(line);
+    close = server.close;
+  }
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -18,8 +18,8 @@ const SEND_TIMEOUT_MS = 10_000;
 export type Push = ReturnType<typeof createPush>;
 
 export interface PushDeps {
-  keys: PushKeysRepository;
-  subscriptions: PushSubscriptionsRepository;
+  keys: Pick<PushKeysRepository, 'get' | 'keep'>;
+  subscriptions: Pick<PushSubscriptionsRepository, 'ofUser' | 'removeEndpoint'>;
   /** VAPID contact ("sub"): mailto: or https:. */
   contact: string;
   clock: () => number;

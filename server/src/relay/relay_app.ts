@@ -1,0 +1,359 @@
+import rateLimitPlugin from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { generateVAPIDKeys } from 'web-push';
+import { sha256 } from '../crypto_util';
+import { HttpError, errorReply } from '../errors';
+import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import { appFileOptions } from '../routes/html';
+import { perSessionLimit, rateLimit } from '../routes/common';
+import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
+import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from '../security_headers';
+import { createPush } from '../services/push';
+import type { PushMessage } from '../services/push_messages';
+import { checkSubscription } from '../services/push_subscription_check';
+import { createRateBudget } from '../services/rate_budget';
+import type { RelayConfig } from './relay_config';
+import type { RelayStore } from './relay_store';
+import { createSealer } from './seal';
+import { UpstreamFailure, createUpstream, upstreamFailure, type Upstream } from './upstream';
+import { createWatcher, devicesOf } from './watch';
+
+/** The vendor's API as the app uses it: the only endpoints the relay forwards. */
+export const FORWARDED_ENDPOINTS = [
+  'login',
+  'registerUser',
+  'resetPassMailCode',
+  'resetPassGetToken',
+  'submitResetPass',
+  'requestData',
+  'update',
+  'ping',
+  'phone',
+  'account',
+  'registerDevice',
+  'registerDeviceCode',
+  'submitDeviceCode',
+] as const;
+
+/** Answered by the relay itself: the alarms pushed to a closed app, and the end of a log-in. */
+const OWN_ENDPOINTS = ['pushKey', 'pushSubscribe', 'pushUnsubscribe', 'logout'] as const;
+
+const KNOWN = new Set<string>([...FORWARDED_ENDPOINTS, ...OWN_ENDPOINTS]);
+
+/** A request body as it came: its bytes for the upstream, its JSON object for the relay. */
+interface RawJson {
+  bytes: Buffer;
+  json: Record<string, unknown>;
+}
+
+export interface RelayOptions {
+  config: RelayConfig;
+  store: RelayStore;
+  /** The sealing key of the tokens kept for watching. */
+  sealKey: Buffer;
+  clock?: () => number;
+  /** One line per request and the watch's notices; default console.log. */
+  log?: (line: string) => void;
+  /** Extra certificate authorities for the upstream (PEM), besides NODE_EXTRA_CA_CERTS. */
+  upstreamCa?: string;
+}
+
+export interface BuiltRelay {
+  app: FastifyInstance;
+  upstream: Upstream;
+  watcher: ReturnType<typeof createWatcher>;
+  /** Settles when every push handed over so far has been answered. */
+  pushIdle(): Promise<void>;
+}
+
+/** The token of "authorization: Bearer <token>", quotes dropped as the app drops them; '' when none. */
+function bearer(header: string | undefined): string {
+  if (header === undefined || header.length > 4096) return '';
+  const m = /^Bearer\s+"?([^"\s]*)"?\s*$/i.exec(header);
+  return m ? m[1] : '';
+}
+
+function requireBearer(request: FastifyRequest): string {
+  const token = bearer(request.headers.authorization);
+  if (token === '') throw new HttpError(401, 'missing token');
+  return token;
+}
+
+function bodyOf(request: FastifyRequest): RawJson {
+  const body = request.body as RawJson | undefined;
+  if (!body) throw new HttpError(400, 'send one JSON object as application/json');
+  return body;
+}
+
+/**
+ * The relay: the built app and the vendor's API on one origin. The 13 endpoints of the vendor's API
+ * go upstream as they came (body bytes, content type, token) and their replies come back as they
+ * went, streamed; the push endpoints and the log-out are the relay's own, with a watch per log-in
+ * that sends the account's alarms as Web Push.
+ */
+export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
+  const { config, store } = options;
+  const base = config.base;
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const sealer = createSealer(options.sealKey);
+  const upstream = createUpstream({
+    origin: config.upstream,
+    connectTimeoutMs: config.connectTimeoutMs,
+    connections: config.upstreamConnections,
+    ca: options.upstreamCa,
+  });
+
+  // Push: the server's own sender, over the relay's store.
+  const vapid = (await store.pushKeys()) ?? (await store.keepPushKeys(generateVAPIDKeys(), clock()));
+  const toSend = new Map<number, PushSubscriptionRow[]>();
+  const push = createPush({
+    keys: { get: () => vapid, keep: () => vapid },
+    subscriptions: {
+      ofUser: (watchId) => toSend.get(watchId) ?? [],
+      removeEndpoint: (endpoint) =>
+        void store.removeEndpoint(endpoint).catch((err: Error) => log(`relay push: ${err.message}`)),
+    },
+    contact: base.pushContact,
+    clock,
+    log,
+  });
+  const notify = async (watchId: number, message: PushMessage) => {
+    const subs = await store.subscriptionsOf(watchId);
+    toSend.set(watchId, subs);
+    try {
+      push.notify(watchId, message);
+    } finally {
+      toSend.delete(watchId);
+    }
+  };
+  const watcher = createWatcher({
+    store,
+    upstream,
+    sealer,
+    notify,
+    settings: config,
+    clock,
+    log,
+  });
+
+  const https =
+    config.tlsCert !== ''
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: base.bodyLimitBytes,
+    // A hop count is taken at run time too (proxy-addr), though the types name only the other forms.
+    trustProxy: config.trustProxy as boolean | string,
+    frameworkErrors: frameworkErrors(securityHeaders(base)),
+    http: { requireHostHeader: false },
+    clientErrorHandler,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+  app.decorateRequest('caller', null);
+  const logError = (err: unknown) =>
+    log(`relay error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  // As the server answers failures, but the vendor's server failing is said as it is (502, 504).
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    const { status, message } =
+      err instanceof UpstreamFailure
+        ? { status: err.statusCode, message: err.message }
+        : errorReply(err, logError);
+    void reply.code(status).type('application/json; charset=utf-8').send({ message });
+  });
+  installSecurityHeaders(app, base, targetRefusal);
+
+  // Bodies are kept as bytes (they go upstream as they came) and checked to be one JSON object.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    let json: unknown;
+    try {
+      json = JSON.parse((bytes as Buffer).toString('utf8'));
+    } catch {
+      return done(new HttpError(400, 'the body is not JSON'));
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      return done(new HttpError(400, 'the body must be one JSON object'));
+    done(null, { bytes: bytes as Buffer, json: json as Record<string, unknown> } satisfies RawJson);
+  });
+
+  // One line per API request: endpoint, status, time. Never a body, a header or an address.
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/carsecurity/')) {
+      const name = path.slice('/carsecurity/'.length);
+      log(`relay ${KNOWN.has(name) ? name : '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    }
+    done();
+  });
+
+  await app.register(rateLimitPlugin, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => {
+      const err = new Error(`too many requests, retry in ${ctx.after}`) as Error & { statusCode: number };
+      err.statusCode = ctx.statusCode;
+      return err;
+    },
+  });
+
+  const historyBudget = createRateBudget({ ...base.rateLimitHistory, clock });
+  const orderBudget = createRateBudget({ ...base.rateLimitOrders, clock });
+  const limits: Partial<Record<string, ReturnType<typeof rateLimit>>> = {
+    login: rateLimit(base.rateLimitLogin),
+    resetPassMailCode: rateLimit(base.rateLimitReset),
+    resetPassGetToken: rateLimit(base.rateLimitReset),
+    submitResetPass: rateLimit(base.rateLimitReset),
+    registerUser: rateLimit(base.rateLimitRegistration),
+    registerDevice: rateLimit(base.rateLimitRegistration),
+    registerDeviceCode: rateLimit(base.rateLimitRegistration),
+    submitDeviceCode: rateLimit(base.rateLimitRegistration),
+  };
+
+  async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
+    const body = bodyOf(request);
+    const authorization = request.headers.authorization;
+    const history = endpoint === 'requestData' && body.json.dtype === 'hist';
+    // Costly requests are paced per log-in, as the reference server paces them.
+    const session = authorization ? sha256(authorization) : `ip:${request.ip}`;
+    if (history) perSessionLimit(reply, historyBudget, session, 'history requests');
+    if (endpoint === 'phone') perSessionLimit(reply, orderBudget, session, 'orders');
+    const headers: Record<string, string> = {
+      'content-type': request.headers['content-type'] ?? 'application/json',
+    };
+    if (authorization !== undefined) headers.authorization = authorization;
+    if (config.forwardClientAddress) headers['x-forwarded-for'] = request.ip;
+    const timeout = history ? config.historyTimeoutMs : config.replyTimeoutMs;
+    // A client that leaves before the answer ends the upstream request too.
+    const abort = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) abort.abort();
+    };
+    reply.raw.once('close', onClose);
+    const up = await upstream.post(endpoint, body.bytes, headers, timeout, abort.signal);
+    up.body.once('error', (err) => {
+      // The reply has begun: all that can be said now is that it broke off.
+      log(`relay ${endpoint}: the vendor's reply broke off (${upstreamFailure(err, timeout, 0).message})`);
+      reply.raw.destroy();
+    });
+    void reply.code(up.status);
+    const type = up.headers['content-type'];
+    if (typeof type === 'string') void reply.header('content-type', type);
+    for (const name of ['content-length', 'content-encoding'] as const) {
+      const value = up.headers[name];
+      if (typeof value === 'string') void reply.header(name, value);
+    }
+    void reply.header('cache-control', 'no-store');
+    return reply.send(up.body);
+  }
+
+  for (const endpoint of FORWARDED_ENDPOINTS) {
+    app.post(`/carsecurity/${endpoint}`, { config: limits[endpoint] }, (request, reply) =>
+      forward(endpoint, request, reply),
+    );
+  }
+
+  // The push endpoints, answered as the reference server answers them.
+  app.post('/carsecurity/pushKey', async (request) => {
+    bodyOf(request);
+    requireBearer(request);
+    return { key: vapid.publicKey };
+  });
+
+  app.post('/carsecurity/pushSubscribe', async (request) => {
+    const { json } = bodyOf(request);
+    const token = requireBearer(request);
+    const sub = json.subscription as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+    if (
+      typeof sub !== 'object' ||
+      sub === null ||
+      typeof sub.endpoint !== 'string' ||
+      typeof sub.keys !== 'object' ||
+      sub.keys === null ||
+      typeof sub.keys.p256dh !== 'string' ||
+      typeof sub.keys.auth !== 'string'
+    )
+      throw new HttpError(400, 'subscription must have an endpoint and keys p256dh and auth');
+    const row = checkSubscription(
+      { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } },
+      base.pushLoopbackHttp,
+    );
+    if ('error' in row) throw new HttpError(400, `subscription: ${row.error}`);
+    // The vendor's server vouches for the token, and names the account and its cars.
+    const check = await upstream.json('requestData', { dtype: 'dev' }, token, config.replyTimeoutMs);
+    if (check.status === 401 || check.status === 403) throw new HttpError(401, 'invalid token');
+    const listed = check.status === 200 ? devicesOf(check.json) : undefined;
+    if (!listed) throw new HttpError(502, "the vendor's server did not confirm the log-in");
+    if ((await store.watchedDevices()) >= config.watchMaxDevices && listed.devices.length > 0) {
+      const own = await store.watchOfToken(sha256(token));
+      if (!own) throw new HttpError(503, 'the relay watches as many cars as it can; try again later');
+    }
+    const tokenHash = sha256(token);
+    const now = clock();
+    await store.subscribe(
+      {
+        tokenHash,
+        account: sha256(`user:${listed.user}`),
+        sealedToken: sealer.seal(token, tokenHash),
+        devices: null,
+        nextCheckAt: now,
+        now,
+      },
+      row,
+    );
+    return { status: 'ok' };
+  });
+
+  const endWatchOf = async (token: string) => {
+    const watch = await store.watchOfToken(sha256(token));
+    if (watch) await store.endWatch(watch.id);
+    return watch;
+  };
+
+  app.post('/carsecurity/pushUnsubscribe', async (request) => {
+    const { json } = bodyOf(request);
+    const token = requireBearer(request);
+    const endpoint = json.endpoint;
+    if (endpoint !== undefined && (typeof endpoint !== 'string' || endpoint.length > 1024))
+      throw new HttpError(400, 'endpoint must be the subscription address');
+    const watch = await endWatchOf(token);
+    if (watch && typeof endpoint === 'string') await store.removeEndpointOfAccount(endpoint, watch.account);
+    return { status: 'ok' };
+  });
+
+  // The vendor's API has no log-out; the relay forgets the log-in's browsers and its token.
+  app.post('/carsecurity/logout', async (request) => {
+    bodyOf(request);
+    await endWatchOf(requireBearer(request));
+    return { status: 'ok' };
+  });
+
+  const hasApp = existsSync(`${base.appDist}/index.html`);
+  if (hasApp) await app.register(fastifyStatic, appFileOptions(base.appDist));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!SERVICE_PATH.test(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run npm run build.</p>');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'not found' });
+  });
+
+  app.addHook('onClose', async () => {
+    await watcher.stop();
+    await push.idle();
+    await upstream.close();
+    await store.close();
+  });
+  return { app, upstream, watcher, pushIdle: () => push.idle() };
+}

@@ -1,0 +1,125 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig, type Config } from '../config';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+type Env = Record<string, string | undefined>;
+
+/** The relay's settings; the listening address, the app, the limits and the push contact come from `base`. */
+export interface RelayConfig {
+  base: Config;
+  /** Origin of the vendor's API, e.g. https://api.vendor.example (its API lives under /carsecurity/). */
+  upstream: string;
+  /** Time to open a connection (TCP and TLS) to the upstream. */
+  connectTimeoutMs: number;
+  /** Time for the upstream to begin its reply, and the longest silence inside one. */
+  replyTimeoutMs: number;
+  /** The same for trip-history reads ("requestData" "hist"), which take the upstream longer. */
+  historyTimeoutMs: number;
+  /** Most connections kept open to the upstream. */
+  upstreamConnections: number;
+  /** Send the client's address upstream in X-Forwarded-For. */
+  forwardClientAddress: boolean;
+  /** PEM certificate chain and key files: the relay serves HTTPS itself. */
+  tlsCert: string;
+  tlsKey: string;
+  /**
+   * Whose X-Forwarded-For to believe: false (nobody), true (the nearest hop), a hop count, or a
+   * comma-separated list of proxy addresses and networks.
+   */
+  trustProxy: boolean | number | string;
+  /** The relay's own SQLite file (push subscriptions, sealed tokens, watch state, VAPID keys). */
+  dbPath: string;
+  /** The key that seals tokens at rest: 32 bytes, base64 or hex; empty: the key file. */
+  sealKey: string;
+  /** Where the sealing key is kept when `sealKey` is empty; made at first start, mode 0600. */
+  sealKeyFile: string;
+  /** Seconds between two checks of one watched account (±20 % jitter). */
+  watchSeconds: number;
+  /** Most devices watched for one account. */
+  watchDevicesPerAccount: number;
+  /** Most devices watched in all. */
+  watchMaxDevices: number;
+  /** Most watch checks running at once. */
+  watchConcurrency: number;
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function num(env: Env, key: string, fallback: number, min: number, max: number, integer = true): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${key} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be 1 or 0`);
+}
+
+function trustProxy(env: Env): RelayConfig['trustProxy'] {
+  const raw = env.TARVO_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*$/i.test(raw)) return raw;
+  throw new ConfigError('TARVO_TRUST_PROXY must be 0, 1, a hop count or a list of proxy addresses');
+}
+
+/** Checks the upstream address and gives its origin: https, or plain http to this machine only. */
+export function upstreamOrigin(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new ConfigError('TARVO_UPSTREAM must be an address such as https://api.vendor.example');
+  }
+  if (url.username || url.password) throw new ConfigError('TARVO_UPSTREAM must not carry credentials');
+  if (url.protocol === 'http:') {
+    if (!LOOPBACK.test(url.hostname))
+      throw new ConfigError('TARVO_UPSTREAM must be https (plain http only to this machine)');
+  } else if (url.protocol !== 'https:') {
+    throw new ConfigError('TARVO_UPSTREAM must be an https address');
+  }
+  if (url.pathname !== '/' && url.pathname !== '/carsecurity' && url.pathname !== '/carsecurity/')
+    throw new ConfigError('TARVO_UPSTREAM names the host only: https://host[:port]');
+  return url.origin;
+}
+
+/** The relay's settings from the environment; `overrides` (from code) win. */
+export function loadRelayConfig(env: Env = process.env, overrides: Partial<RelayConfig> = {}): RelayConfig {
+  const base = overrides.base ?? loadConfig(env);
+  const upstream = overrides.upstream ?? env.TARVO_UPSTREAM ?? '';
+  if (upstream.trim() === '') throw new ConfigError('TARVO_UPSTREAM is not set');
+  const config: RelayConfig = {
+    connectTimeoutMs: num(env, 'TARVO_UPSTREAM_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
+    replyTimeoutMs: num(env, 'TARVO_UPSTREAM_TIMEOUT_MS', 20_000, 100, 3_600_000),
+    historyTimeoutMs: num(env, 'TARVO_UPSTREAM_HISTORY_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    upstreamConnections: num(env, 'TARVO_UPSTREAM_CONNECTIONS', 64, 1, 10_000),
+    forwardClientAddress: flag(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
+    tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
+    tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
+    trustProxy: trustProxy(env),
+    dbPath: env.TARVO_RELAY_DB?.trim() || path.join(repoRoot, 'data/relay.db'),
+    sealKey: env.TARVO_RELAY_KEY?.trim() ?? '',
+    sealKeyFile: env.TARVO_RELAY_KEY_FILE?.trim() || path.join(repoRoot, 'data/relay.key'),
+    watchSeconds: num(env, 'TARVO_WATCH_SECONDS', 30, 0.05, 86_400, false),
+    watchDevicesPerAccount: num(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
+    watchMaxDevices: num(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
+    watchConcurrency: num(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),
+    ...overrides,
+    base,
+    upstream: upstreamOrigin(upstream),
+  };
+  if ((config.tlsCert === '') !== (config.tlsKey === ''))
+    throw new ConfigError('TARVO_TLS_CERT and TARVO_TLS_KEY go together');
+  return config;
+}

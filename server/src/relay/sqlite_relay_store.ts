@@ -1,0 +1,216 @@
+import { openDatabase, type Db } from '../db/database';
+import type { Migration } from '../db/migrations';
+import type { PushKeys } from '../repositories/push_keys_repository';
+import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import {
+  SUBSCRIPTIONS_PER_WATCH,
+  type DeviceWatchState,
+  type OpenWatch,
+  type RelayStore,
+  type WatchDevice,
+  type WatchRow,
+} from './relay_store';
+
+const relayMigrations: Migration[] = [
+  {
+    version: 1,
+    up(db) {
+      db.exec(`
+        CREATE TABLE relay_push_keys (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE relay_watches (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          account TEXT NOT NULL,
+          sealed_token BLOB NOT NULL,
+          devices TEXT,
+          devices_at INTEGER NOT NULL DEFAULT 0,
+          state TEXT NOT NULL DEFAULT '{}',
+          next_check_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX relay_watches_due ON relay_watches (next_check_at);
+        CREATE INDEX relay_watches_account ON relay_watches (account);
+        CREATE TABLE relay_subscriptions (
+          id INTEGER PRIMARY KEY,
+          endpoint TEXT NOT NULL UNIQUE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX relay_subscriptions_watch ON relay_subscriptions (watch_id);
+      `);
+    },
+  },
+];
+
+interface WatchRecord {
+  id: number;
+  token_hash: string;
+  account: string;
+  sealed_token: Buffer;
+  devices: string | null;
+  devices_at: number;
+  state: string;
+  next_check_at: number;
+}
+
+function parsed<T>(text: string | null, fallback: T): T {
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function toRow(r: WatchRecord): WatchRow {
+  return {
+    id: r.id,
+    tokenHash: r.token_hash,
+    account: r.account,
+    sealedToken: r.sealed_token,
+    devices: parsed<WatchDevice[] | null>(r.devices, null),
+    devicesAt: r.devices_at,
+    state: parsed<Record<string, DeviceWatchState>>(r.state, {}),
+    nextCheckAt: r.next_check_at,
+  };
+}
+
+/** The relay's store in a SQLite file of its own (":memory:" in tests). */
+export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
+  const db = openDatabase(file, relayMigrations);
+  const getKeys = db.prepare<[], { public_key: string; private_key: string }>(
+    'SELECT public_key, private_key FROM relay_push_keys WHERE id = 1',
+  );
+  const insertKeys = db.prepare(
+    'INSERT OR IGNORE INTO relay_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)',
+  );
+  const upsertWatch = db.prepare(
+    `INSERT INTO relay_watches (token_hash, account, sealed_token, devices, next_check_at, created_at)
+     VALUES (@tokenHash, @account, @sealedToken, @devices, @nextCheckAt, @now)
+     ON CONFLICT (token_hash) DO UPDATE SET account = excluded.account, sealed_token = excluded.sealed_token
+     RETURNING id`,
+  );
+  const byToken = db.prepare<[string], WatchRecord>('SELECT * FROM relay_watches WHERE token_hash = ?');
+  const due = db.prepare<[number, number], WatchRecord>(
+    'SELECT * FROM relay_watches WHERE next_check_at <= ? ORDER BY next_check_at LIMIT ?',
+  );
+  const hold = db.prepare('UPDATE relay_watches SET next_check_at = ? WHERE id = ?');
+  const update = db.prepare(
+    `UPDATE relay_watches SET devices = @devices, devices_at = @devicesAt, state = @state,
+       next_check_at = @nextCheckAt WHERE id = @id`,
+  );
+  const end = db.prepare('DELETE FROM relay_watches WHERE id = ?');
+  const allDevices = db.prepare<[], { n: number | null }>(
+    'SELECT SUM(json_array_length(devices)) AS n FROM relay_watches WHERE devices IS NOT NULL',
+  );
+  const accountDevices = db.prepare<[string, number], { n: number | null }>(
+    `SELECT SUM(json_array_length(devices)) AS n FROM relay_watches
+     WHERE account = ? AND id != ? AND devices IS NOT NULL`,
+  );
+  const upsertSub = db.prepare(
+    `INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
+     VALUES (@endpoint, @p256dh, @auth, @watchId, @now)
+     ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+       watch_id = excluded.watch_id, created_at = excluded.created_at`,
+  );
+  const trimSubs = db.prepare(
+    `DELETE FROM relay_subscriptions WHERE watch_id = @watchId AND id NOT IN
+       (SELECT id FROM relay_subscriptions WHERE watch_id = @watchId ORDER BY id DESC LIMIT @limit)`,
+  );
+  const subsOf = db.prepare<[number], PushSubscriptionRow>(
+    'SELECT endpoint, p256dh, auth FROM relay_subscriptions WHERE watch_id = ? ORDER BY id',
+  );
+  const removeSub = db.prepare('DELETE FROM relay_subscriptions WHERE endpoint = ?');
+  const removeSubOfAccount = db.prepare(
+    `DELETE FROM relay_subscriptions WHERE endpoint = ?
+       AND watch_id IN (SELECT id FROM relay_watches WHERE account = ?)`,
+  );
+  const dropBare = db.prepare(
+    'DELETE FROM relay_watches WHERE id NOT IN (SELECT DISTINCT watch_id FROM relay_subscriptions)',
+  );
+
+  const claim = db.transaction((now: number, limit: number, holdUntil: number) => {
+    const rows = due.all(now, limit);
+    for (const r of rows) hold.run(holdUntil, r.id);
+    return rows.map(toRow);
+  });
+  const subscribe = db.transaction((w: OpenWatch, row: PushSubscriptionRow) => {
+    const { id: watchId } = upsertWatch.get({
+      tokenHash: w.tokenHash,
+      account: w.account,
+      sealedToken: w.sealedToken,
+      devices: w.devices === null ? null : JSON.stringify(w.devices),
+      nextCheckAt: w.nextCheckAt,
+      now: w.now,
+    }) as { id: number };
+    upsertSub.run({ ...row, watchId, now: w.now });
+    trimSubs.run({ watchId, limit: SUBSCRIPTIONS_PER_WATCH });
+    // A browser that moved here from another log-in may have left that one without browsers.
+    dropBare.run();
+    return watchId;
+  });
+  const removeAndDrop = db.transaction((run: () => number) => {
+    const changes = run();
+    if (changes > 0) dropBare.run();
+    return changes > 0;
+  });
+
+  return {
+    db,
+    async pushKeys(): Promise<PushKeys | undefined> {
+      const r = getKeys.get();
+      return r && { publicKey: r.public_key, privateKey: r.private_key };
+    },
+    async keepPushKeys(keys, now) {
+      insertKeys.run(keys.publicKey, keys.privateKey, now);
+      return (await this.pushKeys()) ?? keys;
+    },
+    async subscribe(w, row) {
+      return subscribe(w, row);
+    },
+    async watchOfToken(tokenHash) {
+      const r = byToken.get(tokenHash);
+      return r && toRow(r);
+    },
+    async claimDueWatches(now, limit, holdUntil) {
+      return claim(now, limit, holdUntil);
+    },
+    async updateWatch(id, change) {
+      update.run({
+        id,
+        devices: change.devices === null ? null : JSON.stringify(change.devices),
+        devicesAt: change.devicesAt,
+        state: JSON.stringify(change.state),
+        nextCheckAt: change.nextCheckAt,
+      });
+    },
+    async endWatch(id) {
+      end.run(id);
+    },
+    async watchedDevices() {
+      return allDevices.get()?.n ?? 0;
+    },
+    async watchedDevicesOfAccount(account, exceptWatch) {
+      return accountDevices.get(account, exceptWatch)?.n ?? 0;
+    },
+    async subscriptionsOf(watchId) {
+      return subsOf.all(watchId);
+    },
+    async removeEndpoint(endpoint) {
+      removeAndDrop(() => removeSub.run(endpoint).changes);
+    },
+    async removeEndpointOfAccount(endpoint, account) {
+      return removeAndDrop(() => removeSubOfAccount.run(endpoint, account).changes);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,238 @@
+import type { Notification } from '../repositories/notifications_repository';
+import { pushMessage, type PushMessage } from '../services/push_messages';
+import { parseUtc14 } from '../time';
+import type { DeviceWatchState, RelayStore, WatchDevice, WatchRow } from './relay_store';
+import type { Sealer } from './seal';
+import type { Upstream } from './upstream';
+
+export interface WatchSettings {
+  watchSeconds: number;
+  watchDevicesPerAccount: number;
+  watchMaxDevices: number;
+  watchConcurrency: number;
+  replyTimeoutMs: number;
+}
+
+export interface WatcherDeps {
+  store: RelayStore;
+  upstream: Pick<Upstream, 'json'>;
+  sealer: Sealer;
+  /** Sends one message to every browser of the watch. */
+  notify: (watchId: number, message: PushMessage) => Promise<void>;
+  settings: WatchSettings;
+  clock: () => number;
+  log: (line: string) => void;
+  /** In [0, 1): the jitter of the next check. */
+  random?: () => number;
+}
+
+/** A device list older than this is asked for again: a removed car shifts the positions. */
+const DEVICE_LIST_MS = 10 * 60_000;
+/** How long a claimed watch is held against other checks while it runs. */
+const HOLD_MS = 5 * 60_000;
+
+const TIME14 = /^\d{14}$/;
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The devices of a "dev" reply, in their order (their positions), or undefined when it holds none. */
+export function devicesOf(json: unknown): { devices: WatchDevice[]; user: string } | undefined {
+  if (!isObject(json) || !isObject(json.dev)) return undefined;
+  const { devices, dev_info: info, acc_info: account } = json.dev;
+  if (!Array.isArray(devices)) return undefined;
+  const list: WatchDevice[] = [];
+  devices.forEach((id, position) => {
+    if (typeof id !== 'string') return;
+    const entry: unknown = Array.isArray(info) ? info[position] : undefined;
+    const name = isObject(entry) && typeof entry.name === 'string' ? entry.name : id;
+    list.push({ id, name, position });
+  });
+  const user = isObject(account) && typeof account.user === 'string' ? account.user : '';
+  return { devices: list, user };
+}
+
+interface Seen {
+  time: string;
+  key: string;
+  note: Notification;
+}
+
+function readNotifications(value: unknown): Seen[] {
+  if (!Array.isArray(value)) return [];
+  const out: Seen[] = [];
+  for (const n of value) {
+    if (!isObject(n) || typeof n.type !== 'string' || typeof n.time !== 'string' || !TIME14.test(n.time))
+      continue;
+    const ts = parseUtc14(n.time);
+    if (ts === undefined) continue;
+    const speed = typeof n.speed === 'number' ? n.speed : Number(n.speed);
+    const note: Notification = {
+      ts,
+      type: n.type,
+      ...(n.speed !== undefined && Number.isFinite(speed) ? { speed } : {}),
+      ...(typeof n.cause === 'string' ? { cause: n.cause } : {}),
+    };
+    out.push({ time: n.time, key: `${n.type}:${String(n.cause ?? '')}:${String(n.speed ?? '')}`, note });
+  }
+  return out;
+}
+
+/**
+ * What a device's reply holds that the watch had not seen: none at the device's first check (the
+ * backlog), and afterwards the notifications newer than the newest seen.
+ */
+export function newNotifications(
+  before: DeviceWatchState | undefined,
+  reply: Json,
+): { fresh: Notification[]; state: DeviceWatchState } {
+  const lm = isObject(reply.lm) ? reply.lm : (before?.lm ?? {});
+  let seenAt = before?.seenAt ?? '';
+  let seenKeys = before?.seenKeys ?? [];
+  const fresh: Notification[] = [];
+  if ('notifications' in reply) {
+    const list = readNotifications(reply.notifications);
+    for (const n of list) {
+      const isNew = n.time > seenAt || (n.time === seenAt && !seenKeys.includes(n.key));
+      if (isNew && before) fresh.push(n.note);
+    }
+    const newest = list.reduce((t, n) => (n.time > t ? n.time : t), seenAt);
+    const keysAt = list.filter((n) => n.time === newest).map((n) => n.key);
+    seenKeys = newest === seenAt ? [...new Set([...seenKeys, ...keysAt])] : keysAt;
+    seenAt = newest;
+  }
+  return { fresh, state: { lm, seenAt, seenKeys } };
+}
+
+function jittered(seconds: number, random: () => number): number {
+  return seconds * 1000 * (0.8 + 0.4 * random());
+}
+
+/**
+ * Watches the devices of every log-in that has browsers subscribed: each check asks the vendor's
+ * server for the device list when the watch has none, and for each device its data with the
+ * last-modified map of the check before, so that an idle check gets an empty reply. Alarms,
+ * tow-aways and over-speeds that appear are pushed once each. A refused token (401) ends the watch.
+ */
+export function createWatcher(deps: WatcherDeps) {
+  const { store, settings } = deps;
+  const random = deps.random ?? Math.random;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+
+  async function end(w: WatchRow, why: string): Promise<void> {
+    await store.endWatch(w.id);
+    deps.log(`relay watch ${w.id}: ended (${why})`);
+  }
+
+  /** The devices this watch may take under the caps, in the list's order. */
+  async function capped(w: WatchRow, devices: WatchDevice[]): Promise<WatchDevice[]> {
+    const others = await store.watchedDevicesOfAccount(w.account, w.id);
+    const all = (await store.watchedDevices()) - (w.devices?.length ?? 0);
+    const room = Math.max(
+      0,
+      Math.min(settings.watchDevicesPerAccount - others, settings.watchMaxDevices - all, devices.length),
+    );
+    return devices.slice(0, room);
+  }
+
+  /** One check of one watch: the states it leaves are stored, or the watch ends. */
+  async function check(w: WatchRow): Promise<void> {
+    const token = deps.sealer.open(w.sealedToken, w.tokenHash);
+    if (token === undefined) return end(w, 'its token does not open under this key');
+    const timeout = settings.replyTimeoutMs;
+    const now = deps.clock();
+    let devices = w.devices;
+    let devicesAt = w.devicesAt;
+    if (devices === null || now - devicesAt >= DEVICE_LIST_MS) {
+      const r = await deps.upstream.json('requestData', { dtype: 'dev' }, token, timeout);
+      if (r.status === 401) return end(w, 'the token was refused');
+      const listed = r.status === 200 ? devicesOf(r.json) : undefined;
+      if (listed) {
+        devices = await capped(w, listed.devices);
+        devicesAt = now;
+      }
+    }
+    const state: Record<string, DeviceWatchState> = {};
+    for (const d of devices ?? []) {
+      const before = w.state[d.id];
+      const r = await deps.upstream.json(
+        'requestData',
+        { dtype: 'o', deviceID: d.position, lm: before?.lm ?? {} },
+        token,
+        timeout,
+      );
+      if (r.status === 401) return end(w, 'the token was refused');
+      if (r.status === 404) {
+        // The list changed under the watch: read it again next time.
+        devicesAt = 0;
+        if (before) state[d.id] = before;
+        continue;
+      }
+      if (r.status !== 200 || !isObject(r.json)) {
+        if (before) state[d.id] = before;
+        continue;
+      }
+      const { fresh, state: next } = newNotifications(before, r.json);
+      state[d.id] = next;
+      for (const n of fresh) {
+        const message = pushMessage(d, n);
+        if (message) await deps.notify(w.id, message);
+      }
+    }
+    await store.updateWatch(w.id, {
+      devices,
+      devicesAt,
+      state,
+      nextCheckAt: deps.clock() + jittered(settings.watchSeconds, random),
+    });
+  }
+
+  async function runDue(): Promise<void> {
+    const now = deps.clock();
+    const due = await store.claimDueWatches(now, settings.watchConcurrency * 4, now + HOLD_MS);
+    let next = 0;
+    const worker = async () => {
+      while (next < due.length) {
+        const w = due[next++];
+        try {
+          await check(w);
+        } catch (err) {
+          deps.log(`relay watch ${w.id}: check failed (${(err as Error).message})`);
+          // Tried again at the next round, not at once.
+          await store
+            .updateWatch(w.id, {
+              devices: w.devices,
+              devicesAt: w.devicesAt,
+              state: w.state,
+              nextCheckAt: deps.clock() + jittered(settings.watchSeconds, random),
+            })
+            .catch(() => {});
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(settings.watchConcurrency, due.length) }, worker));
+  }
+
+  /** Checks every watch that is due now; resolves when they are done. */
+  function runDueOnce(): Promise<void> {
+    running ??= runDue().finally(() => (running = undefined));
+    return running;
+  }
+
+  return {
+    runDue: runDueOnce,
+    start(): void {
+      const every = Math.max(50, Math.min(1000, (settings.watchSeconds * 1000) / 4));
+      timer = setInterval(() => {
+        if (!running) void runDueOnce().catch((err: Error) => deps.log(`relay watch: ${err.message}`));
+      }, every);
+      timer.unref();
+    },
+    async stop(): Promise<void> {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      await running;
+    },
+  };
+}

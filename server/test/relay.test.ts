@@ -1,0 +1,584 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256 } from '../src/crypto_util';
+import { loadRelayConfig } from '../src/relay/relay_config';
+import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
+import { loadSealKey } from '../src/relay/seal';
+import { md5, startHarness, type Harness } from './helpers';
+import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+
+const KEY = Buffer.alloc(32, 7).toString('base64');
+
+function relayOn(upstream: string, options: StartRelayOptions = {}): Promise<RunningRelay> {
+  return startRelay({
+    upstream,
+    port: 0,
+    log: () => {},
+    ...options,
+    base: { appDist: '/nonexistent', ...options.base },
+    config: { dbPath: ':memory:', sealKey: KEY, ...options.config },
+  });
+}
+
+interface Raw {
+  status: number;
+  type: string | null;
+  cache: string | null;
+  text: string;
+}
+
+async function post(base: string, endpoint: string, body: string, headers: Record<string, string> = {}) {
+  const r = await fetch(`${base}/carsecurity/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
+  return {
+    status: r.status,
+    type: r.headers.get('content-type'),
+    cache: r.headers.get('cache-control'),
+    text: await r.text(),
+  } satisfies Raw;
+}
+
+/** A stand-in for the vendor's server: records what arrives and answers as `answer` says. */
+async function fakeUpstream(
+  answer: (req: { url: string; body: Buffer }, res: import('http').ServerResponse) => void,
+) {
+  const seen: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  const server = createHttpServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(entry);
+      answer(entry, res);
+    });
+  });
+  await listen(server);
+  return {
+    seen,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => closed(server),
+  };
+}
+
+const listen = (s: Server | import('net').Server) =>
+  new Promise<void>((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
+const closed = (s: Server | import('net').Server) => new Promise<void>((resolve) => s.close(() => resolve()));
+
+describe('relay in front of the reference server', () => {
+  let h: Harness;
+  let relay: RunningRelay;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    h = await startHarness();
+    relay = await relayOn(h.url, { log: (l) => lines.push(l) });
+  });
+  afterAll(async () => {
+    await relay?.close();
+    await h?.close();
+  });
+
+  it('passes every endpoint through unchanged: status, body bytes and content type', async () => {
+    const token = await h.login();
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: [string, unknown, Record<string, string>?][] = [
+      ['login', { username: 'demo', password: md5('wrong') }],
+      ['login', { username: 'demo' }],
+      ['registerUser', { email: 'x' }],
+      ['resetPassMailCode', { email: 'nobody@example.com' }],
+      ['resetPassGetToken', { token: 'nothing', code: '123456' }],
+      ['submitResetPass', { reset_token: 'nothing', pass: md5('abcdef') }],
+      ['requestData', { dtype: 'dev' }, auth],
+      ['requestData', { dtype: 'o', deviceID: 0, lm: {} }, auth],
+      ['requestData', { dtype: 'o', deviceID: 9, lm: {} }, auth],
+      ['requestData', { dtype: 'hist', deviceID: 0, beg: '20250309000000', end: '20250309235959' }, auth],
+      ['requestData', { dtype: 'dev' }],
+      ['requestData', { dtype: 'dev' }, { authorization: 'Bearer "nope"' }],
+      ['update', {}, auth],
+      ['ping', {}, auth],
+      ['ping', {}],
+      ['phone', { deviceID: 0, frsrvr: { domain: 'app', notif_last_seen: '20250101000000' } }, auth],
+      ['phone', { deviceID: 'x' }, auth],
+      ['account', { dev: 'wrong' }, auth],
+      ['registerDevice', { id: 'TRV999999' }],
+      ['registerDeviceCode', {}, auth],
+      ['submitDeviceCode', { id: 'TRV999999', code: '000000' }, auth],
+    ];
+    for (const [endpoint, body, headers] of cases) {
+      const text = JSON.stringify(body);
+      const direct = await post(h.url, endpoint, text, headers);
+      const relayed = await post(relay.url, endpoint, text, headers);
+      const label = `${endpoint} ${text}`;
+      expect({ ...relayed, cache: undefined }, label).toEqual({ ...direct, cache: undefined });
+      expect(relayed.cache, label).toBe('no-store');
+    }
+    // Some refusals and some answers among them.
+    expect(lines.some((l) => / 401 /.test(l))).toBe(true);
+    expect(lines.some((l) => /^relay requestData 200 \d+\.\d ms$/.test(l))).toBe(true);
+    // One line per request, none with a token, a digest or a body.
+    for (const l of lines) {
+      expect(l).toMatch(/^relay [\w-]+ \d{3} \d+\.\d ms$/);
+      expect(l).not.toContain(token);
+    }
+  });
+
+  it('logs in and reads the car through the relay as the app does', async () => {
+    const login = await post(
+      relay.url,
+      'login',
+      JSON.stringify({ username: 'demo', password: md5('demo1234') }),
+    );
+    const token = (JSON.parse(login.text) as { token: string }).token;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const data = await post(relay.url, 'requestData', '{"dtype":"o","deviceID":0,"lm":{}}', {
+      authorization: `Bearer ${token}`,
+    });
+    const lm = (JSON.parse(data.text) as { lm: Record<string, string> }).lm;
+    const idle = await post(relay.url, 'requestData', JSON.stringify({ dtype: 'o', deviceID: 0, lm }), {
+      authorization: `Bearer ${token}`,
+    });
+    expect([idle.status, idle.text]).toEqual([200, '{}']);
+  });
+});
+
+describe('what the relay sends upstream, and what it refuses itself', () => {
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>>;
+  let relay: RunningRelay;
+  beforeAll(async () => {
+    upstream = await fakeUpstream((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/odd' }).end('ok'),
+    );
+    relay = await relayOn(upstream.url, { base: { bodyLimitBytes: 2048 } });
+  });
+  afterAll(async () => {
+    await relay?.close();
+    await upstream?.close();
+  });
+
+  it('sends the body bytes, the content type and the token, and nothing else of the browser', async () => {
+    const body = '{ "dtype" : "o",\n "deviceID": 0, "lm": {"set": "سلام"} }';
+    const r = await post(relay.url, 'requestData', body, {
+      'content-type': 'application/json; charset=utf-8',
+      authorization: 'Bearer "abc"',
+      cookie: 'session=secret',
+      'x-forwarded-for': '203.0.113.9',
+      'user-agent': 'phone',
+      referer: 'https://elsewhere.example/',
+    });
+    expect([r.status, r.type, r.text]).toEqual([200, 'text/odd', 'ok']);
+    const got = upstream.seen.at(-1)!;
+    expect(got.url).toBe('/carsecurity/requestData');
+    expect(got.body.toString('utf8')).toBe(body);
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(got.headers.authorization).toBe('Bearer "abc"');
+    const names = Object.keys(got.headers).sort();
+    expect(names.filter((n) => !['host', 'connection', 'content-length'].includes(n))).toEqual([
+      'authorization',
+      'content-type',
+    ]);
+  });
+
+  it('refuses, without asking upstream, what the vendor API does not take', async () => {
+    const before = upstream.seen.length;
+    const cases: [string, RequestInit, number, RegExp][] = [
+      ['activate', { method: 'POST', body: '{}' }, 404, /not found/],
+      ['pushKeyX', { method: 'POST', body: '{}' }, 404, /not found/],
+      ['login', { method: 'GET' }, 404, /not found/],
+      ['requestData', { method: 'POST', body: 'x'.repeat(3000) }, 413, /large/i],
+      ['requestData', { method: 'POST', body: '{"dtype":' }, 400, /not JSON/],
+      ['requestData', { method: 'POST', body: '[1]' }, 400, /one JSON object/],
+      ['requestData', { method: 'POST', body: '' }, 400, /JSON/],
+      [
+        'login',
+        { method: 'POST', body: 'user=demo', headers: { 'content-type': 'text/plain' } },
+        400,
+        /application\/json/,
+      ],
+      [
+        'login',
+        { method: 'POST', body: 'user=demo', headers: { 'content-type': '' } },
+        400,
+        /application\/json/,
+      ],
+    ];
+    for (const [endpoint, init, status, reason] of cases) {
+      const r = await fetch(`${relay.url}/carsecurity/${endpoint}`, {
+        ...init,
+        headers: { 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+      });
+      const json = (await r.json()) as { message: string };
+      expect([r.status, json.message], `${endpoint} ${String(init.body).slice(0, 20)}`).toEqual([
+        status,
+        expect.stringMatching(reason),
+      ]);
+    }
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('keeps its own limits in front: log-ins per client address', async () => {
+    const own = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
+    const limited = await relayOn(own.url, { base: { rateLimitLogin: { max: 2, windowMs: 60_000 } } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await post(limited.url, 'login', '{}')).status);
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      expect(own.seen.length).toBe(2);
+    } finally {
+      await limited.close();
+      await own.close();
+    }
+  });
+});
+
+describe('an upstream that fails', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-tls-'));
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  beforeAll(() => {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('502 when nothing listens, 504 when it takes the connection but never answers', async () => {
+    const silent = createTcpServer((socket) => socket.on('error', () => {}));
+    const sockets: Socket[] = [];
+    silent.on('connection', (s) => sockets.push(s));
+    await listen(silent);
+    const port = (silent.address() as AddressInfo).port;
+    const down = await relayOn('http://127.0.0.1:1');
+    const hung = await relayOn(`http://127.0.0.1:${port}`, {
+      config: { replyTimeoutMs: 400, historyTimeoutMs: 800 },
+    });
+    try {
+      const r = await post(down.url, 'ping', '{}');
+      expect([r.status, JSON.parse(r.text)]).toEqual([
+        502,
+        { message: "the vendor's server cannot be reached" },
+      ]);
+      let started = Date.now();
+      const late = await post(hung.url, 'ping', '{}');
+      expect([late.status, JSON.parse(late.text).message]).toEqual([
+        504,
+        expect.stringMatching(/no answer within/),
+      ]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+      // History reads have their own, longer time-out.
+      started = Date.now();
+      const hist = await post(hung.url, 'requestData', '{"dtype":"hist","deviceID":0}');
+      expect(hist.status).toBe(504);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(700);
+    } finally {
+      await down.close();
+      await hung.close();
+      sockets.forEach((s) => s.destroy());
+      await closed(silent);
+    }
+  });
+
+  it('checks TLS: an unknown certificate is refused with 502, a known one passes; a silent handshake is a 504', async () => {
+    const tls = createHttpsServer({ cert: readFileSync(cert), key: readFileSync(key) }, (_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":1}'),
+    );
+    await listen(tls);
+    const origin = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
+    const silent = createTcpServer((socket) => socket.on('error', () => {}));
+    const sockets: Socket[] = [];
+    silent.on('connection', (s) => sockets.push(s));
+    await listen(silent);
+    const strict = await relayOn(origin);
+    const trusting = await relayOn(origin, { upstreamCa: readFileSync(cert, 'utf8') });
+    const noHandshake = await relayOn(`https://127.0.0.1:${(silent.address() as AddressInfo).port}`, {
+      config: { connectTimeoutMs: 300 },
+    });
+    try {
+      const refused = await post(strict.url, 'ping', '{}');
+      expect([refused.status, JSON.parse(refused.text).message]).toEqual([502, expect.stringMatching(/TLS/)]);
+      const ok = await post(trusting.url, 'ping', '{}');
+      expect([ok.status, ok.text]).toEqual([200, '{"ok":1}']);
+      const stuck = await post(noHandshake.url, 'ping', '{}');
+      expect([stuck.status, JSON.parse(stuck.text).message]).toEqual([
+        504,
+        expect.stringMatching(/took no connection/),
+      ]);
+    } finally {
+      await Promise.all([strict.close(), trusting.close(), noHandshake.close()]);
+      sockets.forEach((s) => s.destroy());
+      await closed(tls);
+      await closed(silent);
+    }
+  });
+
+  it('serves HTTPS itself with TARVO_TLS_CERT and TARVO_TLS_KEY', async () => {
+    const own = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
+    const secure = await relayOn(own.url, { config: { tlsCert: cert, tlsKey: key } });
+    try {
+      expect(secure.url).toMatch(/^https:\/\//);
+      // Another process: the relay runs on this one's event loop.
+      const { stdout: text } = await promisify(execFile)(
+        'node',
+        [
+          '-e',
+          `fetch(${JSON.stringify(`${secure.url}/carsecurity/ping`)},{method:'POST',headers:{'content-type':'application/json'},body:'{}'}).then(r=>r.text()).then(t=>process.stdout.write(t))`,
+        ],
+        { env: { ...process.env, NODE_EXTRA_CA_CERTS: cert } },
+      );
+      expect(text).toBe('{}');
+    } finally {
+      await secure.close();
+      await own.close();
+    }
+  });
+
+  it('streams a 100 MB history reply without holding it', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 'a');
+    const total = 100 * 1024 * 1024;
+    const big = createHttpServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let sent = 0;
+      const more = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    await listen(big);
+    const relay = await relayOn(`http://127.0.0.1:${(big.address() as AddressInfo).port}`);
+    try {
+      global.gc?.();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+      const r = await fetch(`${relay.url}/carsecurity/requestData`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"dtype":"hist","deviceID":0,"beg":"20250301000000","end":"20250331000000"}',
+      });
+      let received = 0;
+      for await (const c of r.body as unknown as AsyncIterable<Uint8Array>) received += c.length;
+      clearInterval(sample);
+      expect(received).toBe(total);
+      expect((peak - before) / 1024 / 1024).toBeLessThan(64);
+    } finally {
+      await relay.close();
+      await closed(big);
+    }
+  });
+});
+
+describe('alarms to a closed app, watched through the relay', () => {
+  let h: Harness;
+  let relay: RunningRelay;
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  let relayNow = Date.UTC(2025, 2, 10, 6, 0, 0);
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-watch-'));
+  beforeAll(async () => {
+    h = await startHarness();
+    pushService = await startPushService();
+    relay = await relayOn(h.url, {
+      clock: () => relayNow,
+      base: { pushLoopbackHttp: true },
+      config: { dbPath: path.join(dir, 'relay.db'), watchSeconds: 30, watchDevicesPerAccount: 2 },
+    });
+    // The test runs the checks itself.
+    await relay.relay.watcher.stop();
+  });
+  afterAll(async () => {
+    await relay?.close();
+    await h?.close();
+    await pushService?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const check = async () => {
+    relayNow += 40_000;
+    await relay.relay.watcher.runDue();
+    await relay.relay.pushIdle();
+  };
+
+  it('pushes a new alarm once, never the backlog, and ends the watch when the token is refused', async () => {
+    const login = await post(
+      relay.url,
+      'login',
+      JSON.stringify({ username: 'demo', password: md5('demo1234') }),
+    );
+    const token = (JSON.parse(login.text) as { token: string }).token;
+    const auth = { authorization: `Bearer ${token}` };
+
+    // An alarm from before the subscription: the backlog.
+    const car = h.server.tarvo.sim.get('TRV100001')!;
+    car.rec.stat.arm.act = true;
+    expect(h.server.tarvo.sim.disturb('TRV100001', 'hammer', h.now())).toBe(true);
+
+    const key = JSON.parse((await post(relay.url, 'pushKey', '{}', auth)).text) as { key: string };
+    expect(Buffer.from(key.key, 'base64url')).toHaveLength(65);
+    const browser = browserKeys();
+    const subscription = {
+      endpoint: pushService.url('/push/relay'),
+      expirationTime: null,
+      keys: browser.keys,
+    };
+    const sub = await post(relay.url, 'pushSubscribe', JSON.stringify({ subscription }), auth);
+    expect([sub.status, sub.text]).toEqual([200, '{"status":"ok"}']);
+    // A stranger's token is refused by the vendor's server, and so here.
+    const bad = await post(relay.url, 'pushSubscribe', JSON.stringify({ subscription }), {
+      authorization: `Bearer ${'x'.repeat(43)}`,
+    });
+    expect(bad.status).toBe(401);
+
+    await check();
+    await check();
+    expect(pushService.deliveries).toHaveLength(0);
+
+    // A new alarm and a tow-away reach the browser, each once.
+    h.advance(5000);
+    expect(h.server.tarvo.sim.disturb('TRV100001', 'kapoot', h.now())).toBe(true);
+    await check();
+    expect(pushService.deliveries).toHaveLength(1);
+    const delivery = pushService.deliveries[0];
+    expect(delivery.path).toBe('/push/relay');
+    expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+    expect(delivery.headers.authorization).toMatch(new RegExp(`, k=${key.key}$`));
+    expect(JSON.parse(decryptPush(delivery.body, browser))).toEqual({
+      title: 'پراید سفید',
+      body: 'هشدار! آلارم خودرو فعال گردید. علت: باز شدن درب موتور خودرو',
+      tag: expect.stringMatching(/^TRV100001:alarm:\d{14}$/),
+      time: expect.stringMatching(/^\d{14}$/),
+    });
+    await check();
+    expect(pushService.deliveries).toHaveLength(1);
+
+    h.advance(5000);
+    expect(h.server.tarvo.sim.tow('TRV100001', h.now())).toBe(true);
+    await check();
+    expect(pushService.deliveries).toHaveLength(2);
+    expect(JSON.parse(decryptPush(pushService.deliveries[1].body, browser))).toMatchObject({
+      body: 'هشدار! خودرو در حال حمل یا جابجایی است',
+      tag: expect.stringMatching(/^TRV100001:drgcar:/),
+    });
+
+    // The token is kept sealed: not in the database files' bytes.
+    const files = readdirSync(dir).map((f) => path.join(dir, f));
+    for (const f of files) {
+      const bytes = readFileSync(f);
+      expect(bytes.includes(Buffer.from(token)), f).toBe(false);
+    }
+    expect(await relay.store.watchOfToken(sha256(token))).toBeDefined();
+
+    // The vendor's server ends the log-in: the next check ends the watch and its subscriptions.
+    h.server.tarvo.auth.revoke(sha256(token));
+    await check();
+    expect(await relay.store.watchOfToken(sha256(token))).toBeUndefined();
+    h.advance(5000);
+    h.server.tarvo.sim.disturb('TRV100001', 'doors', h.now());
+    await check();
+    expect(pushService.deliveries).toHaveLength(2);
+    car.rec.stat.arm.act = false;
+  });
+
+  it('ends the watch at log-out and when the browser unsubscribes', async () => {
+    for (const leave of ['logout', 'pushUnsubscribe']) {
+      const token = JSON.parse(
+        (await post(relay.url, 'login', JSON.stringify({ username: 'demo', password: md5('demo1234') })))
+          .text,
+      ).token as string;
+      const auth = { authorization: `Bearer ${token}` };
+      const subscription = { endpoint: pushService.url(`/push/${leave}`), keys: browserKeys().keys };
+      expect((await post(relay.url, 'pushSubscribe', JSON.stringify({ subscription }), auth)).status).toBe(
+        200,
+      );
+      expect(await relay.store.watchOfToken(sha256(token))).toBeDefined();
+      const r = await post(
+        relay.url,
+        leave,
+        JSON.stringify(leave === 'logout' ? {} : { endpoint: subscription.endpoint }),
+        auth,
+      );
+      expect([leave, r.status, r.text]).toEqual([leave, 200, '{"status":"ok"}']);
+      expect(await relay.store.watchOfToken(sha256(token))).toBeUndefined();
+      expect(await relay.store.subscriptionsOf(1)).toEqual([]);
+    }
+  });
+
+  it('refuses what is not a subscription, and a request without a token', async () => {
+    const token = await h.login();
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: [unknown, number, RegExp][] = [
+      [{}, 400, /subscription/],
+      [{ subscription: { endpoint: 'https://push.example/a' } }, 400, /keys/],
+      [{ subscription: { endpoint: 'http://10.0.0.1/a', keys: browserKeys().keys } }, 400, /https/],
+    ];
+    for (const [body, status, reason] of cases) {
+      const r = await post(relay.url, 'pushSubscribe', JSON.stringify(body), auth);
+      expect([r.status, JSON.parse(r.text).message]).toEqual([status, expect.stringMatching(reason)]);
+    }
+    expect((await post(relay.url, 'pushKey', '{}')).status).toBe(401);
+  });
+});
+
+describe('relay settings', () => {
+  it.each([
+    ['https://api.vendor.example', 'https://api.vendor.example'],
+    ['https://api.vendor.example:8443/', 'https://api.vendor.example:8443'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['http://api.vendor.example', /plain http only to this machine/],
+    ['ftp://api.vendor.example', /https/],
+    ['https://u:p@api.vendor.example', /credentials/],
+    ['https://api.vendor.example/other/', /host only/],
+    ['nonsense', /address/],
+  ])('TARVO_UPSTREAM=%s', (upstream, expected) => {
+    const read = () => loadRelayConfig({ TARVO_UPSTREAM: upstream });
+    if (typeof expected === 'string') expect(read().upstream).toBe(expected);
+    else expect(read).toThrow(expected);
+  });
+
+  it('makes the key file at first start, readable by its owner only, and refuses one others can read', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-key-'));
+    try {
+      const file = path.join(dir, 'sub', 'relay.key');
+      const key = loadSealKey('', file);
+      expect(key).toHaveLength(32);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(loadSealKey('', file).equals(key)).toBe(true);
+      execFileSync('chmod', ['644', file]);
+      expect(() => loadSealKey('', file)).toThrow(/owner only/);
+      expect(() => loadSealKey('c2hvcnQ=', file)).toThrow(/32 bytes/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
