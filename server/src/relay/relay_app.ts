@@ -45,6 +45,9 @@ export const FORWARDED_ENDPOINTS = [
 /** Answered by the relay itself: the alarms pushed to a closed app, and the end of a log-in. */
 const OWN_ENDPOINTS = ['pushKey', 'pushSubscribe', 'pushUnsubscribe', 'logout'] as const;
 
+/** Replies up to this size, with their length given, are sent in one piece rather than streamed. */
+const SMALL_REPLY_BYTES = 64 * 1024;
+
 const KNOWN = new Set<string>([...FORWARDED_ENDPOINTS, ...OWN_ENDPOINTS]);
 
 /** A request body as it came: its bytes for the upstream, its JSON object for the relay. */
@@ -251,6 +254,13 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
       if (typeof value === 'string') void reply.header(name, value);
     }
     void reply.header('cache-control', 'no-store');
+    // A short reply of known length (a poll, a command) goes out in one piece; the rest is streamed.
+    const length = Number(up.headers['content-length']);
+    if (length <= SMALL_REPLY_BYTES) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of up.body as AsyncIterable<Buffer>) chunks.push(chunk);
+      return reply.send(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    }
     return reply.send(up.body);
   }
 

@@ -1,0 +1,286 @@
+// The relay in front of the reference server, on 127.0.0.1 only. The server, the relay and four
+// loaders run in processes of their own. Each round sends the same idle polls ("requestData" "o"
+// with each client's last "lm") from the same loaders once straight to the server and once through
+// the relay, in turns, so that the ratio compares runs a few seconds apart on a shared machine:
+// - relay.poll_vs_direct: polls per second through the relay / straight, at full load;
+// - relay.p99_added_ms: the 99th percentile latency through the relay minus straight, at a paced load
+//   (a fifth of the direct rate), where it measures the relay's own hop rather than a queue;
+// - relay.hist_rss_mb: how much the relay's resident memory grows while it passes a 100 MB history
+//   reply from an upstream that streams it.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { median } from './fixtures';
+
+const CLIENTS = 300;
+const CONNECTIONS = 64;
+const LOADERS = 4;
+const DURATION_S = 4;
+const ROUNDS = 5;
+const HIST_BYTES = 100 * 1024 * 1024;
+const self = fileURLToPath(import.meta.url);
+
+interface LoadJob {
+  url: string;
+  clients: { token: string; lm: unknown }[];
+  /** Requests per second for this loader; 0: as fast as it goes. */
+  rate: number;
+}
+
+interface LoadResult {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+/** The reference server with one account and device per client. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/src/start_server');
+  const server = await startServer({
+    db: ':memory:',
+    seedDemo: true,
+    config: { extraDevices: CLIENTS, poolSize: 0, logMessages: false },
+  });
+  const t = server.tarvo;
+  const demo = t.users.byUsername(t.config.demoUser)!;
+  const extra = [...t.sim.devices.keys()].filter((id) => id.startsWith('TRV9'));
+  const tokens: string[] = [];
+  t.db.transaction(() => {
+    for (let i = 0; i < CLIENTS; i++) {
+      const id = t.users.create({
+        username: `relay${i}`,
+        email: `relay${i}@tarvo.local`,
+        number: '9120000000',
+        passHash: demo.passHash,
+        active: true,
+        createdAt: Date.now(),
+      });
+      const dev = extra[i % extra.length];
+      t.devices.setOwner(dev, id, 0, dev, 'id1');
+      t.sim.get(dev)!.rec.ownerId = id;
+      tokens.push(t.auth.issue(id));
+    }
+  })();
+  process.stdout.write(`${JSON.stringify({ url: server.url, tokens })}\n`);
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+/** The relay in front of `upstream`, logging its one line per request as it would in service. */
+async function relay(upstream: string): Promise<void> {
+  const { startRelay } = await import('../server/src/relay/start_relay');
+  const running = await startRelay({
+    upstream,
+    port: 0,
+    base: { appDist: '/nonexistent' },
+    config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 5).toString('base64') },
+    log: (line) => void process.stderr.write(`${line}\n`),
+  });
+  process.stdout.write(`${JSON.stringify({ url: running.url })}\n`);
+  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+}
+
+/** One share of the clients: each keeps its own token and the newest "lm" it was sent. */
+async function load(): Promise<void> {
+  const job = JSON.parse(await readLine(process.stdin)) as LoadJob;
+  const bodies = job.clients.map((c) => JSON.stringify({ dtype: 'o', deviceID: 0, lm: c.lm }));
+  let next = 0;
+  const result = await autocannon({
+    url: `${job.url}/carsecurity/requestData`,
+    connections: CONNECTIONS / LOADERS,
+    duration: DURATION_S,
+    method: 'POST',
+    ...(job.rate > 0 ? { overallRate: job.rate } : {}),
+    requests: [
+      {
+        setupRequest: (req, ctx: object) => {
+          const context = ctx as { client?: number };
+          const i = next++ % job.clients.length;
+          context.client = i;
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${job.clients[i].token}` },
+            body: bodies[i],
+          };
+        },
+        onResponse: (status, body, ctx: object) => {
+          const context = ctx as { client?: number };
+          if (status === 200 && body !== '{}') {
+            const lm = (JSON.parse(body) as { lm?: unknown }).lm;
+            if (lm) bodies[context.client as number] = JSON.stringify({ dtype: 'o', deviceID: 0, lm });
+          }
+        },
+      },
+    ],
+  });
+  const out: LoadResult = {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+  process.stdout.write(`${JSON.stringify(out)}\n`);
+}
+
+function readLine(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const rl = createInterface({ input: stream });
+    let got = false;
+    rl.once('line', (l) => {
+      got = true;
+      rl.close();
+      resolve(l);
+    });
+    rl.once('close', () => {
+      if (!got) reject(new Error('no line'));
+    });
+  });
+}
+
+function run(...args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+    // The relay's request lines go to stderr, which is dropped here.
+    stdio: ['pipe', 'pipe', args[0] === '--relay' ? 'ignore' : 'inherit'],
+  });
+}
+
+async function post(url: string, token: string, body: unknown): Promise<string> {
+  const r = await fetch(`${url}/carsecurity/requestData`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return r.text();
+}
+
+async function loadRound(url: string, clients: LoadJob['clients'], rate = 0): Promise<LoadResult> {
+  const share = Math.ceil(clients.length / LOADERS);
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) => {
+      const p = run('--load');
+      const job: LoadJob = { url, clients: clients.slice(k * share, (k + 1) * share), rate: rate / LOADERS };
+      p.stdin!.end(`${JSON.stringify(job)}\n`);
+      return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
+    }),
+  );
+  return {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+/** Resident memory of a process, in bytes (Linux). */
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+/** Peak growth of the relay's resident memory while a 100 MB history reply passes through it. */
+async function histRss(): Promise<number> {
+  const chunk = Buffer.alloc(256 * 1024, 'a');
+  const upstream = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const total = req.url?.endsWith('requestData') ? HIST_BYTES : 0;
+    let sent = 0;
+    const more = () => {
+      while (sent < total) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end('{}');
+    };
+    more();
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  const relayProcess = run('--relay', `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
+  try {
+    const { url } = JSON.parse(await readLine(relayProcess.stdout!)) as { url: string };
+    const ask = (endpoint: string) =>
+      fetch(`${url}/carsecurity/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
+        body: '{"dtype":"hist","deviceID":0,"beg":"20250301000000","end":"20250331000000"}',
+      });
+    // Warm: the first requests load the code paths.
+    for (let i = 0; i < 20; i++) await (await ask('ping')).text();
+    const pid = relayProcess.pid!;
+    const before = rssOf(pid);
+    let peak = before;
+    const sample = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 5);
+    const r = await ask('requestData');
+    let received = 0;
+    for await (const c of r.body as unknown as AsyncIterable<Uint8Array>) received += c.length;
+    clearInterval(sample);
+    peak = Math.max(peak, rssOf(pid));
+    if (received < HIST_BYTES) throw new Error(`the history reply was cut at ${received} bytes`);
+    return (peak - before) / 1024 / 1024;
+  } finally {
+    relayProcess.kill('SIGTERM');
+    await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  }
+}
+
+async function main(): Promise<void> {
+  const server = run('--serve');
+  let relayProcess: ChildProcess | undefined;
+  try {
+    const { url, tokens } = JSON.parse(await readLine(server.stdout!)) as { url: string; tokens: string[] };
+    relayProcess = run('--relay', url);
+    const relayUrl = (JSON.parse(await readLine(relayProcess.stdout!)) as { url: string }).url;
+    const clients = await Promise.all(
+      tokens.map(async (token) => ({
+        token,
+        lm: JSON.parse(await post(url, token, { dtype: 'o', deviceID: 0, lm: {} })).lm,
+      })),
+    );
+    // Warm both paths.
+    await loadRound(relayUrl, clients);
+    const direct: LoadResult[] = [];
+    const relayed: LoadResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const pair = [
+        () => loadRound(url, clients).then((r) => direct.push(r)),
+        () => loadRound(relayUrl, clients).then((r) => relayed.push(r)),
+      ];
+      if (round % 2 === 1) pair.reverse();
+      for (const step of pair) await step();
+    }
+    const rate = Math.round(median(direct.map((r) => r.rps)) / 5);
+    const pacedDirect: LoadResult[] = [];
+    const pacedRelayed: LoadResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const pair = [
+        () => loadRound(url, clients, rate).then((r) => pacedDirect.push(r)),
+        () => loadRound(relayUrl, clients, rate).then((r) => pacedRelayed.push(r)),
+      ];
+      if (round % 2 === 1) pair.reverse();
+      for (const step of pair) await step();
+    }
+    const failed = [...direct, ...relayed, ...pacedDirect, ...pacedRelayed].reduce((n, r) => n + r.failed, 0);
+    console.log(`relay.direct_rps: ${Math.round(median(direct.map((r) => r.rps)))}`);
+    console.log(`relay.relayed_rps: ${Math.round(median(relayed.map((r) => r.rps)))}`);
+    console.log(
+      `relay.poll_vs_direct: ${median(relayed.map((r, i) => r.rps / Math.max(direct[i].rps, 1e-9))).toFixed(2)}`,
+    );
+    console.log(`relay.paced_rps: ${rate}`);
+    console.log(`relay.paced_direct_p99_ms: ${median(pacedDirect.map((r) => r.p99))}`);
+    console.log(`relay.paced_relayed_p99_ms: ${median(pacedRelayed.map((r) => r.p99))}`);
+    console.log(
+      `relay.p99_added_ms: ${median(pacedRelayed.map((r, i) => r.p99 - pacedDirect[i].p99)).toFixed(1)}`,
+    );
+    if (failed > 0) console.error(`relay bench: ${failed} failed requests`);
+  } finally {
+    relayProcess?.kill('SIGTERM');
+    server.kill('SIGTERM');
+  }
+  console.log(`relay.hist_rss_mb: ${(await histRss()).toFixed(1)}`);
+}
+
+if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes('--relay')) await relay(process.argv[process.argv.indexOf('--relay') + 1]);
+else if (process.argv.includes('--load')) await load();
+else await main();
