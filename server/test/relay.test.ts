@@ -11,6 +11,7 @@ import { sha256 } from '../src/crypto_util';
 import { loadRelayConfig } from '../src/relay/relay_config';
 import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
 import { loadSealKey } from '../src/relay/seal';
+import { newNotifications } from '../src/relay/watch';
 import { md5, startHarness, type Harness } from './helpers';
 import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
 
@@ -412,7 +413,7 @@ describe('alarms to a closed app, watched through the relay', () => {
     relay = await relayOn(h.url, {
       clock: () => relayNow,
       base: { pushLoopbackHttp: true },
-      config: { dbPath: path.join(dir, 'relay.db'), watchSeconds: 30, watchDevicesPerAccount: 2 },
+      config: { dbPath: path.join(dir, 'relay.db'), watchSeconds: 30, watchDevicesPerAccount: 1 },
     });
     // The test runs the checks itself.
     await relay.relay.watcher.stop();
@@ -463,6 +464,10 @@ describe('alarms to a closed app, watched through the relay', () => {
     await check();
     await check();
     expect(pushService.deliveries).toHaveLength(0);
+    // One car per account at most, here: the first of the list.
+    expect((await relay.store.watchOfToken(sha256(token)))!.devices).toEqual([
+      { id: 'TRV100001', name: 'پراید سفید', position: 0 },
+    ]);
 
     // A new alarm and a tow-away reach the browser, each once.
     h.advance(5000);
@@ -547,6 +552,38 @@ describe('alarms to a closed app, watched through the relay', () => {
       expect([r.status, JSON.parse(r.text).message]).toEqual([status, expect.stringMatching(reason)]);
     }
     expect((await post(relay.url, 'pushKey', '{}')).status).toBe(401);
+  });
+});
+
+describe('what a check finds new', () => {
+  const n = (time: string, type = 'alarm', cause = 'hammer') => ({ time, type, cause });
+  it.each([
+    ['the first check: the backlog is only noted', undefined, [n('20250310060000')], 0],
+    [
+      'a newer one',
+      { lm: {}, seenAt: '20250310060000', seenKeys: ['alarm:hammer:'] },
+      [n('20250310060000'), n('20250310060500', 'ovspd')],
+      1,
+    ],
+    [
+      'another one within the same second',
+      { lm: {}, seenAt: '20250310060000', seenKeys: ['alarm:hammer:'] },
+      [n('20250310060000'), n('20250310060000', 'alarm', 'doors')],
+      1,
+    ],
+    [
+      'nothing new',
+      { lm: {}, seenAt: '20250310060000', seenKeys: ['alarm:hammer:'] },
+      [n('20250310055000'), n('20250310060000')],
+      0,
+    ],
+    ['malformed entries', { lm: {}, seenAt: '', seenKeys: [] }, [{ time: 'x', type: 'alarm' }, 5, null], 0],
+  ])('%s', (_name, before, list, fresh) => {
+    const result = newNotifications(before, { notifications: list, lm: { notifications: 't' } });
+    expect(result.fresh).toHaveLength(fresh);
+    expect(result.state.lm).toEqual({ notifications: 't' });
+    // What was seen is not new at the next check.
+    expect(newNotifications(result.state, { notifications: list }).fresh).toHaveLength(0);
   });
 });
 
