@@ -1,5 +1,5 @@
-// The relay in front of the reference server, on 127.0.0.1 only. The server, the relay and four
-// loaders run in processes of their own. Each round sends the same idle polls ("requestData" "o"
+// The relay in front of the reference server, on 127.0.0.1 only. The server, the relay (its four
+// serving processes, as `npm start` runs it) and four loaders run in processes of their own. Each round sends the same idle polls ("requestData" "o"
 // with each client's last "lm") from the same loaders once straight to the server and once through
 // the relay, in turns, so that the ratio compares runs a few seconds apart on a shared machine:
 // - relay.poll_vs_direct: polls per second through the relay / straight, at full load;
@@ -9,9 +9,12 @@
 //   reply from an upstream that streams it.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import cluster from 'node:cluster';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { median } from './fixtures';
@@ -22,6 +25,8 @@ const LOADERS = 4;
 const DURATION_S = 4;
 const ROUNDS = 5;
 const HIST_BYTES = 100 * 1024 * 1024;
+/** Serving processes of the relay, as `npm start` starts them on a machine with 4 cores or more. */
+const RELAY_WORKERS = 4;
 const self = fileURLToPath(import.meta.url);
 
 interface LoadJob {
@@ -69,16 +74,23 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
 
-/** The relay in front of `upstream`, logging its one line per request as it would in service. */
+/**
+ * The relay in front of `upstream` as `npm start` runs it (TARVO_RELAY_WORKERS serving processes),
+ * logging its one line per request as it would in service.
+ */
 async function relay(upstream: string): Promise<void> {
-  const { startRelay } = await import('../server/src/relay/start_relay');
-  const running = await startRelay({
-    upstream,
-    port: 0,
-    base: { appDist: '/nonexistent' },
-    config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 5).toString('base64') },
-    log: (line) => void process.stderr.write(`${line}\n`),
-  });
+  const { runRelayService } = await import('../server/src/relay/relay_service');
+  const running = await runRelayService(
+    {
+      ...process.env,
+      TARVO_UPSTREAM: upstream,
+      PORT: '0',
+      TARVO_APP_DIST: '/nonexistent',
+      TARVO_RELAY_KEY: Buffer.alloc(32, 5).toString('base64'),
+    },
+    (line) => void process.stderr.write(`${line}\n`),
+  );
+  if (cluster.isWorker) return;
   process.stdout.write(`${JSON.stringify({ url: running.url })}\n`);
   process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
 }
@@ -139,8 +151,9 @@ function readLine(stream: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
-function run(...args: string[]): ChildProcess {
+function run(args: string[], env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', self, ...args], {
+    env: { ...process.env, ...env },
     // The relay's request lines go to stderr, which is dropped here.
     stdio: ['pipe', 'pipe', args[0] === '--relay' ? 'ignore' : 'inherit'],
   });
@@ -159,7 +172,7 @@ async function loadRound(url: string, clients: LoadJob['clients'], rate = 0): Pr
   const share = Math.ceil(clients.length / LOADERS);
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, k) => {
-      const p = run('--load');
+      const p = run(['--load']);
       const job: LoadJob = { url, clients: clients.slice(k * share, (k + 1) * share), rate: rate / LOADERS };
       p.stdin!.end(`${JSON.stringify(job)}\n`);
       return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
@@ -196,7 +209,10 @@ async function histRss(): Promise<number> {
     more();
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  const relayProcess = run('--relay', `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
+  const relayProcess = run(['--relay', `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`], {
+    TARVO_RELAY_WORKERS: '1',
+    TARVO_RELAY_DB: ':memory:',
+  });
   try {
     const { url } = JSON.parse(await readLine(relayProcess.stdout!)) as { url: string };
     const ask = (endpoint: string) =>
@@ -225,11 +241,15 @@ async function histRss(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const server = run('--serve');
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-bench-'));
+  const server = run(['--serve']);
   let relayProcess: ChildProcess | undefined;
   try {
     const { url, tokens } = JSON.parse(await readLine(server.stdout!)) as { url: string; tokens: string[] };
-    relayProcess = run('--relay', url);
+    relayProcess = run(['--relay', url], {
+      TARVO_RELAY_WORKERS: String(RELAY_WORKERS),
+      TARVO_RELAY_DB: path.join(dir, 'relay.db'),
+    });
     const relayUrl = (JSON.parse(await readLine(relayProcess.stdout!)) as { url: string }).url;
     const clients = await Promise.all(
       tokens.map(async (token) => ({
@@ -276,6 +296,8 @@ async function main(): Promise<void> {
   } finally {
     relayProcess?.kill('SIGTERM');
     server.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    rmSync(dir, { recursive: true, force: true });
   }
   console.log(`relay.hist_rss_mb: ${(await histRss()).toFixed(1)}`);
 }

@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config';
-import { startRelay } from './relay/start_relay';
+import { runRelayService } from './relay/relay_service';
 import { startServer } from './start_server';
 import { startupNotice } from './startup_notice';
 
@@ -7,9 +7,8 @@ try {
   let close: () => Promise<void>;
   if (process.env.TARVO_UPSTREAM?.trim()) {
     // Relay mode: the app in front of the vendor's server, no cars or accounts of our own.
-    const relay = await startRelay();
-    console.log(`Tarvo relay for ${relay.config.upstream} is running at ${relay.url}/`);
-    close = relay.close;
+    const relay = await runRelayService();
+    close = () => relay.close();
   } else {
     const config = loadConfig(process.env);
     const server = await startServer({ port: config.port, host: config.host });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/crypto_util';
 import { loadRelayConfig } from '../src/relay/relay_config';
+import { runRelayService } from '../src/relay/relay_service';
 import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
 import { loadSealKey } from '../src/relay/seal';
 import { newNotifications } from '../src/relay/watch';
@@ -601,6 +602,16 @@ describe('relay settings', () => {
     const read = () => loadRelayConfig({ TARVO_UPSTREAM: upstream });
     if (typeof expected === 'string') expect(read().upstream).toBe(expected);
     else expect(read).toThrow(expected);
+  });
+
+  it('runs several serving processes only over a store file', async () => {
+    await expect(
+      runRelayService({
+        TARVO_UPSTREAM: 'https://api.vendor.example',
+        TARVO_RELAY_WORKERS: '2',
+        TARVO_RELAY_DB: ':memory:',
+      }),
+    ).rejects.toThrow(/TARVO_RELAY_DB/);
   });
 
   it('makes the key file at first start, readable by its owner only, and refuses one others can read', () => {

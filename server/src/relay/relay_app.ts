@@ -7,23 +7,20 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { generateVAPIDKeys } from 'web-push';
 import { sha256 } from '../crypto_util';
 import { HttpError, errorReply } from '../errors';
-import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
 import { appFileOptions } from '../routes/html';
 import { perSessionLimit, rateLimit } from '../routes/common';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
 import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from '../security_headers';
-import { createPush } from '../services/push';
-import type { PushMessage } from '../services/push_messages';
 import { checkSubscription } from '../services/push_subscription_check';
 import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
 import { UpstreamFailure, createUpstream, upstreamFailure, type Upstream } from './upstream';
-import { createWatcher, devicesOf } from './watch';
+import { createRelayWatch } from './relay_watch';
+import { devicesOf, type Watcher } from './watch';
 
 /** The vendor's API as the app uses it: the only endpoints the relay forwards. */
 export const FORWARDED_ENDPOINTS = [
@@ -71,7 +68,7 @@ export interface RelayOptions {
 export interface BuiltRelay {
   app: FastifyInstance;
   upstream: Upstream;
-  watcher: ReturnType<typeof createWatcher>;
+  watcher: Watcher;
   /** Settles when every push handed over so far has been answered. */
   pushIdle(): Promise<void>;
 }
@@ -114,38 +111,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     ca: options.upstreamCa,
   });
 
-  // Push: the server's own sender, over the relay's store.
-  const vapid = (await store.pushKeys()) ?? (await store.keepPushKeys(generateVAPIDKeys(), clock()));
-  const toSend = new Map<number, PushSubscriptionRow[]>();
-  const push = createPush({
-    keys: { get: () => vapid, keep: () => vapid },
-    subscriptions: {
-      ofUser: (watchId) => toSend.get(watchId) ?? [],
-      removeEndpoint: (endpoint) =>
-        void store.removeEndpoint(endpoint).catch((err: Error) => log(`relay push: ${err.message}`)),
-    },
-    contact: base.pushContact,
-    clock,
-    log,
-  });
-  const notify = async (watchId: number, message: PushMessage) => {
-    const subs = await store.subscriptionsOf(watchId);
-    toSend.set(watchId, subs);
-    try {
-      push.notify(watchId, message);
-    } finally {
-      toSend.delete(watchId);
-    }
-  };
-  const watcher = createWatcher({
-    store,
-    upstream,
-    sealer,
-    notify,
-    settings: config,
-    clock,
-    log,
-  });
+  const { watcher, vapid, idle } = await createRelayWatch({ config, store, sealer, upstream, clock, log });
 
   const https =
     config.tlsCert !== ''
@@ -361,9 +327,9 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
 
   app.addHook('onClose', async () => {
     await watcher.stop();
-    await push.idle();
+    await idle();
     await upstream.close();
     await store.close();
   });
-  return { app, upstream, watcher, pushIdle: () => push.idle() };
+  return { app, upstream, watcher, pushIdle: idle };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from '../config';
@@ -43,6 +44,11 @@ export interface RelayConfig {
   watchMaxDevices: number;
   /** Most watch checks running at once. */
   watchConcurrency: number;
+  /**
+   * Processes that serve requests (`npm start`); the watches run in one more. The per-address and
+   * per-log-in limits are shared out among them.
+   */
+  workers: number;
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
@@ -115,6 +121,7 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     watchDevicesPerAccount: num(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
     watchMaxDevices: num(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
     watchConcurrency: num(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),
+    workers: num(env, 'TARVO_RELAY_WORKERS', Math.min(4, availableParallelism()), 1, 256),
     ...overrides,
     base,
     upstream: upstreamOrigin(upstream),

@@ -1,4 +1,4 @@
-import { loadConfig, type Config } from '../config';
+import { loadConfig, type Config, type RateLimitSetting } from '../config';
 import { buildRelay, type BuiltRelay } from './relay_app';
 import { loadRelayConfig, type RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
@@ -22,6 +22,14 @@ export interface StartRelayOptions {
   /** Extra certificate authorities for the upstream (PEM). */
   upstreamCa?: string;
   env?: Record<string, string | undefined>;
+  /** Run the watches here (default); off in the serving processes of a relay with several. */
+  watch?: boolean;
+  /** This process serves one of this many: each limit per address or log-in is shared out. */
+  limitShare?: number;
+}
+
+function share(setting: RateLimitSetting, n: number): RateLimitSetting {
+  return { max: Math.max(1, Math.ceil(setting.max / n)), windowMs: setting.windowMs };
 }
 
 export interface RunningRelay {
@@ -39,7 +47,19 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
   const baseOverrides: Partial<Config> = { ...options.base };
   if (options.port !== undefined) baseOverrides.port = options.port;
   if (options.host !== undefined) baseOverrides.host = options.host;
-  const base = loadConfig(env, baseOverrides);
+  const loaded = loadConfig(env, baseOverrides);
+  const n = options.limitShare ?? 1;
+  const base =
+    n > 1
+      ? {
+          ...loaded,
+          rateLimitLogin: share(loaded.rateLimitLogin, n),
+          rateLimitReset: share(loaded.rateLimitReset, n),
+          rateLimitRegistration: share(loaded.rateLimitRegistration, n),
+          rateLimitHistory: share(loaded.rateLimitHistory, n),
+          rateLimitOrders: share(loaded.rateLimitOrders, n),
+        }
+      : loaded;
   const config = loadRelayConfig(env, {
     ...options.config,
     base,
@@ -66,6 +86,6 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
   const host = base.host.includes(':') ? `[${base.host}]` : base.host;
   const scheme = config.tlsCert !== '' ? 'https' : 'http';
   const url = `${scheme}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-  relay.watcher.start();
+  if (options.watch !== false) relay.watcher.start();
   return { url, config, relay, store, close: () => relay.app.close() };
 }

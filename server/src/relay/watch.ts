@@ -114,6 +114,8 @@ function jittered(seconds: number, random: () => number): number {
  * last-modified map of the check before, so that an idle check gets an empty reply. Alarms,
  * tow-aways and over-speeds that appear are pushed once each. A refused token (401) ends the watch.
  */
+export type Watcher = ReturnType<typeof createWatcher>;
+
 export function createWatcher(deps: WatcherDeps) {
   const { store, settings } = deps;
   const random = deps.random ?? Math.random;

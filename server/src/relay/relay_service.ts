@@ -1,0 +1,91 @@
+import cluster, { type Worker } from 'node:cluster';
+import { ConfigError } from '../config';
+import { loadRelayConfig } from './relay_config';
+import { createRelayWatch } from './relay_watch';
+import { createSealer, loadSealKey } from './seal';
+import { openSqliteRelayStore } from './sqlite_relay_store';
+import { startRelay } from './start_relay';
+import { createUpstream } from './upstream';
+
+type Env = Record<string, string | undefined>;
+
+const SHARE = 'TARVO_RELAY_SHARE';
+
+/**
+ * The relay as `npm start` runs it. With one worker, one process does everything. With several, the
+ * first process runs the watches and keeps the serving processes going; they share the port, the
+ * store file and the sealing key, and each takes its share of the limits.
+ */
+export async function runRelayService(
+  env: Env = process.env,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<{ url: string; close(): Promise<void> }> {
+  if (cluster.isWorker) {
+    const relay = await startRelay({ env, watch: false, limitShare: Number(env[SHARE]) || 1 });
+    process.send?.({ ready: relay.url });
+    return relay;
+  }
+  const config = loadRelayConfig(env);
+  if (config.workers <= 1) {
+    const relay = await startRelay({ env });
+    log(`Tarvo relay for ${config.upstream} is running at ${relay.url}/`);
+    return relay;
+  }
+  if (config.dbPath === ':memory:')
+    throw new ConfigError('TARVO_RELAY_WORKERS above 1 needs TARVO_RELAY_DB to name a file');
+  const sealKey = loadSealKey(config.sealKey, config.sealKeyFile);
+  const store = openSqliteRelayStore(config.dbPath);
+  const upstream = createUpstream({
+    origin: config.upstream,
+    connectTimeoutMs: config.connectTimeoutMs,
+    connections: config.upstreamConnections,
+  });
+  // Made here, before the serving processes read them: the VAPID keys and the key file.
+  const watch = await createRelayWatch({
+    config,
+    store,
+    sealer: createSealer(sealKey),
+    upstream,
+    clock: Date.now,
+    log,
+  });
+  watch.watcher.start();
+
+  let closing = false;
+  const workers = new Set<Worker>();
+  const fork = () =>
+    new Promise<string>((resolve, reject) => {
+      const worker = cluster.fork({ [SHARE]: String(config.workers) });
+      workers.add(worker);
+      worker.once('message', (m: { ready?: string }) => resolve(m.ready ?? ''));
+      worker.once('exit', (code) => {
+        workers.delete(worker);
+        reject(new Error(`a relay process stopped at its start (${code})`));
+        if (!closing) {
+          log(`relay: a serving process stopped (${code}); starting another`);
+          void fork().catch((err: Error) => log(`relay: ${err.message}`));
+        }
+      });
+    });
+  const urls = await Promise.all(Array.from({ length: config.workers }, fork));
+  log(`Tarvo relay for ${config.upstream} is running at ${urls[0]}/ (${config.workers} processes)`);
+  return {
+    url: urls[0],
+    async close() {
+      closing = true;
+      await Promise.all(
+        [...workers].map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              w.once('exit', () => resolve());
+              w.kill('SIGTERM');
+            }),
+        ),
+      );
+      await watch.watcher.stop();
+      await watch.idle();
+      await upstream.close();
+      await store.close();
+    },
+  };
+}
