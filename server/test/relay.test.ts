@@ -239,6 +239,26 @@ describe('what the relay sends upstream, and what it refuses itself', () => {
       await own.close();
     }
   });
+  it('behind a trusted proxy, counts and names the users the proxy names', async () => {
+    const own = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
+    const proxied = await relayOn(own.url, {
+      base: { rateLimitLogin: { max: 1, windowMs: 60_000 } },
+      config: { trustProxy: true, forwardClientAddress: true },
+    });
+    try {
+      const from = (address: string) => post(proxied.url, 'login', '{}', { 'x-forwarded-for': address });
+      const statuses = [
+        (await from('203.0.113.1')).status,
+        (await from('203.0.113.2')).status,
+        (await from('203.0.113.1')).status,
+      ];
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(own.seen.map((r) => r.headers['x-forwarded-for'])).toEqual(['203.0.113.1', '203.0.113.2']);
+    } finally {
+      await proxied.close();
+      await own.close();
+    }
+  });
 });
 
 describe('an upstream that fails', () => {

@@ -9,10 +9,10 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { sha256 } from '../crypto_util';
 import { HttpError, errorReply } from '../errors';
-import { appFileOptions } from '../routes/html';
+import { SOURCE_MAP, appFileOptions } from '../routes/html';
 import { perSessionLimit, rateLimit } from '../routes/common';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
-import { SERVICE_PATH, installSecurityHeaders, securityHeaders } from '../security_headers';
+import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
 import { checkSubscription } from '../services/push_subscription_check';
 import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
@@ -156,7 +156,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
 
   // One line per API request: endpoint, status, time. Never a body, a header or an address.
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?')[0];
+    const path = requestPath(request.url);
     if (path.startsWith('/carsecurity/')) {
       const name = path.slice('/carsecurity/'.length);
       log(`relay ${KNOWN.has(name) ? name : '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
@@ -207,11 +207,26 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     };
     reply.raw.once('close', onClose);
     const up = await upstream.post(endpoint, body.bytes, headers, timeout, abort.signal);
-    up.body.once('error', (err) => {
-      // The reply has begun: all that can be said now is that it broke off.
-      log(`relay ${endpoint}: the vendor's reply broke off (${upstreamFailure(err, timeout, 0).message})`);
-      reply.raw.destroy();
-    });
+    const length = Number(up.headers['content-length']);
+    let whole: Buffer | undefined;
+    if (length <= SMALL_REPLY_BYTES) {
+      // A short reply of known length (a poll, a command) goes out in one piece; the rest is streamed.
+      try {
+        const chunks: Buffer[] = [];
+        for await (const chunk of up.body as AsyncIterable<Buffer>) chunks.push(chunk);
+        whole = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      } catch (err) {
+        throw upstreamFailure(err, timeout, config.connectTimeoutMs);
+      }
+    } else {
+      up.body.once('error', (err) => {
+        // The reply has begun: all that can be said now is that it broke off.
+        log(
+          `relay ${endpoint}: the vendor's reply broke off (${upstreamFailure(err, timeout, config.connectTimeoutMs).message})`,
+        );
+        reply.raw.destroy();
+      });
+    }
     void reply.code(up.status);
     const type = up.headers['content-type'];
     if (typeof type === 'string') void reply.header('content-type', type);
@@ -220,13 +235,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
       if (typeof value === 'string') void reply.header(name, value);
     }
     void reply.header('cache-control', 'no-store');
-    // A short reply of known length (a poll, a command) goes out in one piece; the rest is streamed.
-    const length = Number(up.headers['content-length']);
-    if (length <= SMALL_REPLY_BYTES) {
-      const chunks: Buffer[] = [];
-      for await (const chunk of up.body as AsyncIterable<Buffer>) chunks.push(chunk);
-      return reply.send(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-    }
+    if (whole) return reply.send(whole);
     return reply.send(up.body);
   }
 
@@ -314,8 +323,12 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   const hasApp = existsSync(`${base.appDist}/index.html`);
   if (hasApp) await app.register(fastifyStatic, appFileOptions(base.appDist));
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (!SERVICE_PATH.test(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+    const path = requestPath(request.url);
+    if (
+      !SERVICE_PATH.test(path) &&
+      !SOURCE_MAP.test(path) &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply
         .code(404)

@@ -38,6 +38,7 @@ export async function createRelayWatch(deps: {
         void store.removeEndpoint(endpoint).catch((err: Error) => log(`relay push: ${err.message}`)),
     },
     contact: deps.config.base.pushContact,
+    loopbackHttp: deps.config.base.pushLoopbackHttp,
     clock: deps.clock,
     log,
   });
