@@ -188,7 +188,8 @@ describe('the app through the relay', () => {
     // Taken but never answered: 504 after the relay's time-out; the order ends in the failure message.
     await line!.set('hang');
     await button(p, 'فعال کردن دزدگیر').click();
-    await p.getByText('خطا در اتصال به سرور').waitFor({ timeout: 30000 });
+    // The order's own failed reply, or its time-out.
+    await p.getByText(/^خطا در (ارسال دستور|اتصال به سرور)/).waitFor({ timeout: 30000 });
     await poll(() => relayLog.some((l) => /^relay (phone|ping|requestData) 504 /.test(l))).toBe(true);
     await saveScreenshot(p, 'relay_upstream_silent');
     await line!.set('pass');
