@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { green, lightGreen } from '@mui/material/colors';
 import type { DialogSlot } from '../../../utils/page_context';
+import { snackAnchor } from '../../../utils/snack';
 import { smartText } from '../../../utils/smart_text';
 
 /** The message of the blocking page. */
@@ -65,6 +66,7 @@ export function BlockingPage({ slot, onOffline }: { slot: DialogSlot<void>; onOf
         <Button
           variant="contained"
           onClick={onOffline}
+          {...snackAnchor}
           sx={{
             width: 150,
             height: 75,
