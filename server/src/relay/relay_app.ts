@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { sha256 } from '../crypto_util';
 import { HttpError, errorReply } from '../errors';
 import { SOURCE_MAP, appFileOptions } from '../routes/html';
-import { perSessionLimit, rateLimit } from '../routes/common';
+import { rateLimit } from '../routes/common';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
 import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
 import { checkSubscription } from '../services/push_subscription_check';
@@ -18,6 +18,7 @@ import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
+import { sharedBudget, sharedRateLimitStore } from './shared_limits';
 import { UpstreamFailure, createUpstream, upstreamFailure, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import { devicesOf, type Watcher } from './watch';
@@ -71,6 +72,20 @@ export interface BuiltRelay {
   watcher: Watcher;
   /** Settles when every push handed over so far has been answered. */
   pushIdle(): Promise<void>;
+}
+
+/** A per-session budget: in this process, or counted in the store that instances share. */
+interface Budget {
+  take(key: string): number | Promise<number>;
+}
+
+/** Refuses with 429 when the session has spent its budget for now. */
+async function paced(reply: FastifyReply, budget: Budget, session: string, what: string): Promise<void> {
+  const waitMs = await budget.take(session);
+  if (waitMs === 0) return;
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  void reply.header('retry-after', String(seconds));
+  throw new HttpError(429, `too many ${what}, retry in ${seconds} s`);
 }
 
 /** The token of "authorization: Bearer <token>", quotes dropped as the app drops them; '' when none. */
@@ -164,8 +179,11 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     done();
   });
 
+  const shared = store.sharedLimits;
   await app.register(rateLimitPlugin, {
     global: false,
+    // Instances that share a database share their counts, so a limit holds for all of them together.
+    ...(shared ? { store: sharedRateLimitStore(shared, clock) } : {}),
     errorResponseBuilder: (_req, ctx) => {
       const err = new Error(`too many requests, retry in ${ctx.after}`) as Error & { statusCode: number };
       err.statusCode = ctx.statusCode;
@@ -173,8 +191,19 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     },
   });
 
-  const historyBudget = createRateBudget({ ...base.rateLimitHistory, clock });
-  const orderBudget = createRateBudget({ ...base.rateLimitOrders, clock });
+  const historyBudget: Budget = shared
+    ? sharedBudget(shared, 'history', base.rateLimitHistory, clock)
+    : createRateBudget({ ...base.rateLimitHistory, clock });
+  const orderBudget: Budget = shared
+    ? sharedBudget(shared, 'orders', base.rateLimitOrders, clock)
+    : createRateBudget({ ...base.rateLimitOrders, clock });
+  const sweep = shared
+    ? setInterval(
+        () => void shared.sweep(clock()).catch((err: Error) => log(`relay limits: ${err.message}`)),
+        60_000,
+      )
+    : undefined;
+  sweep?.unref();
   const limits: Partial<Record<string, ReturnType<typeof rateLimit>>> = {
     login: rateLimit(base.rateLimitLogin),
     resetPassMailCode: rateLimit(base.rateLimitReset),
@@ -192,8 +221,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     const history = endpoint === 'requestData' && body.json.dtype === 'hist';
     // Costly requests are paced per log-in, as the reference server paces them.
     const session = authorization ? sha256(authorization) : `ip:${request.ip}`;
-    if (history) perSessionLimit(reply, historyBudget, session, 'history requests');
-    if (endpoint === 'phone') perSessionLimit(reply, orderBudget, session, 'orders');
+    if (history) await paced(reply, historyBudget, session, 'history requests');
+    if (endpoint === 'phone') await paced(reply, orderBudget, session, 'orders');
     const headers: Record<string, string> = {
       'content-type': request.headers['content-type'] ?? 'application/json',
     };
@@ -339,6 +368,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   });
 
   app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
     await watcher.stop();
     await idle();
     await upstream.close();

@@ -32,6 +32,13 @@ export interface RelayConfig {
   trustProxy: boolean | number | string;
   /** The relay's own SQLite file (push subscriptions, sealed tokens, watch state, VAPID keys). */
   dbPath: string;
+  /**
+   * postgres://… : everything the relay keeps is in this PostgreSQL database instead, shared by
+   * every instance that names it (watches by lease, one VAPID pair, limits counted together).
+   */
+  databaseUrl: string;
+  /** Most connections one instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** The key that seals tokens at rest: 32 bytes, base64 or hex; empty: the key file. */
   sealKey: string;
   /** Where the sealing key is kept when `sealKey` is empty; made at first start, mode 0600. */
@@ -100,6 +107,24 @@ export function upstreamOrigin(raw: string): string {
   return url.origin;
 }
 
+/** Checks a PostgreSQL address: postgres:// or postgresql://, with a host; '' when not set. */
+export function databaseUrl(raw: string | undefined): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(
+      'TARVO_DATABASE_URL must be an address such as postgres://user:password@host:5432/tarvo',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new ConfigError('TARVO_DATABASE_URL must be a postgres:// address');
+  if (url.hostname === '') throw new ConfigError('TARVO_DATABASE_URL must name the database host');
+  return text;
+}
+
 /** The relay's settings from the environment; `overrides` (from code) win. */
 export function loadRelayConfig(env: Env = process.env, overrides: Partial<RelayConfig> = {}): RelayConfig {
   const base = overrides.base ?? loadConfig(env);
@@ -115,6 +140,8 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
     trustProxy: trustProxy(env),
     dbPath: env.TARVO_RELAY_DB?.trim() || path.join(repoRoot, 'data/relay.db'),
+    databaseUrl: databaseUrl(env.TARVO_DATABASE_URL),
+    databasePoolSize: num(env, 'TARVO_DATABASE_POOL', 10, 1, 1000),
     sealKey: env.TARVO_RELAY_KEY?.trim() ?? '',
     sealKeyFile: env.TARVO_RELAY_KEY_FILE?.trim() || path.join(repoRoot, 'data/relay.key'),
     watchSeconds: num(env, 'TARVO_WATCH_SECONDS', 30, 0.05, 86_400, false),

@@ -1,5 +1,6 @@
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import type { PushMessage } from '../services/push_messages';
 
 /** One watched device: its ID and name as the account's device list gave them, and its position there. */
 export interface WatchDevice {
@@ -33,6 +34,36 @@ export interface WatchRow {
   /** By device ID; a device without a state has not been checked yet (its backlog is not sent). */
   state: Record<string, DeviceWatchState>;
   nextCheckAt: number;
+  /** The claim that holds the watch now: only its holder may store the check's outcome. */
+  lease: string;
+}
+
+/** What a check leaves: the devices, their states and the next check time. */
+export interface WatchChange {
+  devices: WatchDevice[] | null;
+  devicesAt: number;
+  state: Record<string, DeviceWatchState>;
+  nextCheckAt: number;
+}
+
+/** A message stored with the check that found it, until every browser's push service has taken it. */
+export interface PendingPush {
+  id: number;
+  watchId: number;
+  message: PushMessage;
+}
+
+/**
+ * Counters shared by every instance on one database, so that a limit holds for all of them
+ * together rather than once per instance.
+ */
+export interface SharedLimits {
+  /** Counts one request of `key` in a fixed window: the count so far and the window's milliseconds left. */
+  hit(key: string, windowMs: number, now: number): Promise<{ current: number; ttl: number }>;
+  /** A token bucket (`max` at once, refilled at `max` a window): 0 when taken, else the wait in ms. */
+  take(key: string, max: number, windowMs: number, now: number): Promise<number>;
+  /** Forgets the counters whose window has passed and the buckets that are full again. */
+  sweep(now: number): Promise<void>;
 }
 
 export interface OpenWatch {
@@ -60,20 +91,28 @@ export interface RelayStore {
   subscribe(watch: OpenWatch, subscription: PushSubscriptionRow): Promise<number>;
   watchOfToken(tokenHash: string): Promise<WatchRow | undefined>;
   /**
-   * The watches due by `now` (at most `limit`, the longest waiting first), each held until
-   * `holdUntil` so that no other check takes it meanwhile.
+   * The watches due by `now` (at most `limit`, the longest waiting first), each leased until
+   * `leaseUntil` under a new lease so that no other check takes it meanwhile. A watch whose lease
+   * ran out (its holder died) is due again.
    */
-  claimDueWatches(now: number, limit: number, holdUntil: number): Promise<WatchRow[]>;
-  /** Stores a check's outcome; nothing when the watch has ended meanwhile. */
-  updateWatch(
+  claimDueWatches(now: number, limit: number, leaseUntil: number): Promise<WatchRow[]>;
+  /** Holds the lease's watches longer (checks that are still running). */
+  renewLeases(lease: string, ids: number[], leaseUntil: number): Promise<void>;
+  /**
+   * Stores a check's outcome and the messages it found, in one transaction, when the lease still
+   * holds the watch; false (nothing stored) when the watch has ended or another claim has it.
+   */
+  finishCheck(
     id: number,
-    change: {
-      devices: WatchDevice[] | null;
-      devicesAt: number;
-      state: Record<string, DeviceWatchState>;
-      nextCheckAt: number;
-    },
-  ): Promise<void>;
+    lease: string,
+    change: WatchChange,
+    pushes: PushMessage[],
+    now: number,
+  ): Promise<boolean>;
+  /** Messages waiting to be pushed (at most `limit`), each leased until `leaseUntil`. */
+  claimPushes(now: number, limit: number, leaseUntil: number): Promise<PendingPush[]>;
+  /** The message has been handed to every browser's push service. */
+  pushDone(id: number): Promise<void>;
   /** Ends the watch: its subscriptions and sealed token go. */
   endWatch(id: number): Promise<void>;
   /** Devices watched in all, and by the account's other watches. */
@@ -84,6 +123,13 @@ export interface RelayStore {
   removeEndpoint(endpoint: string): Promise<void>;
   /** A browser of the account stops receiving; true when it was the account's. */
   removeEndpointOfAccount(endpoint: string, account: string): Promise<boolean>;
+  /** Counters for the limits when several instances share the store; none: each instance counts alone. */
+  sharedLimits?: SharedLimits;
+  /**
+   * For a store several instances share: keeps the fingerprint of the sealing key unless one is
+   * kept, and says whether this instance's key is the one the others seal with.
+   */
+  sameSealKey?(fingerprint: string): Promise<boolean>;
   close(): Promise<void>;
 }
 

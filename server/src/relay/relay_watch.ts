@@ -44,11 +44,13 @@ export async function createRelayWatch(deps: {
   });
   const notify = async (watchId: number, message: PushMessage) => {
     toSend.set(watchId, await store.subscriptionsOf(watchId));
+    let sent: Promise<void>;
     try {
-      push.notify(watchId, message);
+      sent = push.send(watchId, message);
     } finally {
       toSend.delete(watchId);
     }
+    await sent;
   };
   const watcher = createWatcher({
     store,

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../config';
@@ -71,4 +71,9 @@ export function createSealer(key: Buffer): Sealer {
       }
     },
   };
+}
+
+/** Names the key without revealing it: instances sharing a database compare these. */
+export function sealKeyFingerprint(key: Buffer): string {
+  return createHmac('sha256', key).update('tarvo relay sealing key').digest('hex');
 }

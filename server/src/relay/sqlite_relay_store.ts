@@ -2,12 +2,16 @@ import { openDatabase, type Db } from '../db/database';
 import type { Migration } from '../db/migrations';
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import { randomUUID } from 'node:crypto';
+import type { PushMessage } from '../services/push_messages';
 import {
   SUBSCRIPTIONS_PER_WATCH,
+  type PendingPush,
   type DeviceWatchState,
   type OpenWatch,
   type RelayStore,
   type WatchDevice,
+  type WatchChange,
   type WatchRow,
 } from './relay_store';
 
@@ -47,6 +51,25 @@ const relayMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    up(db) {
+      // Leases on watches, and the messages a check found, kept until pushed.
+      db.exec(`
+        ALTER TABLE relay_watches ADD COLUMN lease TEXT;
+        CREATE TABLE relay_outbox (
+          id INTEGER PRIMARY KEY,
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          tag TEXT NOT NULL,
+          message TEXT NOT NULL,
+          lease_until INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          UNIQUE (watch_id, tag)
+        );
+        CREATE INDEX relay_outbox_due ON relay_outbox (lease_until);
+      `);
+    },
+  },
 ];
 
 interface WatchRecord {
@@ -58,6 +81,7 @@ interface WatchRecord {
   devices_at: number;
   state: string;
   next_check_at: number;
+  lease: string | null;
 }
 
 function parsed<T>(text: string | null, fallback: T): T {
@@ -79,6 +103,7 @@ function toRow(r: WatchRecord): WatchRow {
     devicesAt: r.devices_at,
     state: parsed<Record<string, DeviceWatchState>>(r.state, {}),
     nextCheckAt: r.next_check_at,
+    lease: r.lease ?? '',
   };
 }
 
@@ -101,11 +126,21 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
   const due = db.prepare<[number, number], WatchRecord>(
     'SELECT * FROM relay_watches WHERE next_check_at <= ? ORDER BY next_check_at LIMIT ?',
   );
-  const hold = db.prepare('UPDATE relay_watches SET next_check_at = ? WHERE id = ?');
+  const hold = db.prepare('UPDATE relay_watches SET next_check_at = ?, lease = ? WHERE id = ?');
+  const renew = db.prepare('UPDATE relay_watches SET next_check_at = ? WHERE id = ? AND lease = ?');
   const update = db.prepare(
     `UPDATE relay_watches SET devices = @devices, devices_at = @devicesAt, state = @state,
-       next_check_at = @nextCheckAt WHERE id = @id`,
+       next_check_at = @nextCheckAt, lease = NULL WHERE id = @id AND lease = @lease`,
   );
+  const enqueue = db.prepare(
+    `INSERT INTO relay_outbox (watch_id, tag, message, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (watch_id, tag) DO NOTHING`,
+  );
+  const duePushes = db.prepare<[number, number], { id: number; watch_id: number; message: string }>(
+    'SELECT id, watch_id, message FROM relay_outbox WHERE lease_until <= ? ORDER BY id LIMIT ?',
+  );
+  const holdPush = db.prepare('UPDATE relay_outbox SET lease_until = ? WHERE id = ?');
+  const pushed = db.prepare('DELETE FROM relay_outbox WHERE id = ?');
   const end = db.prepare('DELETE FROM relay_watches WHERE id = ?');
   const allDevices = db.prepare<[], { n: number | null }>(
     'SELECT SUM(json_array_length(devices)) AS n FROM relay_watches WHERE devices IS NOT NULL',
@@ -136,10 +171,34 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
     'DELETE FROM relay_watches WHERE id NOT IN (SELECT DISTINCT watch_id FROM relay_subscriptions)',
   );
 
-  const claim = db.transaction((now: number, limit: number, holdUntil: number) => {
+  const claim = db.transaction((now: number, limit: number, leaseUntil: number) => {
+    const lease = randomUUID();
     const rows = due.all(now, limit);
-    for (const r of rows) hold.run(holdUntil, r.id);
-    return rows.map(toRow);
+    for (const r of rows) hold.run(leaseUntil, lease, r.id);
+    return rows.map((r) => toRow({ ...r, lease }));
+  });
+  const renewAll = db.transaction((lease: string, ids: number[], leaseUntil: number) => {
+    for (const id of ids) renew.run(leaseUntil, id, lease);
+  });
+  const finish = db.transaction(
+    (id: number, lease: string, change: WatchChange, pushes: PushMessage[], now: number) => {
+      const stored = update.run({
+        id,
+        lease,
+        devices: change.devices === null ? null : JSON.stringify(change.devices),
+        devicesAt: change.devicesAt,
+        state: JSON.stringify(change.state),
+        nextCheckAt: change.nextCheckAt,
+      });
+      if (stored.changes === 0) return false;
+      for (const m of pushes) enqueue.run(id, m.tag, JSON.stringify(m), now);
+      return true;
+    },
+  );
+  const claimPushes = db.transaction((now: number, limit: number, leaseUntil: number) => {
+    const rows = duePushes.all(now, limit);
+    for (const r of rows) holdPush.run(leaseUntil, r.id);
+    return rows.map((r): PendingPush => ({ id: r.id, watchId: r.watch_id, message: JSON.parse(r.message) }));
   });
   const subscribe = db.transaction((w: OpenWatch, row: PushSubscriptionRow) => {
     const { id: watchId } = upsertWatch.get({
@@ -179,17 +238,20 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       const r = byToken.get(tokenHash);
       return r && toRow(r);
     },
-    async claimDueWatches(now, limit, holdUntil) {
-      return claim(now, limit, holdUntil);
+    async claimDueWatches(now, limit, leaseUntil) {
+      return claim(now, limit, leaseUntil);
     },
-    async updateWatch(id, change) {
-      update.run({
-        id,
-        devices: change.devices === null ? null : JSON.stringify(change.devices),
-        devicesAt: change.devicesAt,
-        state: JSON.stringify(change.state),
-        nextCheckAt: change.nextCheckAt,
-      });
+    async renewLeases(lease, ids, leaseUntil) {
+      renewAll(lease, ids, leaseUntil);
+    },
+    async finishCheck(id, lease, change, pushes, now) {
+      return finish(id, lease, change, pushes, now);
+    },
+    async claimPushes(now, limit, leaseUntil) {
+      return claimPushes(now, limit, leaseUntil);
+    },
+    async pushDone(id) {
+      pushed.run(id);
     },
     async endWatch(id) {
       end.run(id);

@@ -1,8 +1,9 @@
-import { loadConfig, type Config, type RateLimitSetting } from '../config';
+import { ConfigError, loadConfig, type Config, type RateLimitSetting } from '../config';
+import { openPgRelayStore } from './pg_relay_store';
 import { buildRelay, type BuiltRelay } from './relay_app';
 import { loadRelayConfig, type RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
-import { loadSealKey } from './seal';
+import { loadSealKey, sealKeyFingerprint } from './seal';
 import { openSqliteRelayStore } from './sqlite_relay_store';
 
 export interface StartRelayOptions {
@@ -41,6 +42,14 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
+/** The store of the settings: PostgreSQL when TARVO_DATABASE_URL names one, else the SQLite file. */
+async function openStore(config: RelayConfig, log: (line: string) => void): Promise<RelayStore> {
+  if (config.databaseUrl === '') return openSqliteRelayStore(config.dbPath);
+  const store = await openPgRelayStore({ url: config.databaseUrl, poolSize: config.databasePoolSize, log });
+  if (store.migrated.length > 0) log(`relay database: migrations ${store.migrated.join(', ')} applied`);
+  return store;
+}
+
 /** Starts the relay: the built app, the vendor's API through it, and the watches. */
 export async function startRelay(options: StartRelayOptions = {}): Promise<RunningRelay> {
   const env = options.env ?? process.env;
@@ -65,14 +74,25 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
     base,
     ...(options.upstream !== undefined ? { upstream: options.upstream } : {}),
   });
+  const log = options.log ?? ((line: string) => console.log(line));
   const sealKey = loadSealKey(config.sealKey, config.sealKeyFile);
-  const store = options.store ?? openSqliteRelayStore(config.dbPath);
+  const store = options.store ?? (await openStore(config, log));
+  try {
+    // Instances that share a store must seal with one key, or each would end the others' watches.
+    if (store.sameSealKey && !(await store.sameSealKey(sealKeyFingerprint(sealKey))))
+      throw new ConfigError(
+        'TARVO_RELAY_KEY differs from the key the other instances on this database seal with; give every instance the same key',
+      );
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const relay = await buildRelay({
     config,
     store,
     sealKey,
     clock: options.clock,
-    log: options.log,
+    log,
     upstreamCa: options.upstreamCa,
   });
   try {

@@ -17,7 +17,7 @@ export interface WatcherDeps {
   store: RelayStore;
   upstream: Pick<Upstream, 'json'>;
   sealer: Sealer;
-  /** Sends one message to every browser of the watch. */
+  /** Sends one message to every browser of the watch; settles when their push services have answered. */
   notify: (watchId: number, message: PushMessage) => Promise<void>;
   settings: WatchSettings;
   clock: () => number;
@@ -28,8 +28,18 @@ export interface WatcherDeps {
 
 /** A device list older than this is asked for again: a removed car shifts the positions. */
 const DEVICE_LIST_MS = 10 * 60_000;
-/** How long a claimed watch is held against other checks while it runs. */
-const HOLD_MS = 5 * 60_000;
+/** The longest lease on a claimed watch; a check that runs longer renews it. */
+const MAX_LEASE_MS = 5 * 60_000;
+/** Messages sent at once from the stored ones. */
+const PUSH_BATCH = 64;
+
+/**
+ * How long a claim holds a watch: one interval (at least 200 ms), renewed while its check runs, so
+ * that the watches of an instance that dies are due again within an interval and taken by another.
+ */
+export function leaseMs(watchSeconds: number): number {
+  return Math.min(MAX_LEASE_MS, Math.max(200, watchSeconds * 1000));
+}
 
 const TIME14 = /^\d{14}$/;
 
@@ -112,13 +122,18 @@ function jittered(seconds: number, random: () => number): number {
  * Watches the devices of every log-in that has browsers subscribed: each check asks the vendor's
  * server for the device list when the watch has none, and for each device its data with the
  * last-modified map of the check before, so that an idle check gets an empty reply. Alarms,
- * tow-aways and over-speeds that appear are pushed once each. A refused token (401) ends the watch.
+ * tow-aways and over-speeds that appear are pushed once each: a check claims its watch under a
+ * lease, and stores the messages it found in the same transaction as the new states, only while its
+ * lease holds; the stored messages are then sent and removed. An instance that dies before that
+ * transaction leaves the old states, so the next claim finds the same alarms again; one that dies
+ * after it leaves the messages, which another instance sends. A refused token (401) ends the watch.
  */
 export type Watcher = ReturnType<typeof createWatcher>;
 
 export function createWatcher(deps: WatcherDeps) {
   const { store, settings } = deps;
   const random = deps.random ?? Math.random;
+  const lease = leaseMs(settings.watchSeconds);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
 
@@ -138,7 +153,7 @@ export function createWatcher(deps: WatcherDeps) {
     return devices.slice(0, room);
   }
 
-  /** One check of one watch: the states it leaves are stored, or the watch ends. */
+  /** One check of one watch: the states it leaves and the messages it found are stored, or the watch ends. */
   async function check(w: WatchRow): Promise<void> {
     const token = deps.sealer.open(w.sealedToken, w.tokenHash);
     if (token === undefined) return end(w, 'its token does not open under this key');
@@ -156,6 +171,7 @@ export function createWatcher(deps: WatcherDeps) {
       }
     }
     const state: Record<string, DeviceWatchState> = {};
+    const messages: PushMessage[] = [];
     for (const d of devices ?? []) {
       const before = w.state[d.id];
       const r = await deps.upstream.json(
@@ -179,41 +195,75 @@ export function createWatcher(deps: WatcherDeps) {
       state[d.id] = next;
       for (const n of fresh) {
         const message = pushMessage(d, n);
-        if (message) await deps.notify(w.id, message);
+        if (message) messages.push(message);
       }
     }
-    await store.updateWatch(w.id, {
-      devices,
-      devicesAt,
-      state,
-      nextCheckAt: deps.clock() + jittered(settings.watchSeconds, random),
-    });
+    const at = deps.clock();
+    const change = { devices, devicesAt, state, nextCheckAt: at + jittered(settings.watchSeconds, random) };
+    if (!(await store.finishCheck(w.id, w.lease, change, messages, at)))
+      deps.log(`relay watch ${w.id}: its lease was lost or the watch ended; the check is dropped`);
+  }
+
+  /** Sends the stored messages, those of this round and any a stopped instance left. */
+  async function deliver(): Promise<void> {
+    for (;;) {
+      const now = deps.clock();
+      const batch = await store.claimPushes(now, PUSH_BATCH, now + lease);
+      if (batch.length === 0) return;
+      await Promise.all(
+        batch.map(async (p) => {
+          try {
+            await deps.notify(p.watchId, p.message);
+            await store.pushDone(p.id);
+          } catch (err) {
+            deps.log(`relay push ${p.id}: ${(err as Error).message}`);
+          }
+        }),
+      );
+      if (batch.length < PUSH_BATCH) return;
+    }
   }
 
   async function runDue(): Promise<void> {
     const now = deps.clock();
-    const due = await store.claimDueWatches(now, settings.watchConcurrency * 4, now + HOLD_MS);
+    const due = await store.claimDueWatches(now, settings.watchConcurrency * 4, now + lease);
+    const checking = new Set<number>();
+    // Checks that outlast the lease keep it (a slow upstream), renewed well before it runs out.
+    const renewal = setInterval(() => {
+      if (checking.size === 0) return;
+      void store
+        .renewLeases(due[0].lease, [...checking], deps.clock() + lease)
+        .catch((err: Error) => deps.log(`relay watch: lease renewal failed (${err.message})`));
+    }, lease / 3);
+    renewal.unref();
     let next = 0;
     const worker = async () => {
       while (next < due.length) {
         const w = due[next++];
+        checking.add(w.id);
         try {
           await check(w);
         } catch (err) {
           deps.log(`relay watch ${w.id}: check failed (${(err as Error).message})`);
           // Tried again at the next round, not at once.
-          await store
-            .updateWatch(w.id, {
-              devices: w.devices,
-              devicesAt: w.devicesAt,
-              state: w.state,
-              nextCheckAt: deps.clock() + jittered(settings.watchSeconds, random),
-            })
-            .catch(() => {});
+          const change = {
+            devices: w.devices,
+            devicesAt: w.devicesAt,
+            state: w.state,
+            nextCheckAt: deps.clock() + jittered(settings.watchSeconds, random),
+          };
+          await store.finishCheck(w.id, w.lease, change, [], deps.clock()).catch(() => false);
+        } finally {
+          checking.delete(w.id);
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(settings.watchConcurrency, due.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(settings.watchConcurrency, due.length) }, worker));
+    } finally {
+      clearInterval(renewal);
+    }
+    await deliver();
   }
 
   /** Checks every watch that is due now; resolves when they are done. */

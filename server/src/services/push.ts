@@ -132,6 +132,15 @@ export function createPush(deps: PushDeps) {
         inFlight.add(p);
       }
     },
+    /** As `notify`, settling when every browser's push service has answered or failed. */
+    async send(userId: number, message: PushMessage): Promise<void> {
+      const sent = deps.subscriptions.ofUser(userId, deps.clock()).map((sub) => {
+        const p = deliver(sub, message).finally(() => inFlight.delete(p));
+        inFlight.add(p);
+        return p;
+      });
+      await Promise.all(sent);
+    },
     /** Settles when every message handed over so far has been answered (tests, shut-down). */
     async idle(): Promise<void> {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);

@@ -1,0 +1,314 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { PushKeys } from '../repositories/push_keys_repository';
+import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import type { PushMessage } from '../services/push_messages';
+import { migratePg } from './pg_migrations';
+import {
+  SUBSCRIPTIONS_PER_WATCH,
+  type DeviceWatchState,
+  type PendingPush,
+  type RelayStore,
+  type WatchDevice,
+  type WatchRow,
+} from './relay_store';
+
+/** 64-bit integers come back as numbers: every one kept here is a time in ms or a row id. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+interface WatchRecord {
+  id: number;
+  token_hash: string;
+  account: string;
+  sealed_token: Buffer;
+  devices: WatchDevice[] | null;
+  devices_at: number;
+  state: Record<string, DeviceWatchState> | null;
+  next_check_at: number;
+  lease: string | null;
+}
+
+function toRow(r: WatchRecord): WatchRow {
+  return {
+    id: r.id,
+    tokenHash: r.token_hash,
+    account: r.account,
+    sealedToken: r.sealed_token,
+    devices: Array.isArray(r.devices) ? r.devices : null,
+    devicesAt: r.devices_at,
+    state: r.state ?? {},
+    nextCheckAt: r.next_check_at,
+    lease: r.lease ?? '',
+  };
+}
+
+const json = (v: unknown) => (v === null ? null : JSON.stringify(v));
+
+export interface PgRelayStoreOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Most connections this instance keeps. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The relay's store in PostgreSQL, shared by every instance that names the same database: the
+ * VAPID key pair (one for all), the watches with their leases, the browsers, the messages waiting
+ * to be pushed and the limits' counters. The schema is brought up to date at start, by one
+ * instance at a time.
+ */
+export async function openPgRelayStore(
+  options: PgRelayStoreOptions,
+): Promise<RelayStore & { pool: pg.Pool; migrated: number[] }> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: 'tarvo-relay',
+  });
+  // An idle connection that breaks (the database restarted) is dropped, not thrown at the process.
+  pool.on('error', (err) => options.log?.(`relay database: ${err.message}`));
+  let migrated: number[];
+  try {
+    migrated = await migratePg(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+
+  const q = async <R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+    (await pool.query<R>(text, values)).rows;
+
+  async function tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  /** Ends the watch the browser belonged to when it has no browsers left. */
+  const dropIfBare = (c: pg.PoolClient, watchId: number) =>
+    c.query(
+      `DELETE FROM relay_watches w WHERE w.id = $1
+         AND NOT EXISTS (SELECT 1 FROM relay_subscriptions s WHERE s.watch_id = w.id)`,
+      [watchId],
+    );
+
+  async function removeAndDrop(text: string, values: unknown[]): Promise<boolean> {
+    return tx(async (c) => {
+      const gone = await c.query<{ watch_id: number }>(text, values);
+      for (const r of gone.rows) await dropIfBare(c, r.watch_id);
+      return gone.rows.length > 0;
+    });
+  }
+
+  const store: RelayStore & { pool: pg.Pool; migrated: number[] } = {
+    pool,
+    migrated,
+    async pushKeys(): Promise<PushKeys | undefined> {
+      const [r] = await q<{ public_key: string; private_key: string }>(
+        'SELECT public_key, private_key FROM relay_push_keys WHERE id = 1',
+      );
+      return r && { publicKey: r.public_key, privateKey: r.private_key };
+    },
+    async keepPushKeys(keys, now) {
+      // The first instance's pair is everyone's.
+      await q(
+        `INSERT INTO relay_push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
+         ON CONFLICT (id) DO NOTHING`,
+        [keys.publicKey, keys.privateKey, now],
+      );
+      return (await store.pushKeys()) ?? keys;
+    },
+    async subscribe(w, row) {
+      return tx(async (c) => {
+        const [{ id: watchId }] = (
+          await c.query<{ id: number }>(
+            `INSERT INTO relay_watches (token_hash, account, sealed_token, devices, next_check_at, created_at)
+             VALUES ($1, $2, $3, $4::jsonb, $5, $6)
+             ON CONFLICT (token_hash) DO UPDATE SET account = excluded.account, sealed_token = excluded.sealed_token
+             RETURNING id`,
+            [w.tokenHash, w.account, w.sealedToken, json(w.devices), w.nextCheckAt, w.now],
+          )
+        ).rows;
+        const before = await c.query<{ watch_id: number }>(
+          'SELECT watch_id FROM relay_subscriptions WHERE endpoint = $1 FOR UPDATE',
+          [row.endpoint],
+        );
+        await c.query(
+          `INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
+           VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             watch_id = excluded.watch_id, created_at = excluded.created_at`,
+          [row.endpoint, row.p256dh, row.auth, watchId, w.now],
+        );
+        await c.query(
+          `DELETE FROM relay_subscriptions WHERE watch_id = $1 AND id NOT IN
+             (SELECT id FROM relay_subscriptions WHERE watch_id = $1 ORDER BY id DESC LIMIT $2)`,
+          [watchId, SUBSCRIPTIONS_PER_WATCH],
+        );
+        // A browser that moved here from another log-in may have left that one without browsers.
+        const from = before.rows[0]?.watch_id;
+        if (from !== undefined && from !== watchId) await dropIfBare(c, from);
+        return watchId;
+      });
+    },
+    async watchOfToken(tokenHash) {
+      const [r] = await q<WatchRecord>('SELECT * FROM relay_watches WHERE token_hash = $1', [tokenHash]);
+      return r && toRow(r);
+    },
+    async claimDueWatches(now, limit, leaseUntil) {
+      // Rows another instance is claiming at this moment are skipped, not waited for.
+      const lease = randomUUID();
+      const rows = await q<WatchRecord>(
+        `UPDATE relay_watches w SET next_check_at = $3, lease = $4
+         FROM (SELECT id FROM relay_watches WHERE next_check_at <= $1
+               ORDER BY next_check_at LIMIT $2 FOR UPDATE SKIP LOCKED) due
+         WHERE w.id = due.id
+         RETURNING w.*`,
+        [now, limit, leaseUntil, lease],
+      );
+      return rows.sort((a, b) => a.id - b.id).map(toRow);
+    },
+    async renewLeases(lease, ids, leaseUntil) {
+      await q('UPDATE relay_watches SET next_check_at = $3 WHERE lease = $1 AND id = ANY($2::bigint[])', [
+        lease,
+        ids,
+        leaseUntil,
+      ]);
+    },
+    async finishCheck(id, lease, change, pushes: PushMessage[], now) {
+      return tx(async (c) => {
+        const stored = await c.query(
+          `UPDATE relay_watches SET devices = $3::jsonb, devices_at = $4, state = $5::jsonb,
+             next_check_at = $6, lease = NULL WHERE id = $1 AND lease = $2`,
+          [
+            id,
+            lease,
+            json(change.devices),
+            change.devicesAt,
+            JSON.stringify(change.state),
+            change.nextCheckAt,
+          ],
+        );
+        if (stored.rowCount === 0) return false;
+        for (const m of pushes)
+          await c.query(
+            `INSERT INTO relay_outbox (watch_id, tag, message, created_at) VALUES ($1, $2, $3::jsonb, $4)
+             ON CONFLICT (watch_id, tag) DO NOTHING`,
+            [id, m.tag, JSON.stringify(m), now],
+          );
+        return true;
+      });
+    },
+    async claimPushes(now, limit, leaseUntil) {
+      const rows = await q<{ id: number; watch_id: number; message: PushMessage }>(
+        `UPDATE relay_outbox o SET lease_until = $3
+         FROM (SELECT id FROM relay_outbox WHERE lease_until <= $1
+               ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED) due
+         WHERE o.id = due.id
+         RETURNING o.id, o.watch_id, o.message`,
+        [now, limit, leaseUntil],
+      );
+      return rows.map((r): PendingPush => ({ id: r.id, watchId: r.watch_id, message: r.message }));
+    },
+    async pushDone(id) {
+      await q('DELETE FROM relay_outbox WHERE id = $1', [id]);
+    },
+    async endWatch(id) {
+      await q('DELETE FROM relay_watches WHERE id = $1', [id]);
+    },
+    async watchedDevices() {
+      const [r] = await q<{ n: number }>(
+        'SELECT COALESCE(SUM(jsonb_array_length(devices)), 0)::int AS n FROM relay_watches WHERE devices IS NOT NULL',
+      );
+      return r.n;
+    },
+    async watchedDevicesOfAccount(account, exceptWatch) {
+      const [r] = await q<{ n: number }>(
+        `SELECT COALESCE(SUM(jsonb_array_length(devices)), 0)::int AS n FROM relay_watches
+         WHERE account = $1 AND id <> $2 AND devices IS NOT NULL`,
+        [account, exceptWatch],
+      );
+      return r.n;
+    },
+    async subscriptionsOf(watchId) {
+      return q<PushSubscriptionRow>(
+        'SELECT endpoint, p256dh, auth FROM relay_subscriptions WHERE watch_id = $1 ORDER BY id',
+        [watchId],
+      );
+    },
+    async removeEndpoint(endpoint) {
+      await removeAndDrop('DELETE FROM relay_subscriptions WHERE endpoint = $1 RETURNING watch_id', [
+        endpoint,
+      ]);
+    },
+    async removeEndpointOfAccount(endpoint, account) {
+      return removeAndDrop(
+        `DELETE FROM relay_subscriptions WHERE endpoint = $1
+           AND watch_id IN (SELECT id FROM relay_watches WHERE account = $2) RETURNING watch_id`,
+        [endpoint, account],
+      );
+    },
+    sharedLimits: {
+      async hit(key, windowMs, now) {
+        // A fixed window per key: the first hit after the window opens the next one.
+        const [r] = await q<{ hits: number; reset_at: number }>(
+          `INSERT INTO relay_limit_windows (key, hits, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+           ON CONFLICT (key) DO UPDATE SET
+             hits = CASE WHEN relay_limit_windows.reset_at <= $2 THEN 1 ELSE relay_limit_windows.hits + 1 END,
+             reset_at = CASE WHEN relay_limit_windows.reset_at <= $2 THEN $2::bigint + $3::bigint
+               ELSE relay_limit_windows.reset_at END
+           RETURNING hits, reset_at`,
+          [key, now, windowMs],
+        );
+        return { current: r.hits, ttl: Math.max(0, r.reset_at - now) };
+      },
+      async take(key, max, windowMs, now) {
+        const perMs = max / windowMs;
+        // The bucket refills since its last use; a request takes one token when one is there.
+        const refilled = 'LEAST($2::float8, b.level + GREATEST(0, $3::bigint - b.at) * $4::float8)';
+        const left = `(${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END)`;
+        const [r] = await q<{ level: number; taken: boolean }>(
+          `INSERT INTO relay_limit_buckets AS b (key, level, at, taken, full_at)
+           VALUES ($1, $2::float8 - 1, $3::bigint, true, $3::bigint + 1 / $4::float8)
+           ON CONFLICT (key) DO UPDATE SET
+             taken = ${refilled} >= 1, level = ${left}, at = $3::bigint,
+             full_at = $3::bigint + ($2::float8 - ${left}) / $4::float8
+           RETURNING level, taken`,
+          [key, max, now, perMs],
+        );
+        return r.taken ? 0 : Math.ceil((1 - r.level) / perMs);
+      },
+      async sweep(now) {
+        await q('DELETE FROM relay_limit_windows WHERE reset_at <= $1', [now]);
+        await q('DELETE FROM relay_limit_buckets WHERE full_at <= $1', [now]);
+      },
+    },
+    async sameSealKey(fingerprint) {
+      await q(`INSERT INTO relay_meta (key, value) VALUES ('seal_key', $1) ON CONFLICT (key) DO NOTHING`, [
+        fingerprint,
+      ]);
+      const [r] = await q<{ value: string }>(`SELECT value FROM relay_meta WHERE key = 'seal_key'`);
+      return r?.value === fingerprint;
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+  return store;
+}
