@@ -47,6 +47,9 @@ function toRow(r: WatchRecord): WatchRow {
   };
 }
 
+/** Times are whole milliseconds in the database. */
+const ms = (t: number) => Math.round(t);
+
 const json = (v: unknown) => (v === null ? null : JSON.stringify(v));
 
 export interface PgRelayStoreOptions {
@@ -130,7 +133,7 @@ export async function openPgRelayStore(
       await q(
         `INSERT INTO relay_push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
          ON CONFLICT (id) DO NOTHING`,
-        [keys.publicKey, keys.privateKey, now],
+        [keys.publicKey, keys.privateKey, ms(now)],
       );
       return (await store.pushKeys()) ?? keys;
     },
@@ -142,7 +145,7 @@ export async function openPgRelayStore(
              VALUES ($1, $2, $3, $4::jsonb, $5, $6)
              ON CONFLICT (token_hash) DO UPDATE SET account = excluded.account, sealed_token = excluded.sealed_token
              RETURNING id`,
-            [w.tokenHash, w.account, w.sealedToken, json(w.devices), w.nextCheckAt, w.now],
+            [w.tokenHash, w.account, w.sealedToken, json(w.devices), ms(w.nextCheckAt), ms(w.now)],
           )
         ).rows;
         const before = await c.query<{ watch_id: number }>(
@@ -154,7 +157,7 @@ export async function openPgRelayStore(
            VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
              watch_id = excluded.watch_id, created_at = excluded.created_at`,
-          [row.endpoint, row.p256dh, row.auth, watchId, w.now],
+          [row.endpoint, row.p256dh, row.auth, watchId, ms(w.now)],
         );
         await c.query(
           `DELETE FROM relay_subscriptions WHERE watch_id = $1 AND id NOT IN
@@ -180,7 +183,7 @@ export async function openPgRelayStore(
                ORDER BY next_check_at LIMIT $2 FOR UPDATE SKIP LOCKED) due
          WHERE w.id = due.id
          RETURNING w.*`,
-        [now, limit, leaseUntil, lease],
+        [ms(now), limit, ms(leaseUntil), lease],
       );
       return rows.sort((a, b) => a.id - b.id).map(toRow);
     },
@@ -188,7 +191,7 @@ export async function openPgRelayStore(
       await q('UPDATE relay_watches SET next_check_at = $3 WHERE lease = $1 AND id = ANY($2::bigint[])', [
         lease,
         ids,
-        leaseUntil,
+        ms(leaseUntil),
       ]);
     },
     async finishCheck(id, lease, change, pushes: PushMessage[], now) {
@@ -210,7 +213,7 @@ export async function openPgRelayStore(
           await c.query(
             `INSERT INTO relay_outbox (watch_id, tag, message, created_at) VALUES ($1, $2, $3::jsonb, $4)
              ON CONFLICT (watch_id, tag) DO NOTHING`,
-            [id, m.tag, JSON.stringify(m), now],
+            [id, m.tag, JSON.stringify(m), ms(now)],
           );
         return true;
       });
@@ -222,7 +225,7 @@ export async function openPgRelayStore(
                ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED) due
          WHERE o.id = due.id
          RETURNING o.id, o.watch_id, o.message`,
-        [now, limit, leaseUntil],
+        [ms(now), limit, ms(leaseUntil)],
       );
       return rows.map((r): PendingPush => ({ id: r.id, watchId: r.watch_id, message: r.message }));
     },
@@ -274,7 +277,7 @@ export async function openPgRelayStore(
              reset_at = CASE WHEN relay_limit_windows.reset_at <= $2 THEN $2::bigint + $3::bigint
                ELSE relay_limit_windows.reset_at END
            RETURNING hits, reset_at`,
-          [key, now, windowMs],
+          [key, ms(now), ms(windowMs)],
         );
         return { current: r.hits, ttl: Math.max(0, r.reset_at - now) };
       },
@@ -290,12 +293,12 @@ export async function openPgRelayStore(
              taken = ${refilled} >= 1, level = ${left}, at = $3::bigint,
              full_at = $3::bigint + ($2::float8 - ${left}) / $4::float8
            RETURNING level, taken`,
-          [key, max, now, perMs],
+          [key, max, ms(now), perMs],
         );
         return r.taken ? 0 : Math.ceil((1 - r.level) / perMs);
       },
       async sweep(now) {
-        await q('DELETE FROM relay_limit_windows WHERE reset_at <= $1', [now]);
+        await q('DELETE FROM relay_limit_windows WHERE reset_at <= $1', [ms(now)]);
         await q('DELETE FROM relay_limit_buckets WHERE full_at <= $1', [now]);
       },
     },

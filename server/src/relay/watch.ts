@@ -38,7 +38,7 @@ const PUSH_BATCH = 64;
  * that the watches of an instance that dies are due again within an interval and taken by another.
  */
 export function leaseMs(watchSeconds: number): number {
-  return Math.min(MAX_LEASE_MS, Math.max(200, watchSeconds * 1000));
+  return Math.round(Math.min(MAX_LEASE_MS, Math.max(200, watchSeconds * 1000)));
 }
 
 const TIME14 = /^\d{14}$/;
@@ -115,7 +115,7 @@ export function newNotifications(
 }
 
 function jittered(seconds: number, random: () => number): number {
-  return seconds * 1000 * (0.8 + 0.4 * random());
+  return Math.round(seconds * 1000 * (0.8 + 0.4 * random()));
 }
 
 /**
@@ -224,9 +224,16 @@ export function createWatcher(deps: WatcherDeps) {
     }
   }
 
+  /** Claims and checks due watches, batch after batch while batches come full. */
   async function runDue(): Promise<void> {
+    const batch = settings.watchConcurrency * 4;
+    while ((await runBatch(batch)) === batch && timer !== undefined);
+  }
+
+  /** One batch of due watches; gives how many there were. */
+  async function runBatch(limit: number): Promise<number> {
     const now = deps.clock();
-    const due = await store.claimDueWatches(now, settings.watchConcurrency * 4, now + lease);
+    const due = await store.claimDueWatches(now, limit, now + lease);
     const checking = new Set<number>();
     // Checks that outlast the lease keep it (a slow upstream), renewed well before it runs out.
     const renewal = setInterval(() => {
@@ -264,6 +271,7 @@ export function createWatcher(deps: WatcherDeps) {
       clearInterval(renewal);
     }
     await deliver();
+    return due.length;
   }
 
   /** Checks every watch that is due now; resolves when they are done. */
