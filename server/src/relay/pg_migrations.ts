@@ -25,7 +25,7 @@ const pgMigrations: PgMigration[] = [
         devices_at BIGINT NOT NULL DEFAULT 0,
         state JSONB NOT NULL DEFAULT '{}',
         next_check_at BIGINT NOT NULL,
-        lease UUID,
+        lease TEXT,
         created_at BIGINT NOT NULL
       );
       CREATE INDEX relay_watches_due ON relay_watches (next_check_at);

@@ -195,28 +195,29 @@ export async function openPgRelayStore(
       ]);
     },
     async finishCheck(id, lease, change, pushes: PushMessage[], now) {
-      return tx(async (c) => {
-        const stored = await c.query(
-          `UPDATE relay_watches SET devices = $3::jsonb, devices_at = $4, state = $5::jsonb,
-             next_check_at = $6, lease = NULL WHERE id = $1 AND lease = $2`,
-          [
-            id,
-            lease,
-            json(change.devices),
-            change.devicesAt,
-            JSON.stringify(change.state),
-            change.nextCheckAt,
-          ],
-        );
-        if (stored.rowCount === 0) return false;
-        for (const m of pushes)
-          await c.query(
-            `INSERT INTO relay_outbox (watch_id, tag, message, created_at) VALUES ($1, $2, $3::jsonb, $4)
-             ON CONFLICT (watch_id, tag) DO NOTHING`,
-            [id, m.tag, JSON.stringify(m), ms(now)],
-          );
-        return true;
-      });
+      // One statement, so one transaction: the states and the messages are stored together or not at all.
+      const [r] = await q<{ stored: number }>(
+        `WITH w AS (
+           UPDATE relay_watches SET devices = $3::jsonb, devices_at = $4, state = $5::jsonb,
+             next_check_at = $6, lease = NULL WHERE id = $1 AND lease = $2 RETURNING id
+         ), o AS (
+           INSERT INTO relay_outbox (watch_id, tag, message, created_at)
+           SELECT w.id, m.value->>'tag', m.value, $8 FROM w, jsonb_array_elements($7::jsonb) AS m
+           ON CONFLICT (watch_id, tag) DO NOTHING
+         )
+         SELECT count(*)::int AS stored FROM w`,
+        [
+          id,
+          lease,
+          json(change.devices),
+          ms(change.devicesAt),
+          JSON.stringify(change.state),
+          ms(change.nextCheckAt),
+          JSON.stringify(pushes),
+          ms(now),
+        ],
+      );
+      return r.stored > 0;
     },
     async claimPushes(now, limit, leaseUntil) {
       const rows = await q<{ id: number; watch_id: number; message: PushMessage }>(
