@@ -22,7 +22,20 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/**/*.cluster.test.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // Several relay processes on one PostgreSQL keep the machine busy: they run after the other
+        // files, so that their load does not upset those that time requests.
+        test: {
+          name: 'server-cluster',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.cluster.test.ts'],
+          testTimeout: 20000,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

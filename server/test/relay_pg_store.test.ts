@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPgRelayStore } from '../src/relay/pg_relay_store';
@@ -125,6 +127,42 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     expect(await b.sharedLimits!.take('hist:x', 2, 60_000, 30_000)).toBeGreaterThan(0);
     await a.sharedLimits!.sweep(10_000_000);
     expect(await b.sharedLimits!.take('hist:x', 2, 60_000, 10_000_000)).toBe(0);
+  });
+
+  it('counts log-ins per address across two instances, and says plainly when the database is away', async () => {
+    const upstream = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const own = await cluster.newDatabase('limits');
+    const start = (databaseUrl: string) =>
+      startRelay({
+        upstream: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+        port: 0,
+        log: () => {},
+        base: { appDist: '/nonexistent', rateLimitLogin: { max: 3, windowMs: 60_000 } },
+        config: { databaseUrl, sealKey: Buffer.alloc(32, 1).toString('base64') },
+      });
+    const relays = [await start(own), await start(own)];
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await fetch(`${relays[i % 2].url}/carsecurity/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      await expect(start('postgres://nobody:secret@127.0.0.1:1/none')).rejects.toThrow(
+        /^the database of TARVO_DATABASE_URL cannot be used: .*ECONNREFUSED/,
+      );
+    } finally {
+      await Promise.all(relays.map((r) => r.close()));
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
   });
 
   it('refuses to start an instance whose sealing key differs from the others', async () => {

@@ -45,7 +45,14 @@ export interface RunningRelay {
 /** The store of the settings: PostgreSQL when TARVO_DATABASE_URL names one, else the SQLite file. */
 async function openStore(config: RelayConfig, log: (line: string) => void): Promise<RelayStore> {
   if (config.databaseUrl === '') return openSqliteRelayStore(config.dbPath);
-  const store = await openPgRelayStore({ url: config.databaseUrl, poolSize: config.databasePoolSize, log });
+  const store = await openPgRelayStore({
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    log,
+  }).catch((err: Error) => {
+    // Said plainly, without the address (it may hold a password).
+    throw new ConfigError(`the database of TARVO_DATABASE_URL cannot be used: ${err.message}`);
+  });
   if (store.migrated.length > 0) log(`relay database: migrations ${store.migrated.join(', ')} applied`);
   return store;
 }

@@ -1,4 +1,5 @@
 import type { Notification } from '../repositories/notifications_repository';
+import { SEND_TIMEOUT_MS } from '../services/push';
 import { pushMessage, type PushMessage } from '../services/push_messages';
 import { parseUtc14 } from '../time';
 import type { DeviceWatchState, RelayStore, WatchDevice, WatchRow } from './relay_store';
@@ -32,6 +33,11 @@ const DEVICE_LIST_MS = 10 * 60_000;
 const MAX_LEASE_MS = 5 * 60_000;
 /** Messages sent at once from the stored ones. */
 const PUSH_BATCH = 64;
+/**
+ * How long a sender holds the stored messages it is sending: well past the push services' time-out,
+ * so that no other instance sends them again meanwhile, however slow the services answer.
+ */
+const PUSH_LEASE_MS = SEND_TIMEOUT_MS + 5000;
 
 /**
  * How long a claim holds a watch: one interval (at least 200 ms), renewed while its check runs, so
@@ -208,7 +214,7 @@ export function createWatcher(deps: WatcherDeps) {
   async function deliver(): Promise<void> {
     for (;;) {
       const now = deps.clock();
-      const batch = await store.claimPushes(now, PUSH_BATCH, now + lease);
+      const batch = await store.claimPushes(now, PUSH_BATCH, now + PUSH_LEASE_MS);
       if (batch.length === 0) return;
       await Promise.all(
         batch.map(async (p) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
@@ -13,9 +14,18 @@ import { LOOPBACK_HOST } from './push_subscription_check';
 
 /** How long a push service keeps a message for a browser that is offline. */
 export const PUSH_TTL_S = 12 * 3600;
-const SEND_TIMEOUT_MS = 10_000;
+/** The longest wait for a push service's answer. */
+export const SEND_TIMEOUT_MS = 10_000;
 
 export type Push = ReturnType<typeof createPush>;
+
+/**
+ * The push service's Topic of a message: one per event (its tag), so that a message sent again for
+ * the same event replaces the first while it waits for the browser, as the tag replaces it on screen.
+ */
+export function pushTopic(tag: string): string {
+  return createHash('sha256').update(tag).digest('base64url').slice(0, 32);
+}
 
 export interface PushDeps {
   keys: Pick<PushKeysRepository, 'get' | 'keep'>;
@@ -106,6 +116,7 @@ export function createPush(deps: PushDeps) {
         vapidDetails: { subject: deps.contact, publicKey: keys.publicKey, privateKey: keys.privateKey },
         TTL: PUSH_TTL_S,
         urgency: 'high',
+        topic: pushTopic(message.tag),
         contentEncoding: 'aes128gcm',
       },
     );

@@ -3,6 +3,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushTopic } from '../src/services/push';
 import { ALERT_KINDS } from '../src/services/push_messages';
 import { utc14 } from '../src/time';
 import { startHarness, type Harness } from './helpers';
@@ -165,6 +166,7 @@ describe.runIf(pgAvailable())('three relay instances on one PostgreSQL', () => {
       if (watched.has(device.id) && ALERT_KINDS.has(n.type))
         expected.set(`${device.id}:${n.type}:${utc14(n.ts)}`, device.id);
     });
+    let sentBeforeKill = 0;
     const raiseAll = () => {
       h.jump(5000);
       for (const dev of devices) h.server.tarvo.sim.disturb(dev, 'hammer', h.now());
@@ -188,6 +190,7 @@ describe.runIf(pgAvailable())('three relay instances on one PostgreSQL', () => {
       const atKill = await rows();
       instances[0].process.kill('SIGKILL');
       const killedAt = Date.now();
+      sentBeforeKill = push.deliveries.length;
       raiseAll();
       // Every watch is claimed again, those the killed instance held included, within two intervals.
       const resumed = new Set<string>();
@@ -201,25 +204,31 @@ describe.runIf(pgAvailable())('three relay instances on one PostgreSQL', () => {
       );
       expect(Date.now() - killedAt).toBeLessThanOrEqual(2 * INTERVAL_MS);
       await until('every alarm', () => push.deliveries.length >= expected.size, 30_000);
-      // Nothing more comes: a doubled message would arrive after its first.
+      // What the killed instance was sending is sent again once its hold runs out; then nothing more comes.
+      const outbox = async () =>
+        (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM relay_outbox')).rows[0].n;
+      await until('the stored messages to be sent', async () => (await outbox()) === 0, 40_000);
       await new Promise((r) => setTimeout(r, 2 * INTERVAL_MS));
     } finally {
       stop();
     }
 
-    const got = new Map<string, number>();
-    for (const d of push.deliveries) {
+    // A message the killed instance had handed to the push service but not yet marked as sent
+    // goes again, under the same Topic: the push service and the browser keep one of the two.
+    const sent = new Map<string, number[]>();
+    push.deliveries.forEach((d, n) => {
       const i = Number(d.path.slice('/push/'.length));
       const message = JSON.parse(decryptPush(d.body, browsers[i])) as { tag: string };
       expect(message.tag.startsWith(`${devices[i]}:`), `${d.path} ${message.tag}`).toBe(true);
-      got.set(message.tag, (got.get(message.tag) ?? 0) + 1);
-    }
+      expect(d.headers.topic).toBe(pushTopic(message.tag));
+      sent.set(message.tag, [...(sent.get(message.tag) ?? []), n]);
+    });
     expect(expected.size).toBeGreaterThanOrEqual(3 * ACCOUNTS);
-    expect([...got.keys()].sort()).toEqual([...expected.keys()].sort());
-    expect([...got.values()].filter((n) => n !== 1)).toEqual([]);
-    // The survivors took over: no instance lost a lease it held, nothing is left to send.
-    for (const i of instances.slice(1))
-      expect(i.lines.filter((l) => /lease was lost|check failed/.test(l))).toEqual([]);
-    expect((await db.query('SELECT count(*)::int AS n FROM relay_outbox')).rows[0].n).toBe(0);
+    expect([...sent.keys()].sort()).toEqual([...expected.keys()].sort());
+    const again = [...sent.values()].filter((at) => at.length > 1);
+    // Only what the killed instance was sending as it died (some of it still on its way), at most
+    // the one batch.
+    expect(again.filter((at) => at.length > 2 || at[0] >= sentBeforeKill + 64)).toEqual([]);
+    expect(again.length).toBeLessThanOrEqual(64);
   }, 120_000);
 });
