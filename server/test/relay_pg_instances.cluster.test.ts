@@ -187,22 +187,24 @@ describe.runIf(pgAvailable())('three relay instances on one PostgreSQL', () => {
             )
           ).rows.map((r) => [r.id, `${r.lease}:${r.next_check_at}`]),
         );
+      raiseAll();
       const atKill = await rows();
       instances[0].process.kill('SIGKILL');
       const killedAt = Date.now();
       sentBeforeKill = push.deliveries.length;
-      raiseAll();
       // Every watch is claimed again, those the killed instance held included, within two intervals.
-      const resumed = new Set<string>();
+      const resumed = new Map<string, number>();
       await until(
         'every watch to be checked again',
         async () => {
-          for (const [id, v] of await rows()) if (atKill.get(id) !== v) resumed.add(id);
+          const asked = Date.now();
+          for (const [id, v] of await rows())
+            if (atKill.get(id) !== v && !resumed.has(id)) resumed.set(id, asked);
           return resumed.size === ACCOUNTS;
         },
         30_000,
       );
-      expect(Date.now() - killedAt).toBeLessThanOrEqual(2 * INTERVAL_MS);
+      expect(Math.max(...resumed.values()) - killedAt).toBeLessThanOrEqual(2 * INTERVAL_MS);
       await until('every alarm', () => push.deliveries.length >= expected.size, 30_000);
       // What the killed instance was sending is sent again once its hold runs out; then nothing more comes.
       const outbox = async () =>

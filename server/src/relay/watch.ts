@@ -40,11 +40,12 @@ const PUSH_BATCH = 64;
 const PUSH_LEASE_MS = SEND_TIMEOUT_MS + 5000;
 
 /**
- * How long a claim holds a watch: one interval (at least 200 ms), renewed while its check runs, so
- * that the watches of an instance that dies are due again within an interval and taken by another.
+ * How long a claim holds a watch: half an interval (at least 200 ms), renewed while its check runs,
+ * so that the watches of an instance that dies are due again within half an interval and taken by
+ * another at its next round, well within two intervals.
  */
 export function leaseMs(watchSeconds: number): number {
-  return Math.round(Math.min(MAX_LEASE_MS, Math.max(200, watchSeconds * 1000)));
+  return Math.round(Math.min(MAX_LEASE_MS, Math.max(200, watchSeconds * 500)));
 }
 
 const TIME14 = /^\d{14}$/;
