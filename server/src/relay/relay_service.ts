@@ -14,14 +14,20 @@ const SHARE = 'TARVO_RELAY_SHARE';
 /**
  * The relay as `npm start` runs it. With one worker, one process does everything. With several, the
  * first process runs the watches and keeps the serving processes going; they share the port, the
- * store file and the sealing key, and each takes its share of the limits.
+ * store file and the sealing key, and each takes its share of the limits. On PostgreSQL
+ * (TARVO_DATABASE_URL) every serving process also watches, by lease, and the limits are counted in
+ * the database, as across machines.
  */
 export async function runRelayService(
   env: Env = process.env,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<{ url: string; close(): Promise<void> }> {
   if (cluster.isWorker) {
-    const relay = await startRelay({ env, watch: false, limitShare: Number(env[SHARE]) || 1 });
+    // On PostgreSQL every process watches (by lease) and the limits are counted together.
+    const shared = loadRelayConfig(env).databaseUrl !== '';
+    const relay = await startRelay(
+      shared ? { env } : { env, watch: false, limitShare: Number(env[SHARE]) || 1 },
+    );
     process.send?.({ ready: relay.url });
     return relay;
   }
@@ -30,6 +36,11 @@ export async function runRelayService(
     const relay = await startRelay({ env });
     log(`Tarvo relay for ${config.upstream} is running at ${relay.url}/`);
     return relay;
+  }
+  if (config.databaseUrl !== '') {
+    // Made here, before the serving processes read it.
+    loadSealKey(config.sealKey, config.sealKeyFile);
+    return serveWith(config.workers, config.upstream, log, async () => {});
   }
   if (config.dbPath === ':memory:')
     throw new ConfigError('TARVO_RELAY_WORKERS above 1 needs TARVO_RELAY_DB to name a file');
@@ -51,11 +62,26 @@ export async function runRelayService(
   });
   watch.watcher.start();
 
+  return serveWith(config.workers, config.upstream, log, async () => {
+    await watch.watcher.stop();
+    await watch.idle();
+    await upstream.close();
+    await store.close();
+  });
+}
+
+/** Starts the serving processes and keeps them going; `stop` ends what this process runs itself. */
+async function serveWith(
+  count: number,
+  upstream: string,
+  log: (line: string) => void,
+  stop: () => Promise<void>,
+): Promise<{ url: string; close(): Promise<void> }> {
   let closing = false;
   const workers = new Set<Worker>();
   const fork = () =>
     new Promise<string>((resolve, reject) => {
-      const worker = cluster.fork({ [SHARE]: String(config.workers) });
+      const worker = cluster.fork({ [SHARE]: String(count) });
       workers.add(worker);
       worker.once('message', (m: { ready?: string }) => resolve(m.ready ?? ''));
       worker.once('exit', (code) => {
@@ -67,8 +93,8 @@ export async function runRelayService(
         }
       });
     });
-  const urls = await Promise.all(Array.from({ length: config.workers }, fork));
-  log(`Tarvo relay for ${config.upstream} is running at ${urls[0]}/ (${config.workers} processes)`);
+  const urls = await Promise.all(Array.from({ length: count }, fork));
+  log(`Tarvo relay for ${upstream} is running at ${urls[0]}/ (${count} processes)`);
   return {
     url: urls[0],
     async close() {
@@ -82,10 +108,7 @@ export async function runRelayService(
             }),
         ),
       );
-      await watch.watcher.stop();
-      await watch.idle();
-      await upstream.close();
-      await store.close();
+      await stop();
     },
   };
 }
