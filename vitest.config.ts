@@ -27,8 +27,8 @@ export default defineConfig({
         },
       },
       {
-        // Several relay processes on one PostgreSQL keep the machine busy: they run after the other
-        // files, so that their load does not upset those that time requests.
+        // The tests on a private PostgreSQL cluster (its start, several relay processes) keep the
+        // machine busy: they run after the other files, so as not to upset those that time requests.
         test: {
           name: 'server-cluster',
           root: './server',
