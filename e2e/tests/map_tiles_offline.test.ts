@@ -103,9 +103,22 @@ describe('map tiles offline', () => {
     await p.reload();
     await p.locator('[data-offline-banner]').waitFor({ timeout: 30000 });
     await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+    // The car may have moved on since the online view, so the offline view can sit a tile row off;
+    // with no network and no HTTP cache, every tile it draws comes from the worker's cache.
     await expect
-      .poll(async () => (await drawnTiles(p)).filter((t) => t.startsWith('/16/')), { timeout: 30000 })
-      .toEqual(expect.arrayContaining(online));
+      .poll(
+        async () => {
+          const drawn = (await drawnTiles(p)).filter((t) => t.startsWith('/16/'));
+          const keptNow = new Set((await keptTiles(p)).urls.map((u) => new URL(u).pathname));
+          return {
+            enough: drawn.length >= 4,
+            allKept: drawn.every((t) => keptNow.has(t)),
+            seenOnline: drawn.some((t) => online.includes(t)),
+          };
+        },
+        { timeout: 30000 },
+      )
+      .toEqual({ enough: true, allKept: true, seenOnline: true });
     await saveScreenshot(p, 'map_tiles_offline_start');
 
     // Back online, log out: the kept tiles and their records are gone.
