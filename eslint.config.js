@@ -4,6 +4,37 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+const appTests = 'app/src/**/*.test.{ts,tsx}';
+/** The test kit (fixtures, scripted servers, screen harnesses) is for tests only. */
+const noTestKit = { group: ['**/test/**'], message: 'product code must not import the test kit in app/test' };
+
+/**
+ * Imports flow ui -> bloc_logic -> models / repository / utils / constants, never back; product code
+ * (every file under app/src but the tests) never imports the test kit. Each area's bans are given twice,
+ * once with the test kit banned (product files) and once without (test files), because a later entry
+ * for the same rule replaces an earlier one.
+ */
+function importBans() {
+  const areas = [
+    { files: ['app/src/**'], patterns: [] },
+    {
+      files: ['app/src/models/**', 'app/src/repository/**', 'app/src/utils/**', 'app/src/constants/**'],
+      patterns: [
+        { group: ['**/ui/**', '**/bloc_logic/**'], message: 'lower layers must not import ui or bloc_logic' },
+      ],
+    },
+    {
+      files: ['app/src/bloc_logic/**'],
+      patterns: [{ group: ['**/ui/**'], message: 'controllers must not import views' }],
+    },
+  ];
+  const ban = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return areas.flatMap(({ files, patterns }) => [
+    { files, ignores: [appTests], rules: ban([...patterns, noTestKit]) },
+    ...(patterns.length ? [{ files: files.map((f) => [f, appTests]), rules: ban(patterns) }] : []),
+  ]);
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/screenshots/**', 'data/**'] },
   js.configs.recommended,
@@ -15,7 +46,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -23,30 +54,5 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
     },
   },
-  // Imports flow ui -> bloc_logic -> models / repository / utils, never back.
-  {
-    files: ['app/src/models/**', 'app/src/repository/**', 'app/src/utils/**', 'app/src/constants/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/ui/**', '**/bloc_logic/**'],
-              message: 'lower layers must not import ui or bloc_logic',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/bloc_logic/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/ui/**'], message: 'controllers must not import views' }] },
-      ],
-    },
-  },
+  ...importBans(),
 );

@@ -5,11 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { HomePageBloc } from '../app/src/bloc_logic/homepage/homepage_bloc';
 import type { HomeStorage } from '../app/src/bloc_logic/homepage/homepage_options';
 import type { Timers } from '../app/src/bloc_logic/bloc/bloc';
-import {
-  makeDevicesReply,
-  makeFullDataReply,
-  makeUpdateReply,
-} from '../app/src/models/homepage/test_fixtures';
+import { makeDevicesReply, makeFullDataReply, makeUpdateReply } from '../app/test/support/homepage_fixtures';
 import { HomePageRepository } from '../app/src/repository/repository';
 
 // The app's build settings and Vite's import.meta.env, for type-checking the app code run here.

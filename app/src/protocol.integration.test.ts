@@ -62,7 +62,7 @@ import {
   HomePageSubmitSuccess,
   type HomepageStates,
 } from './bloc_logic/homepage/homepage_state';
-import { FakeStorage } from './bloc_logic/homepage/homepage_test_support';
+import { FakeStorage } from '../test/support/homepage_harness';
 import { LoginBloc, type LoginStorage } from './bloc_logic/login/login_bloc';
 import { LoginEventInfoChanged, LoginEventSubmit } from './bloc_logic/login/login_event';
 import { LoginDone, LoginError } from './bloc_logic/login/login_state';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeFullDataReply, makeUpdateReply } from '../models/homepage/test_fixtures';
+import { makeFullDataReply, makeUpdateReply } from '../../test/support/homepage_fixtures';
 import { clearDebugLog, debugLogLines } from '../utils/debug_log';
 import { HomePageRepository } from './repository';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { generateMd5 } from '../../utils/common';
 import { clearDebugLog, debugLogLines } from '../../utils/debug_log';
-import { scriptedTransport, settle, type ScriptedRequest } from '../account_test_transport';
+import { scriptedTransport, settle, type ScriptedRequest } from '../../../test/support/account_transport';
 import { RequestFailure } from '../request_failure';
 import { ForgetPassBloc } from './forget_pass_bloc';
 import {

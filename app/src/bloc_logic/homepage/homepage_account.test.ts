@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeDevicesReply, makeUpdateReply, type JsonMap } from '../../models/homepage/test_fixtures';
+import { makeDevicesReply, makeUpdateReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import {
   HomepageEventAccountChangeDeviceAvatar,
   HomepageEventAccountChangeDeviceName,
@@ -25,7 +25,7 @@ import {
   startHome,
   status,
   testNow,
-} from './homepage_test_support';
+} from '../../../test/support/homepage_harness';
 
 const first = '860000000000001';
 const second = '860000000000002';

@@ -19,7 +19,7 @@ import {
   HomePageSubmitSuccess,
   type HomepageStates,
 } from './homepage_state';
-import { FakeStorage } from './homepage_test_support';
+import { FakeStorage } from '../../../test/support/homepage_harness';
 
 /*
  * The controller against the reference server: a real request client over HTTP, the simulated

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
-import { makeDevicesReply, makeFullDataReply, type JsonMap } from '../../models/homepage/test_fixtures';
+import { makeDevicesReply, makeFullDataReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import { apiBase } from '../../constants/configs';
 import { PersistStorage } from '../../repository/state_storage';
 import { clearDebugLog, debugLogLines } from '../../utils/debug_log';
@@ -41,7 +41,7 @@ import {
   startHome,
   status,
   testNow,
-} from './homepage_test_support';
+} from '../../../test/support/homepage_harness';
 
 const fullLm =
   '{"set":"20240302215500","latest":"20240302221500","stat":"20240302221500","notifications":"20240302221000"}';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
-import { makeFullDataReply } from '../../models/homepage/test_fixtures';
+import { makeFullDataReply } from '../../../test/support/homepage_fixtures';
 import {
   HomepageEventResetState,
   HomepageEventSubmitArm,
@@ -27,7 +27,7 @@ import {
   startHome,
   status,
   testNow,
-} from './homepage_test_support';
+} from '../../../test/support/homepage_harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFullDataReply, type JsonMap } from '../../models/homepage/test_fixtures';
+import { makeFullDataReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import {
   HomepageEventContactAdd,
   HomepageEventContactDelete,
@@ -35,7 +35,7 @@ import {
   ScriptedServer,
   startHome,
   testNow,
-} from './homepage_test_support';
+} from '../../../test/support/homepage_harness';
 
 const settingsBody = (drgcar = '{"app":true,"sms":true}', gps = 30) =>
   `{"gpstmup":${gps},"dtrgp":1,"maxspd":{"val":110.0,"app":true,"sms":false},"carst":{"app":false,"sms":false},` +

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
-import { makeDevicesReply, makeFullDataReply, makeUpdateReply } from '../../models/homepage/test_fixtures';
+import {
+  makeDevicesReply,
+  makeFullDataReply,
+  makeUpdateReply,
+} from '../../../test/support/homepage_fixtures';
 import { OfflineStore, type OfflineSnapshot } from '../../repository/offline_store';
 import type { CredentialStore } from '../../repository/protected_store';
 import {
@@ -14,7 +18,7 @@ import { refreshPeriodMs } from './homepage_bloc';
 import { ErrorCode } from './homepage_codes';
 import { HomeOffline } from './homepage_offline';
 import { HomepageEmpty, HomepageInitial, HomePageSubmitError } from './homepage_state';
-import { flush, ok, ScriptedServer, startHome, testNow } from './homepage_test_support';
+import { flush, ok, ScriptedServer, startHome, testNow } from '../../../test/support/homepage_harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

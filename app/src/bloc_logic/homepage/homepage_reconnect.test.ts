@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeDevicesReply, makeFullDataReply, makeUpdateReply } from '../../models/homepage/test_fixtures';
+import {
+  makeDevicesReply,
+  makeFullDataReply,
+  makeUpdateReply,
+} from '../../../test/support/homepage_fixtures';
 import { HomepageEventInternetIsBack, HomepageEventSessionEnded } from './events/homepage_event_base';
 import { refreshPeriodMs } from './homepage_bloc';
 import { HomepageEmpty, HomepageInitial, HomePageLogout } from './homepage_state';
-import { flush, kinds, ok, ScriptedServer, startHome, status, testNow } from './homepage_test_support';
+import {
+  flush,
+  kinds,
+  ok,
+  ScriptedServer,
+  startHome,
+  status,
+  testNow,
+} from '../../../test/support/homepage_harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

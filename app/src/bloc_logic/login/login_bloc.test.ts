@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateMd5 } from '../../utils/common';
-import { scriptedTransport, settle } from '../account_test_transport';
+import { scriptedTransport, settle } from '../../../test/support/account_transport';
 import { LoginBloc, type LoginStorage } from './login_bloc';
 import { LoginEventInfoChanged, LoginEventSubmit } from './login_event';
 import { RequestFailure, RequestFailureKind } from '../request_failure';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateMd5 } from '../../utils/common';
-import { scriptedTransport, settle, type ScriptedRequest } from '../account_test_transport';
+import { scriptedTransport, settle, type ScriptedRequest } from '../../../test/support/account_transport';
 import { SignupBloc } from './signup_bloc';
 import { SignupEventInfoChanged, SignupEventSubmit } from './signup_event';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device, DevicesDataModel } from './devices_data_model';
-import { makeDevicesReply } from './test_fixtures';
+import { makeDevicesReply } from '../../../test/support/homepage_fixtures';
 
 const account = { user: 'ali', email: 'ali@example.com', number: '0912' };
 

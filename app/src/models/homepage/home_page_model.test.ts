@@ -11,7 +11,7 @@ import {
   makeUpdateReply,
   pictureBytes,
   type JsonMap,
-} from './test_fixtures';
+} from '../../../test/support/homepage_fixtures';
 import { VersionModel } from './version_model';
 
 const now = new Date('2024-03-02T22:15:10Z');

@@ -8,7 +8,12 @@ import { HomePageModel } from './home_page_model';
 import { LatestVersion } from './latest_version';
 import { ParseError } from './parse_error';
 import type { SettingsModel } from './setting/settings_model';
-import { makeDevicesReply, makeFullDataReply, makeUpdateReply, type Json } from './test_fixtures';
+import {
+  makeDevicesReply,
+  makeFullDataReply,
+  makeUpdateReply,
+  type Json,
+} from '../../../test/support/homepage_fixtures';
 import { VersionModel } from './version_model';
 
 /*

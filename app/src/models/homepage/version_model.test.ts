@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Jalali } from '../../utils/jalali';
 import { LatestVersion } from './latest_version';
-import { makeUpdateReply } from './test_fixtures';
+import { makeUpdateReply } from '../../../test/support/homepage_fixtures';
 import { VersionModel } from './version_model';
 
 const may12 = Jalali.fromDate(new Date(2023, 4, 12));

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomepageEventAccountsPage } from '../../bloc_logic/homepage/events/homepage_event_base';
 import { LoadSection } from '../../bloc_logic/homepage/homepage_codes';
 import { HomePageLoading } from '../../bloc_logic/homepage/homepage_state';
-import { flush, startHome, testNow } from '../../bloc_logic/homepage/homepage_test_support';
+import { flush, startHome, testNow } from '../../../test/support/homepage_harness';
 import { AccountSetting } from './account_setting';
 import { deleteQuestion } from './account_setting/device_row';
-import { renderHomeScreen, settleTransitions } from './home_screen_test_support';
+import { renderHomeScreen, settleTransitions } from '../../../test/support/home_screens';
 
 const first = '860000000000001';
 const second = '860000000000002';

@@ -6,7 +6,7 @@ import {
   settle,
   type FailureForm,
   type FailureFormName,
-} from '../../bloc_logic/account_test_transport';
+} from '../../../test/support/account_transport';
 import { ForgetPassBloc } from '../../bloc_logic/forget_pass/forget_pass_bloc';
 import {
   ForgetPassEventCodeChanged,
@@ -61,7 +61,7 @@ import {
   testNow,
   Unreachable,
   type Answer,
-} from '../../bloc_logic/homepage/homepage_test_support';
+} from '../../../test/support/homepage_harness';
 import { LoginBloc, type LoginStorage } from '../../bloc_logic/login/login_bloc';
 import { LoginEventInfoChanged, LoginEventSubmit } from '../../bloc_logic/login/login_event';
 import { SignupBloc } from '../../bloc_logic/signup/signup_bloc';

@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomepageEventResetState } from '../../bloc_logic/homepage/events/homepage_event_base';
-import { ok, ScriptedServer, startHome } from '../../bloc_logic/homepage/homepage_test_support';
-import { makeFullDataReply } from '../../models/homepage/test_fixtures';
+import { ok, ScriptedServer, startHome } from '../../../test/support/homepage_harness';
+import { makeFullDataReply } from '../../../test/support/homepage_fixtures';
 import { MainArea } from './home_main_area';
-import { renderHomeScreen } from './home_screen_test_support';
+import { renderHomeScreen } from '../../../test/support/home_screens';
 
 // Leaflet needs a real layout; the map is drawn in the browser tests. Here it is a plain box.
 vi.mock('./current_status/status_map', () => ({ StatusMap: () => <div data-testid="status-map" /> }));

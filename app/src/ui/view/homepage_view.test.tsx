@@ -22,19 +22,13 @@ import {
   HomePageSubmitSuccess,
   type HomepageStates,
 } from '../../bloc_logic/homepage/homepage_state';
-import {
-  FakeStorage,
-  flush,
-  ok,
-  ScriptedServer,
-  testNow,
-} from '../../bloc_logic/homepage/homepage_test_support';
+import { FakeStorage, flush, ok, ScriptedServer, testNow } from '../../../test/support/homepage_harness';
 import {
   makeDevicesReply,
   makeFullDataReply,
   makeUpdateReply,
   type JsonMap,
-} from '../../models/homepage/test_fixtures';
+} from '../../../test/support/homepage_fixtures';
 import { HomePageRepository } from '../../repository/repository';
 import { AppHosts } from '../../ui/mui_frame';
 import { PageContextProvider, type NavigatorControl } from '../../utils/page_context';

@@ -8,7 +8,7 @@ import {
 } from '../../bloc_logic/homepage/events/homepage_event_gallery';
 import type { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import { CameraGalleryModel } from '../../models/homepage/camera_gallery_model';
-import { pictureBytes } from '../../models/homepage/test_fixtures';
+import { pictureBytes } from '../../../test/support/homepage_fixtures';
 import { Jalali } from '../../utils/jalali';
 import { ImageView, pictureOnItsWayText } from './image_view';
 

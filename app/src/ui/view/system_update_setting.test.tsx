@@ -1,15 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomepageEventUpdatePage } from '../../bloc_logic/homepage/events/homepage_event_base';
-import {
-  flush,
-  ok,
-  ScriptedServer,
-  startHome,
-  testNow,
-} from '../../bloc_logic/homepage/homepage_test_support';
-import { makeUpdateReply, type JsonMap } from '../../models/homepage/test_fixtures';
-import { renderHomeScreen, settleTransitions } from './home_screen_test_support';
+import { flush, ok, ScriptedServer, startHome, testNow } from '../../../test/support/homepage_harness';
+import { makeUpdateReply, type JsonMap } from '../../../test/support/homepage_fixtures';
+import { renderHomeScreen, settleTransitions } from '../../../test/support/home_screens';
 import { firmwareUpdateQuestion, SystemUpdateView } from './system_update_setting';
 
 /** A home page on the update tab whose server publishes firmware of the date `binDate`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../../../utils/json_text';
-import { makeFullDataReply, type JsonMap } from '../test_fixtures';
+import { makeFullDataReply, type JsonMap } from '../../../../test/support/homepage_fixtures';
 import { BasicAlertModel } from './alert_model';
 import { DoorLockModel } from './door_lock_model';
 import { SettingsModel } from './settings_model';

@@ -5,15 +5,15 @@ import {
   HomepageEventContactSubmit,
 } from '../../../bloc_logic/homepage/events/homepage_event_contact';
 import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
-import { testNow } from '../../../bloc_logic/homepage/homepage_test_support';
-import type { JsonMap } from '../../../models/homepage/test_fixtures';
+import { testNow } from '../../../../test/support/homepage_harness';
+import type { JsonMap } from '../../../../test/support/homepage_fixtures';
 import {
   dialogsSettled,
   endEditingTest,
   renderEditingTab,
   sent,
   settle,
-} from '../setting/home_screens_test_support';
+} from '../../../../test/support/home_screens';
 import { invalidNumbersMessage } from './contacts';
 
 beforeEach(() => {

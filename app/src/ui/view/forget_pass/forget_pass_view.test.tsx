@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { scriptedTransport } from '../../../bloc_logic/account_test_transport';
+import { scriptedTransport } from '../../../../test/support/account_transport';
 import { ForgetPassBloc } from '../../../bloc_logic/forget_pass/forget_pass_bloc';
 import { generateMd5 } from '../../../utils/common';
-import { renderAccountPage } from '../login_singup/account_test_page';
+import { renderAccountPage } from '../../../../test/support/account_page';
 import { ForgetPassView } from './forget_pass_view';
 
 function setUp() {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TravelsHistoryModel } from '../../../models/history/travels_history_model';
 import { MapController } from '../../../utils/map_util';
 import { carAngle, getMessage, HistoryReportView } from './history_report_view';
-import { IdleHistoryBloc, reportOf, tripFixes } from './history_test_support';
+import { IdleHistoryBloc, reportOf, tripFixes } from '../../../../test/support/history_fixtures';
 import { speedLabel } from './trip_extras';
 import { PICK_HINT } from './trip_list';
 

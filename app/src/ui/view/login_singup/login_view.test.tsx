@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { scriptedTransport } from '../../../bloc_logic/account_test_transport';
+import { scriptedTransport } from '../../../../test/support/account_transport';
 import { LoginBloc, type LoginStorage } from '../../../bloc_logic/login/login_bloc';
 import { generateMd5 } from '../../../utils/common';
-import { renderAccountPage } from './account_test_page';
+import { renderAccountPage } from '../../../../test/support/account_page';
 import { LoginView } from './login_view';
 
 /** The page with its controller, once the stored state has been read (the form then shows). */

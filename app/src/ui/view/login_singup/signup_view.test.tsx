@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { scriptedTransport } from '../../../bloc_logic/account_test_transport';
+import { scriptedTransport } from '../../../../test/support/account_transport';
 import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
-import { renderAccountPage } from './account_test_page';
+import { renderAccountPage } from '../../../../test/support/account_page';
 import { SignUpView } from './signup_view';
 
 function setUp() {

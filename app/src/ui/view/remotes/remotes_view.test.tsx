@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { HomepageEventRemoteEdit } from '../../../bloc_logic/homepage/events/homepage_event_remote';
-import { testNow } from '../../../bloc_logic/homepage/homepage_test_support';
-import type { JsonMap } from '../../../models/homepage/test_fixtures';
-import { endEditingTest, renderEditingTab, sent, settle } from '../setting/home_screens_test_support';
+import { testNow } from '../../../../test/support/homepage_harness';
+import type { JsonMap } from '../../../../test/support/homepage_fixtures';
+import { endEditingTest, renderEditingTab, sent, settle } from '../../../../test/support/home_screens';
 
 beforeEach(() => {
   vi.useFakeTimers();

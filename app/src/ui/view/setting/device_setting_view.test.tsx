@@ -7,8 +7,14 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents as Value,
 } from '../../../bloc_logic/homepage/events/homepage_event_setting';
-import { testNow } from '../../../bloc_logic/homepage/homepage_test_support';
-import { dialogsSettled, endEditingTest, renderEditingTab, sent, settle } from './home_screens_test_support';
+import { testNow } from '../../../../test/support/homepage_harness';
+import {
+  dialogsSettled,
+  endEditingTest,
+  renderEditingTab,
+  sent,
+  settle,
+} from '../../../../test/support/home_screens';
 import { snapToStep } from './number_dialog';
 
 beforeEach(() => {

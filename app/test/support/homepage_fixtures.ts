@@ -1,5 +1,5 @@
-import type { HomePageReplyJson } from './home_page_model';
-import type { UpdateReplyJson } from './latest_version';
+import type { HomePageReplyJson } from '../../src/models/homepage/home_page_model';
+import type { UpdateReplyJson } from '../../src/models/homepage/latest_version';
 
 /*
  * Realistic server replies for tests: a full device-data reply ("requestData", "dtype" "o"), a

@@ -1,17 +1,44 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc_logic/bloc/bloc_react';
-import { LoadSection } from '../../../bloc_logic/homepage/homepage_codes';
-import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
-import { HomePageLoading, type HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
-import { ok, ScriptedServer, startHome } from '../../../bloc_logic/homepage/homepage_test_support';
-import { makeFullDataReply, type JsonMap } from '../../../models/homepage/test_fixtures';
-import { AppHosts } from '../../../ui/mui_frame';
-import { openBackGuards } from '../../../utils/back_guard';
-import { Contacts } from '../contacts/contacts';
-import { RemotesView } from '../remotes/remotes_view';
-import { DeviceSettingView } from './device_setting_view';
+import { BlocProvider, useBloc, useBlocState } from '../../src/bloc_logic/bloc/bloc_react';
+import { HomePageBloc } from '../../src/bloc_logic/homepage/homepage_bloc';
+import { LoadSection } from '../../src/bloc_logic/homepage/homepage_codes';
+import { HomePageLoading, type HomepageStates } from '../../src/bloc_logic/homepage/homepage_state';
+import { AppHosts } from '../../src/ui/mui_frame';
+import { Contacts } from '../../src/ui/view/contacts/contacts';
+import { RemotesView } from '../../src/ui/view/remotes/remotes_view';
+import { DeviceSettingView } from '../../src/ui/view/setting/device_setting_view';
+import { openBackGuards } from '../../src/utils/back_guard';
+import { makeFullDataReply, type JsonMap } from './homepage_fixtures';
+import { ok, ScriptedServer, startHome } from './homepage_harness';
+
+/*
+ * The home screens drawn over the real home controller, as the home shell draws them, for screen tests
+ * under fake timers.
+ */
+
+/** Renders `screen` inside the app's hosts with `bloc` provided, as the home shell does. */
+function renderUnder(bloc: HomePageBloc, screen: ReactNode) {
+  return render(
+    <AppHosts>
+      <BlocProvider create={() => bloc}>{screen}</BlocProvider>
+    </AppHosts>,
+  );
+}
+
+/** Draws `screen` from every state of the home controller, as the home shell does. */
+export function renderHomeScreen(bloc: HomePageBloc, screen: (state: HomepageStates) => ReactNode) {
+  function Screen() {
+    return <>{screen(useBlocState(bloc))}</>;
+  }
+  return renderUnder(bloc, <Screen />);
+}
+
+/** Lets dialogs and sheets open or close (their transitions) under fake timers. */
+export async function settleTransitions(): Promise<void> {
+  await settle(400);
+}
 
 export type EditingTab = 'setting' | 'contacts' | 'remotes';
 
@@ -58,12 +85,9 @@ export async function renderEditingTab(tab: EditingTab, options: ScreenOptions =
   const server = new ScriptedServer().answer('requestData:o', () => ok(reply));
   const harness = await startHome({ server });
   const add = vi.spyOn(harness.bloc, 'add');
-  const result = render(
-    <AppHosts>
-      <BlocProvider create={() => harness.bloc}>
-        <ShellTab tab={tab} freshAfterDelete={options.freshAfterDelete ?? true} />
-      </BlocProvider>
-    </AppHosts>,
+  const result = renderUnder(
+    harness.bloc,
+    <ShellTab tab={tab} freshAfterDelete={options.freshAfterDelete ?? true} />,
   );
   return { ...harness, ...result, add, reply };
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { HistoryBloc } from '../../../bloc_logic/history/history_bloc';
-import { BlocProvider } from '../../../bloc_logic/bloc/bloc_react';
-import { TravelsHistoryModel } from '../../../models/history/travels_history_model';
+import { HistoryBloc } from '../../src/bloc_logic/history/history_bloc';
+import { BlocProvider } from '../../src/bloc_logic/bloc/bloc_react';
+import { TravelsHistoryModel } from '../../src/models/history/travels_history_model';
 
 /** A controller that never loads anything, for views that only need one to send events to. */
 export function IdleHistoryBloc({ children }: { children: ReactNode }) {

@@ -1,4 +1,4 @@
-import { NoAuthRepository, type Repository } from '../repository/repository';
+import { NoAuthRepository, type Repository } from '../../src/repository/repository';
 
 /** One request seen by the scripted transport; the test answers it when it likes. */
 export interface ScriptedRequest {

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { Bloc } from '../../../bloc_logic/bloc/bloc';
-import { BlocProvider } from '../../../bloc_logic/bloc/bloc_react';
-import { AppHosts } from '../../../ui/mui_frame';
-import { PageContextProvider, type NavigatorControl, type PageProps } from '../../../utils/page_context';
+import type { Bloc } from '../../src/bloc_logic/bloc/bloc';
+import { BlocProvider } from '../../src/bloc_logic/bloc/bloc_react';
+import { AppHosts } from '../../src/ui/mui_frame';
+import { PageContextProvider, type NavigatorControl, type PageProps } from '../../src/utils/page_context';
 
 /** Renders one account page with its controller, as the navigator would, with a recording navigator. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

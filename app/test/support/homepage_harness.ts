@@ -1,16 +1,11 @@
 import { vi } from 'vitest';
-import {
-  makeDevicesReply,
-  makeFullDataReply,
-  makeUpdateReply,
-  type JsonMap,
-} from '../../models/homepage/test_fixtures';
-import { HomePageRepository } from '../../repository/repository';
-import { getStrUtcFromDate } from '../../utils/common';
-import type { Jalali } from '../../utils/jalali';
-import { HomePageBloc } from './homepage_bloc';
-import type { HomePageBlocOptions, HomeStorage } from './homepage_options';
-import type { HomepageStates } from './homepage_state';
+import { makeDevicesReply, makeFullDataReply, makeUpdateReply, type JsonMap } from './homepage_fixtures';
+import { HomePageRepository } from '../../src/repository/repository';
+import { getStrUtcFromDate } from '../../src/utils/common';
+import type { Jalali } from '../../src/utils/jalali';
+import { HomePageBloc } from '../../src/bloc_logic/homepage/homepage_bloc';
+import type { HomePageBlocOptions, HomeStorage } from '../../src/bloc_logic/homepage/homepage_options';
+import type { HomepageStates } from '../../src/bloc_logic/homepage/homepage_state';
 
 /*
  * Test kit of the home controller: a scripted server behind the real request client (so request bodies
