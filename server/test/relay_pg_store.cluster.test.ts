@@ -2,10 +2,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { migratePg, pgMigrations } from '../src/relay/pg_migrations';
 import { openPgRelayStore } from '../src/relay/pg_relay_store';
 import type { RelayStore } from '../src/relay/relay_store';
 import { startRelay } from '../src/relay/start_relay';
 import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
+import { browserSharedByAccounts } from './relay_store_subscriptions';
 
 const message = (tag: string) => ({ title: 'car', body: 'alarm', tag, time: '20250310060000' });
 const change = (nextCheckAt: number) => ({
@@ -53,7 +56,7 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
       openPgRelayStore({ url }),
     ]);
     stores.push(a, b, c);
-    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1]]);
+    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1, 2]]);
     const kept = await Promise.all([a, b, c].map((s) => s.keepPushKeys(generateVAPIDKeys(), 1)));
     expect(new Set(kept.map((k) => k.publicKey)).size).toBe(1);
     expect(await b.pushKeys()).toEqual(kept[0]);
@@ -110,6 +113,32 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     expect(await s.removeEndpointOfAccount('https://push.example/100', 'someone else')).toBe(false);
     expect(await s.removeEndpointOfAccount('https://push.example/100', 'a100')).toBe(true);
     expect(await s.watchOfToken('t100')).toBeUndefined();
+  });
+
+  it('keeps a browser for each account that subscribed it, also in a database made before', async () => {
+    await browserSharedByAccounts(await open(), 'fresh');
+    // A database at the first schema, with a browser subscribed.
+    const own = await cluster.newDatabase('before');
+    const pool = new pg.Pool({ connectionString: own, max: 1 });
+    try {
+      expect(await migratePg(pool, pgMigrations.slice(0, 1))).toEqual([1]);
+      await pool.query(`
+        INSERT INTO relay_watches (id, token_hash, account, sealed_token, next_check_at, created_at)
+          VALUES (7, 'ta', 'A', '\\x01', 1000, 1000);
+        INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
+          VALUES ('https://push.example/old', 'p', 'a', 7, 1000);
+      `);
+    } finally {
+      await pool.end();
+    }
+    const s = await openPgRelayStore({ url: own });
+    stores.push(s);
+    expect(s.migrated).toEqual([2]);
+    expect(await s.subscriptionsOf(7)).toEqual([
+      { endpoint: 'https://push.example/old', p256dh: 'p', auth: 'a' },
+    ]);
+    await browserSharedByAccounts(s, 'x');
+    expect(await s.subscriptionsOf(7)).toHaveLength(1);
   });
 
   it('counts limits across instances', async () => {

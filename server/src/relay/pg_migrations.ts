@@ -1,12 +1,12 @@
 import type pg from 'pg';
 
-interface PgMigration {
+export interface PgMigration {
   version: number;
   sql: string;
 }
 
 /** Ordered schema changes of the relay's PostgreSQL database. Never edit a released one. */
-const pgMigrations: PgMigration[] = [
+export const pgMigrations: PgMigration[] = [
   {
     version: 1,
     sql: `
@@ -67,6 +67,16 @@ const pgMigrations: PgMigration[] = [
       );
     `,
   },
+  {
+    // A browser is kept for each log-in that subscribed it: one account's subscription never moves
+    // or removes another's.
+    version: 2,
+    sql: `
+      ALTER TABLE relay_subscriptions DROP CONSTRAINT relay_subscriptions_endpoint_key;
+      ALTER TABLE relay_subscriptions ADD CONSTRAINT relay_subscriptions_endpoint_watch_key
+        UNIQUE (endpoint, watch_id);
+    `,
+  },
 ];
 
 /** The advisory lock that lets one instance at a time bring the schema up to date. */
@@ -77,7 +87,7 @@ const MIGRATION_LOCK = 7_461_727_601;
  * instances that start together wait for the first, then find nothing left to do. Gives the
  * versions this call applied.
  */
-export async function migratePg(pool: pg.Pool): Promise<number[]> {
+export async function migratePg(pool: pg.Pool, list: PgMigration[] = pgMigrations): Promise<number[]> {
   const c = await pool.connect();
   const applied: number[] = [];
   try {
@@ -88,7 +98,7 @@ export async function migratePg(pool: pg.Pool): Promise<number[]> {
       );
       const { rows } = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM relay_schema');
       const current = rows[0]?.v ?? 0;
-      for (const m of [...pgMigrations].sort((a, b) => a.version - b.version)) {
+      for (const m of [...list].sort((a, b) => a.version - b.version)) {
         if (m.version <= current) continue;
         await c.query('BEGIN');
         try {

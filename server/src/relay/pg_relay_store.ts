@@ -148,15 +148,18 @@ export async function openPgRelayStore(
             [w.tokenHash, w.account, w.sealedToken, json(w.devices), ms(w.nextCheckAt), ms(w.now)],
           )
         ).rows;
-        const before = await c.query<{ watch_id: number }>(
-          'SELECT watch_id FROM relay_subscriptions WHERE endpoint = $1 FOR UPDATE',
-          [row.endpoint],
+        // The account's other log-ins give the browser up; other accounts keep theirs.
+        const moved = await c.query<{ watch_id: number }>(
+          `DELETE FROM relay_subscriptions s USING relay_watches w
+           WHERE s.endpoint = $1 AND s.watch_id <> $2 AND w.id = s.watch_id AND w.account = $3
+           RETURNING s.watch_id`,
+          [row.endpoint, watchId, w.account],
         );
         await c.query(
           `INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
            VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-             watch_id = excluded.watch_id, created_at = excluded.created_at`,
+           ON CONFLICT (endpoint, watch_id) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             created_at = excluded.created_at`,
           [row.endpoint, row.p256dh, row.auth, watchId, ms(w.now)],
         );
         await c.query(
@@ -165,8 +168,7 @@ export async function openPgRelayStore(
           [watchId, SUBSCRIPTIONS_PER_WATCH],
         );
         // A browser that moved here from another log-in may have left that one without browsers.
-        const from = before.rows[0]?.watch_id;
-        if (from !== undefined && from !== watchId) await dropIfBare(c, from);
+        for (const r of moved.rows) await dropIfBare(c, r.watch_id);
         return watchId;
       });
     },

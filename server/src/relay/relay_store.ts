@@ -86,7 +86,8 @@ export interface RelayStore {
   keepPushKeys(keys: PushKeys, now: number): Promise<PushKeys>;
   /**
    * Keeps the browser for the log-in's watch, made now unless the log-in has one (whose token and
-   * account are renewed, its state kept); a browser known already moves to it. Gives the watch's id.
+   * account are renewed, its state kept); a browser the account's other log-ins had moves to it,
+   * while other accounts keep theirs. Gives the watch's id.
    */
   subscribe(watch: OpenWatch, subscription: PushSubscriptionRow): Promise<number>;
   watchOfToken(tokenHash: string): Promise<WatchRow | undefined>;
@@ -119,9 +120,9 @@ export interface RelayStore {
   watchedDevices(): Promise<number>;
   watchedDevicesOfAccount(account: string, exceptWatch: number): Promise<number>;
   subscriptionsOf(watchId: number): Promise<PushSubscriptionRow[]>;
-  /** The push service no longer knows the endpoint; a watch left without browsers ends. */
+  /** The push service no longer knows the endpoint: it goes for every account; a watch left without browsers ends. */
   removeEndpoint(endpoint: string): Promise<void>;
-  /** A browser of the account stops receiving; true when it was the account's. */
+  /** A browser of the account stops receiving, other accounts' subscriptions of it stay; true when it was the account's. */
   removeEndpointOfAccount(endpoint: string, account: string): Promise<boolean>;
   /** Counters for the limits when several instances share the store; none: each instance counts alone. */
   sharedLimits?: SharedLimits;

@@ -15,7 +15,7 @@ import {
   type WatchRow,
 } from './relay_store';
 
-const relayMigrations: Migration[] = [
+export const relayMigrations: Migration[] = [
   {
     version: 1,
     up(db) {
@@ -67,6 +67,29 @@ const relayMigrations: Migration[] = [
           UNIQUE (watch_id, tag)
         );
         CREATE INDEX relay_outbox_due ON relay_outbox (lease_until);
+      `);
+    },
+  },
+  {
+    version: 3,
+    up(db) {
+      // A browser is kept for each log-in that subscribed it: one account's subscription never moves
+      // or removes another's.
+      db.exec(`
+        CREATE TABLE relay_subscriptions_new (
+          id INTEGER PRIMARY KEY,
+          endpoint TEXT NOT NULL,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          UNIQUE (endpoint, watch_id)
+        );
+        INSERT INTO relay_subscriptions_new SELECT id, endpoint, p256dh, auth, watch_id, created_at
+          FROM relay_subscriptions;
+        DROP TABLE relay_subscriptions;
+        ALTER TABLE relay_subscriptions_new RENAME TO relay_subscriptions;
+        CREATE INDEX relay_subscriptions_watch ON relay_subscriptions (watch_id);
       `);
     },
   },
@@ -152,8 +175,13 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
   const upsertSub = db.prepare(
     `INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
      VALUES (@endpoint, @p256dh, @auth, @watchId, @now)
-     ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-       watch_id = excluded.watch_id, created_at = excluded.created_at`,
+     ON CONFLICT (endpoint, watch_id) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+       created_at = excluded.created_at`,
+  );
+  // The account's other log-ins give the browser up; other accounts keep theirs.
+  const moveSub = db.prepare(
+    `DELETE FROM relay_subscriptions WHERE endpoint = @endpoint AND watch_id != @watchId
+       AND watch_id IN (SELECT id FROM relay_watches WHERE account = @account)`,
   );
   const trimSubs = db.prepare(
     `DELETE FROM relay_subscriptions WHERE watch_id = @watchId AND id NOT IN
@@ -209,10 +237,11 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       nextCheckAt: w.nextCheckAt,
       now: w.now,
     }) as { id: number };
+    const moved = moveSub.run({ endpoint: row.endpoint, watchId, account: w.account }).changes;
     upsertSub.run({ ...row, watchId, now: w.now });
     trimSubs.run({ watchId, limit: SUBSCRIPTIONS_PER_WATCH });
     // A browser that moved here from another log-in may have left that one without browsers.
-    dropBare.run();
+    if (moved > 0) dropBare.run();
     return watchId;
   });
   const removeAndDrop = db.transaction((run: () => number) => {
