@@ -1,13 +1,13 @@
 // The relay in front of the reference server, on 127.0.0.1 only. The server, the relay (its four
-// serving processes, as `npm start` runs it) and four loaders run in processes of their own. Each round sends the same idle polls ("requestData" "o"
-// with each client's last "lm") from the same loaders once straight to the server and once through
-// the relay, in turns, so that the ratio compares runs a few seconds apart on a shared machine:
-// - relay.poll_vs_direct: polls per second through the relay / straight, at full load;
-// - relay.p99_added_ms: the 99th percentile latency through the relay minus straight, at a paced load
-//   (a fifth of the direct rate), where it measures the relay's own hop rather than a queue;
+// serving processes, as `npm start` runs it) and four loaders run in processes of their own, sending
+// the same idle polls ("requestData" "o" with each client's last "lm") from the same loaders:
+// - relay.poll_vs_direct: polls per second through the relay / straight to the server, at full load,
+//   in rounds that take turns, so that the ratio compares runs a few seconds apart on a shared machine;
+// - relay.p50_added_ms, relay.p99_added_ms: the latency percentiles through the relay minus straight,
+//   at a paced load (each path a tenth of the direct rate), the two paths in alternation request by
+//   request, so both are measured at the same moments under the same load;
 // - relay.hist_rss_mb: how much the relay's resident memory grows while it passes a 100 MB history
 //   reply from an upstream that streams it.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,32 +15,27 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { median } from './fixtures';
+import {
+  firstPolls,
+  loadRound,
+  pacedRound,
+  quantile,
+  readLine,
+  type LoadOptions,
+  type LoadResult,
+} from './poll_load';
 
 const CLIENTS = 300;
-const CONNECTIONS = 64;
-const LOADERS = 4;
-const DURATION_S = 4;
 const ROUNDS = 5;
+const LOAD: LoadOptions = { loaders: 4, connections: 64, durationS: 4 };
+/** The paced load on each path, as a share of the direct rate at full load. */
+const PACED_SHARE = 0.1;
 const HIST_BYTES = 100 * 1024 * 1024;
 /** Serving processes of the relay, as `npm start` starts them on a machine with 4 cores or more. */
 const RELAY_WORKERS = 4;
 const self = fileURLToPath(import.meta.url);
-
-interface LoadJob {
-  url: string;
-  clients: { token: string; lm: unknown }[];
-  /** Requests per second for this loader; 0: as fast as it goes. */
-  rate: number;
-}
-
-interface LoadResult {
-  rps: number;
-  p99: number;
-  failed: number;
-}
 
 /** The reference server with one account and device per client. */
 async function serve(): Promise<void> {
@@ -95,94 +90,12 @@ async function relay(upstream: string): Promise<void> {
   process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
 }
 
-/** One share of the clients: each keeps its own token and the newest "lm" it was sent. */
-async function load(): Promise<void> {
-  const job = JSON.parse(await readLine(process.stdin)) as LoadJob;
-  const bodies = job.clients.map((c) => JSON.stringify({ dtype: 'o', deviceID: 0, lm: c.lm }));
-  let next = 0;
-  const result = await autocannon({
-    url: `${job.url}/carsecurity/requestData`,
-    connections: CONNECTIONS / LOADERS,
-    duration: DURATION_S,
-    method: 'POST',
-    ...(job.rate > 0 ? { overallRate: job.rate } : {}),
-    requests: [
-      {
-        setupRequest: (req, ctx: object) => {
-          const context = ctx as { client?: number };
-          const i = next++ % job.clients.length;
-          context.client = i;
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${job.clients[i].token}` },
-            body: bodies[i],
-          };
-        },
-        onResponse: (status, body, ctx: object) => {
-          const context = ctx as { client?: number };
-          if (status === 200 && body !== '{}') {
-            const lm = (JSON.parse(body) as { lm?: unknown }).lm;
-            if (lm) bodies[context.client as number] = JSON.stringify({ dtype: 'o', deviceID: 0, lm });
-          }
-        },
-      },
-    ],
-  });
-  const out: LoadResult = {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
-  process.stdout.write(`${JSON.stringify(out)}\n`);
-}
-
-function readLine(stream: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const rl = createInterface({ input: stream });
-    let got = false;
-    rl.once('line', (l) => {
-      got = true;
-      rl.close();
-      resolve(l);
-    });
-    rl.once('close', () => {
-      if (!got) reject(new Error('no line'));
-    });
-  });
-}
-
 function run(args: string[], env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', self, ...args], {
     env: { ...process.env, ...env },
     // The relay's request lines go to stderr, which is dropped here.
     stdio: ['pipe', 'pipe', args[0] === '--relay' ? 'ignore' : 'inherit'],
   });
-}
-
-async function post(url: string, token: string, body: unknown): Promise<string> {
-  const r = await fetch(`${url}/carsecurity/requestData`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return r.text();
-}
-
-async function loadRound(url: string, clients: LoadJob['clients'], rate = 0): Promise<LoadResult> {
-  const share = Math.ceil(clients.length / LOADERS);
-  const results = await Promise.all(
-    Array.from({ length: LOADERS }, (_, k) => {
-      const p = run(['--load']);
-      const job: LoadJob = { url, clients: clients.slice(k * share, (k + 1) * share), rate: rate / LOADERS };
-      p.stdin!.end(`${JSON.stringify(job)}\n`);
-      return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
-    }),
-  );
-  return {
-    rps: results.reduce((n, r) => n + r.rps, 0),
-    p99: Math.max(...results.map((r) => r.p99)),
-    failed: results.reduce((n, r) => n + r.failed, 0),
-  };
 }
 
 /** Resident memory of a process, in bytes (Linux). */
@@ -251,47 +164,43 @@ async function main(): Promise<void> {
       TARVO_RELAY_DB: path.join(dir, 'relay.db'),
     });
     const relayUrl = (JSON.parse(await readLine(relayProcess.stdout!)) as { url: string }).url;
-    const clients = await Promise.all(
-      tokens.map(async (token) => ({
-        token,
-        lm: JSON.parse(await post(url, token, { dtype: 'o', deviceID: 0, lm: {} })).lm,
-      })),
-    );
+    const clients = await firstPolls(url, tokens);
     // Warm both paths.
-    await loadRound(relayUrl, clients);
+    await loadRound(relayUrl, clients, LOAD);
     const direct: LoadResult[] = [];
     const relayed: LoadResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const pair = [
-        () => loadRound(url, clients).then((r) => direct.push(r)),
-        () => loadRound(relayUrl, clients).then((r) => relayed.push(r)),
+        () => loadRound(url, clients, LOAD).then((r) => direct.push(r)),
+        () => loadRound(relayUrl, clients, LOAD).then((r) => relayed.push(r)),
       ];
       if (round % 2 === 1) pair.reverse();
       for (const step of pair) await step();
     }
-    const rate = Math.round(median(direct.map((r) => r.rps)) / 5);
-    const pacedDirect: LoadResult[] = [];
-    const pacedRelayed: LoadResult[] = [];
+    const rate = Math.round(median(direct.map((r) => r.rps)) * PACED_SHARE);
+    const pacedDirect: number[] = [];
+    const pacedRelayed: number[] = [];
+    let failed = [...direct, ...relayed].reduce((n, r) => n + r.failed, 0);
     for (let round = 0; round < ROUNDS; round++) {
-      const pair = [
-        () => loadRound(url, clients, rate).then((r) => pacedDirect.push(r)),
-        () => loadRound(relayUrl, clients, rate).then((r) => pacedRelayed.push(r)),
-      ];
-      if (round % 2 === 1) pair.reverse();
-      for (const step of pair) await step();
+      const r = await pacedRound([url, relayUrl], clients, rate, LOAD);
+      pacedDirect.push(...r.latencies[0]);
+      pacedRelayed.push(...r.latencies[1]);
+      failed += r.failed;
     }
-    const failed = [...direct, ...relayed, ...pacedDirect, ...pacedRelayed].reduce((n, r) => n + r.failed, 0);
+    const ms = (x: number) => x.toFixed(2);
     console.log(`relay.direct_rps: ${Math.round(median(direct.map((r) => r.rps)))}`);
     console.log(`relay.relayed_rps: ${Math.round(median(relayed.map((r) => r.rps)))}`);
     console.log(
       `relay.poll_vs_direct: ${median(relayed.map((r, i) => r.rps / Math.max(direct[i].rps, 1e-9))).toFixed(2)}`,
     );
     console.log(`relay.paced_rps: ${rate}`);
-    console.log(`relay.paced_direct_p99_ms: ${median(pacedDirect.map((r) => r.p99))}`);
-    console.log(`relay.paced_relayed_p99_ms: ${median(pacedRelayed.map((r) => r.p99))}`);
-    console.log(
-      `relay.p99_added_ms: ${median(pacedRelayed.map((r, i) => r.p99 - pacedDirect[i].p99)).toFixed(1)}`,
-    );
+    for (const q of [0.5, 0.99]) {
+      const name = `p${Math.round(q * 100)}`;
+      const [d, r] = [quantile(pacedDirect, q), quantile(pacedRelayed, q)];
+      console.log(`relay.paced_direct_${name}_ms: ${ms(d)}`);
+      console.log(`relay.paced_relayed_${name}_ms: ${ms(r)}`);
+      console.log(`relay.${name}_added_ms: ${ms(r - d)}`);
+    }
     if (failed > 0) console.error(`relay bench: ${failed} failed requests`);
   } finally {
     relayProcess?.kill('SIGTERM');
@@ -304,5 +213,4 @@ async function main(): Promise<void> {
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes('--relay')) await relay(process.argv[process.argv.indexOf('--relay') + 1]);
-else if (process.argv.includes('--load')) await load();
 else await main();

@@ -6,35 +6,22 @@
 // The machine is shared and noisy, so the same load also runs against a bare Fastify route that answers
 // "{}" (its own child process), in turns with the server, over several rounds: the ratios of the two,
 // measured side by side, are the figures that mean something from one run to the next.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { median } from './fixtures';
+import { firstPolls, loadRound, postPoll, readLine, type LoadOptions, type LoadResult } from './poll_load';
 
 const DEVICES = 1000;
 const CLIENTS = 500;
 const CONNECTIONS = 100;
-const LOADERS = 4;
-const DURATION_S = 4;
 const ROUNDS = 5;
+const LOAD: LoadOptions = { loaders: 4, connections: CONNECTIONS, durationS: 4 };
 const self = fileURLToPath(import.meta.url);
 
 interface Ready {
   url: string;
   tokens: string[];
   demoToken: string;
-}
-
-interface LoadJob {
-  url: string;
-  clients: { token: string; lm: unknown }[];
-}
-
-interface LoadResult {
-  rps: number;
-  p99: number;
-  failed: number;
 }
 
 /** The server, with one account and two devices per client. */
@@ -84,63 +71,6 @@ async function bare(): Promise<void> {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-/** One share of the clients: each keeps its own token and the newest "lm" it was sent. */
-async function load(): Promise<void> {
-  const job = JSON.parse(await readLine(process.stdin)) as LoadJob;
-  const bodies = job.clients.map((c) => JSON.stringify({ dtype: 'o', deviceID: 0, lm: c.lm }));
-  let next = 0;
-  const result = await autocannon({
-    url: `${job.url}/carsecurity/requestData`,
-    connections: CONNECTIONS / LOADERS,
-    duration: DURATION_S,
-    method: 'POST',
-    requests: [
-      {
-        // Each request is the next client's poll; the connection remembers whose it is.
-        setupRequest: (req, ctx: object) => {
-          const context = ctx as { client?: number };
-          const i = next++ % job.clients.length;
-          context.client = i;
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${job.clients[i].token}` },
-            body: bodies[i],
-          };
-        },
-        // A client keeps the newest "lm" it was sent, as the app does.
-        onResponse: (status, body, ctx: object) => {
-          const context = ctx as { client?: number };
-          if (status === 200 && body !== '{}') {
-            const lm = (JSON.parse(body) as { lm?: unknown }).lm;
-            if (lm) bodies[context.client as number] = JSON.stringify({ dtype: 'o', deviceID: 0, lm });
-          }
-        },
-      },
-    ],
-  });
-  const out: LoadResult = {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
-  process.stdout.write(`${JSON.stringify(out)}\n`);
-}
-
-function readLine(stream: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const rl = createInterface({ input: stream });
-    let got = false;
-    rl.once('line', (l) => {
-      got = true;
-      rl.close();
-      resolve(l);
-    });
-    rl.once('close', () => {
-      if (!got) reject(new Error('no line'));
-    });
-  });
-}
-
 /** TARVO_BENCH_PROFILE=<folder> writes a CPU profile of the server process there (node --cpu-prof). */
 const profile = process.env.TARVO_BENCH_PROFILE;
 
@@ -151,35 +81,6 @@ function run(role: string): ChildProcess {
   });
 }
 
-async function post(url: string, token: string, body: unknown): Promise<string> {
-  const r = await fetch(`${url}/carsecurity/requestData`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return r.text();
-}
-
-/** Runs the loaders once against `url`: the requests per second and the slowest share's p99. */
-async function loadRound(url: string, clients: LoadJob['clients']): Promise<LoadResult> {
-  const share = Math.ceil(clients.length / LOADERS);
-  const results = await Promise.all(
-    Array.from({ length: LOADERS }, (_, k) => {
-      const p = run('--load');
-      p.stdin!.end(
-        `${JSON.stringify({ url, clients: clients.slice(k * share, (k + 1) * share) } satisfies LoadJob)}\n`,
-      );
-      return readLine(p.stdout!).then((l) => JSON.parse(l) as LoadResult);
-    }),
-  );
-  return {
-    rps: results.reduce((n, r) => n + r.rps, 0),
-    // The slowest share's 99th percentile: never better than the merged one.
-    p99: Math.max(...results.map((r) => r.p99)),
-    failed: results.reduce((n, r) => n + r.failed, 0),
-  };
-}
-
 async function main(): Promise<void> {
   const server = run('--serve');
   const baseline = run('--bare');
@@ -187,25 +88,19 @@ async function main(): Promise<void> {
     const ready = JSON.parse(await readLine(server.stdout!)) as Ready;
     const bareUrl = (JSON.parse(await readLine(baseline.stdout!)) as { url: string }).url;
     const { url, tokens } = ready;
-    const full = await post(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: {} });
-    const idle = await post(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: JSON.parse(full).lm });
-    // Each client first asks for everything, then polls with the "lm" it was given.
-    const clients = await Promise.all(
-      tokens.map(async (token) => ({
-        token,
-        lm: JSON.parse(await post(url, token, { dtype: 'o', deviceID: 0, lm: {} })).lm,
-      })),
-    );
+    const full = await postPoll(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: {} });
+    const idle = await postPoll(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: JSON.parse(full).lm });
+    const clients = await firstPolls(url, tokens);
     const polls: LoadResult[] = [];
     const bares: LoadResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Which one goes first changes from round to round, so that neither always meets a warmer machine.
       if (round % 2 === 0) {
-        polls.push(await loadRound(url, clients));
-        bares.push(await loadRound(bareUrl, clients));
+        polls.push(await loadRound(url, clients, LOAD));
+        bares.push(await loadRound(bareUrl, clients, LOAD));
       } else {
-        bares.push(await loadRound(bareUrl, clients));
-        polls.push(await loadRound(url, clients));
+        bares.push(await loadRound(bareUrl, clients, LOAD));
+        polls.push(await loadRound(url, clients, LOAD));
       }
     }
     const failed = polls.reduce((n, r) => n + r.failed, 0) + bares.reduce((n, r) => n + r.failed, 0);
@@ -229,5 +124,4 @@ async function main(): Promise<void> {
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes('--bare')) await bare();
-else if (process.argv.includes('--load')) await load();
 else await main();
