@@ -61,6 +61,54 @@ export function readLine(stream: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
+/** What a server of `servePollClients` prints when it listens. */
+export interface PollServerReady {
+  url: string;
+  /** One per client, each its own account. */
+  tokens: string[];
+  /** The demo account's. */
+  demoToken: string;
+}
+
+/**
+ * Runs the reference server in this process with `devices` simulated devices and `clients`
+ * accounts, each owning `devicesEach` of them and logged in once; prints a `PollServerReady` line
+ * on stdout when it listens, and stops at SIGTERM.
+ */
+export async function servePollClients(o: { devices: number; clients: number; devicesEach: number }) {
+  const { startServer } = await import('../server/src/start_server');
+  const server = await startServer({
+    db: ':memory:',
+    seedDemo: true,
+    config: { extraDevices: o.devices, poolSize: 0, logMessages: false },
+  });
+  const t = server.tarvo;
+  const demo = t.users.byUsername(t.config.demoUser)!;
+  const extra = [...t.sim.devices.keys()].filter((id) => id.startsWith('TRV9'));
+  const tokens: string[] = [];
+  t.db.transaction(() => {
+    for (let i = 0; i < o.clients; i++) {
+      const id = t.users.create({
+        username: `load${i}`,
+        email: `load${i}@tarvo.local`,
+        number: '9120000000',
+        passHash: demo.passHash,
+        active: true,
+        createdAt: Date.now(),
+      });
+      for (let k = 0; k < o.devicesEach; k++) {
+        const dev = extra[(i * o.devicesEach + k) % extra.length];
+        t.devices.setOwner(dev, id, k, dev, 'id1');
+        t.sim.get(dev)!.rec.ownerId = id;
+      }
+      tokens.push(t.auth.issue(id));
+    }
+  })();
+  const ready: PollServerReady = { url: server.url, tokens, demoToken: t.auth.issue(demo.id) };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
 /** One poll, its reply's text. */
 export async function postPoll(url: string, token: string, body: unknown): Promise<string> {
   const r = await fetch(`${url}/carsecurity/requestData`, {

@@ -23,6 +23,7 @@ import {
   pacedRound,
   quantile,
   readLine,
+  servePollClients,
   type LoadOptions,
   type LoadResult,
 } from './poll_load';
@@ -36,38 +37,6 @@ const HIST_BYTES = 100 * 1024 * 1024;
 /** Serving processes of the relay, as `npm start` starts them on a machine with 4 cores or more. */
 const RELAY_WORKERS = 4;
 const self = fileURLToPath(import.meta.url);
-
-/** The reference server with one account and device per client. */
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/src/start_server');
-  const server = await startServer({
-    db: ':memory:',
-    seedDemo: true,
-    config: { extraDevices: CLIENTS, poolSize: 0, logMessages: false },
-  });
-  const t = server.tarvo;
-  const demo = t.users.byUsername(t.config.demoUser)!;
-  const extra = [...t.sim.devices.keys()].filter((id) => id.startsWith('TRV9'));
-  const tokens: string[] = [];
-  t.db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) {
-      const id = t.users.create({
-        username: `relay${i}`,
-        email: `relay${i}@tarvo.local`,
-        number: '9120000000',
-        passHash: demo.passHash,
-        active: true,
-        createdAt: Date.now(),
-      });
-      const dev = extra[i % extra.length];
-      t.devices.setOwner(dev, id, 0, dev, 'id1');
-      t.sim.get(dev)!.rec.ownerId = id;
-      tokens.push(t.auth.issue(id));
-    }
-  })();
-  process.stdout.write(`${JSON.stringify({ url: server.url, tokens })}\n`);
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-}
 
 /**
  * The relay in front of `upstream` as `npm start` runs it (TARVO_RELAY_WORKERS serving processes),
@@ -211,6 +180,8 @@ async function main(): Promise<void> {
   console.log(`relay.hist_rss_mb: ${(await histRss()).toFixed(1)}`);
 }
 
-if (process.argv.includes('--serve')) await serve();
+// The server, with one account and device per client.
+if (process.argv.includes('--serve'))
+  await servePollClients({ devices: CLIENTS, clients: CLIENTS, devicesEach: 1 });
 else if (process.argv.includes('--relay')) await relay(process.argv[process.argv.indexOf('--relay') + 1]);
 else await main();

@@ -9,7 +9,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { median } from './fixtures';
-import { firstPolls, loadRound, postPoll, readLine, type LoadOptions, type LoadResult } from './poll_load';
+import {
+  firstPolls,
+  loadRound,
+  postPoll,
+  readLine,
+  servePollClients,
+  type LoadOptions,
+  type LoadResult,
+  type PollServerReady,
+} from './poll_load';
 
 const DEVICES = 1000;
 const CLIENTS = 500;
@@ -17,47 +26,6 @@ const CONNECTIONS = 100;
 const ROUNDS = 5;
 const LOAD: LoadOptions = { loaders: 4, connections: CONNECTIONS, durationS: 4 };
 const self = fileURLToPath(import.meta.url);
-
-interface Ready {
-  url: string;
-  tokens: string[];
-  demoToken: string;
-}
-
-/** The server, with one account and two devices per client. */
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/src/start_server');
-  const server = await startServer({
-    db: ':memory:',
-    seedDemo: true,
-    config: { extraDevices: DEVICES, poolSize: 0, logMessages: false },
-  });
-  const t = server.tarvo;
-  const demo = t.users.byUsername(t.config.demoUser)!;
-  const extra = [...t.sim.devices.keys()].filter((id) => id.startsWith('TRV9'));
-  const tokens: string[] = [];
-  t.db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) {
-      const id = t.users.create({
-        username: `load${i}`,
-        email: `load${i}@tarvo.local`,
-        number: '9120000000',
-        passHash: demo.passHash,
-        active: true,
-        createdAt: Date.now(),
-      });
-      for (let k = 0; k < 2; k++) {
-        const dev = extra[(i * 2 + k) % extra.length];
-        t.devices.setOwner(dev, id, k, dev, 'id1');
-        t.sim.get(dev)!.rec.ownerId = id;
-      }
-      tokens.push(t.auth.issue(id));
-    }
-  })();
-  const ready: Ready = { url: server.url, tokens, demoToken: t.auth.issue(demo.id) };
-  process.stdout.write(`${JSON.stringify(ready)}\n`);
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-}
 
 /** The baseline: Fastify with one route that answers "{}" to the same requests. */
 async function bare(): Promise<void> {
@@ -85,7 +53,7 @@ async function main(): Promise<void> {
   const server = run('--serve');
   const baseline = run('--bare');
   try {
-    const ready = JSON.parse(await readLine(server.stdout!)) as Ready;
+    const ready = JSON.parse(await readLine(server.stdout!)) as PollServerReady;
     const bareUrl = (JSON.parse(await readLine(baseline.stdout!)) as { url: string }).url;
     const { url, tokens } = ready;
     const full = await postPoll(url, ready.demoToken, { dtype: 'o', deviceID: 0, lm: {} });
@@ -122,6 +90,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+// The server, with one account and two devices per client.
+if (process.argv.includes('--serve'))
+  await servePollClients({ devices: DEVICES, clients: CLIENTS, devicesEach: 2 });
 else if (process.argv.includes('--bare')) await bare();
 else await main();
