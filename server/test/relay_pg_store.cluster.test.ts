@@ -116,7 +116,26 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
   });
 
   it('keeps a browser for each account that subscribed it, also in a database made before', async () => {
-    await browserSharedByAccounts(await open(), 'fresh');
+    const [a, b] = [await open(), await open()];
+    await browserSharedByAccounts(a, 'fresh');
+    // Log-ins of one account subscribing one browser at the same moment, on two instances: one keeps it.
+    const watches = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) =>
+        (n % 2 ? a : b).subscribe(
+          {
+            tokenHash: `race${n}`,
+            account: 'race',
+            sealedToken: Buffer.from([n]),
+            devices: null,
+            nextCheckAt: 1,
+            now: 1,
+          },
+          { endpoint: 'https://push.example/race', p256dh: 'p', auth: 'a' },
+        ),
+      ),
+    );
+    const kept = await Promise.all(watches.map((id) => a.subscriptionsOf(id)));
+    expect(kept.flat()).toHaveLength(1);
     // A database at the first schema, with a browser subscribed.
     const own = await cluster.newDatabase('before');
     const pool = new pg.Pool({ connectionString: own, max: 1 });

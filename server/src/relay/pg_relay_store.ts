@@ -148,7 +148,9 @@ export async function openPgRelayStore(
             [w.tokenHash, w.account, w.sealedToken, json(w.devices), ms(w.nextCheckAt), ms(w.now)],
           )
         ).rows;
-        // The account's other log-ins give the browser up; other accounts keep theirs.
+        // The account's other log-ins give the browser up; other accounts keep theirs. One
+        // subscription of an account at a time, so that two at once cannot both keep the browser.
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [w.account]);
         const moved = await c.query<{ watch_id: number }>(
           `DELETE FROM relay_subscriptions s USING relay_watches w
            WHERE s.endpoint = $1 AND s.watch_id <> $2 AND w.id = s.watch_id AND w.account = $3
