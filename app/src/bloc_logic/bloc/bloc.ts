@@ -43,8 +43,11 @@ export abstract class Bloc<E extends object, S> {
   private closed = false;
   private readonly handlers: Array<[EventFamily<E>, Handler<E, S>]> = [];
   private readonly listeners = new Set<Listener<S>>();
-  /** Errors thrown by handlers; kept for tests and the debug log. */
-  onError: (error: unknown, event: E) => void = (error) => console.error(error);
+  /**
+   * Errors thrown by handlers (with their event) and by steps a controller takes on its own; kept for
+   * tests and the debug log.
+   */
+  onError: (error: unknown, event?: E) => void = (error) => console.error(error);
 
   protected constructor(initial: S) {
     this.current = initial;

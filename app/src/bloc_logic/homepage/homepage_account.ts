@@ -1,18 +1,11 @@
+import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
 import type { HomePageModel } from '../../models/homepage/home_page_model';
 import type { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
 import { originForHost } from '../../constants/configs';
-import { HomepageEventAccountSubmit, type HomepageAccountEvents } from './events/homepage_event_account';
-import {
-  HomepageEventUpdateCheck,
-  HomepageEventUpdateDevice,
-  HomepageEventUpdateDownloadApp,
-  type HomepageUpdateEvents,
-} from './events/homepage_event_update';
 import { ErrorCode, LoadSection } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
 import { accountBody, appDownloadPath, firmwareUpdateBody } from './homepage_requests';
-import { devicesWithEdit } from './homepage_staging';
 import {
   HomepageInitial,
   HomePageLoading,
@@ -27,34 +20,24 @@ import {
 export class HomeAccount {
   constructor(private readonly control: HomeControl) {}
 
-  /** The last firmware version read: every refresh asks again, and the firmware rarely changes. */
-  private lastFirmware:
-    { ver: string; latest: LatestVersion | undefined; model: VersionModel | undefined } | undefined;
-
-  private firmwareVersion(ver: string, latest: LatestVersion | undefined): VersionModel | undefined {
-    const last = this.lastFirmware;
-    if (last && last.ver === ver && last.latest === latest) return last.model;
-    const model = VersionModel.fromJson(ver, latest);
-    this.lastFirmware = { ver, latest, model };
-    return model;
-  }
-
-  async handleAccountEvent(event: HomepageAccountEvents): Promise<void> {
-    if (event instanceof HomepageEventAccountSubmit) {
-      if (!this.control.checkSubmitStatus()) return;
-      const state = this.control.live();
-      if (!state) return;
-      this.control.emit(HomePageLoading.same(state, LoadSection.saveAccount));
-      await this.sendDeviceNames();
-      return;
-    }
+  /** An edit of the staged device list: a name, a picture or a removal. */
+  editDevices(edit: (devices: DevicesDataModel) => DevicesDataModel): void {
     const state = this.control.live();
     const shown = state?.shownData;
     if (!state || !shown?.deviceDataModel) return;
-    const deviceDataModel = devicesWithEdit(shown.deviceDataModel, event);
+    const deviceDataModel = edit(shown.deviceDataModel);
     this.control.emit(
       HomepageInitial.same(state.copyWith({ stagingData: shown.copyWithSubModel({ deviceDataModel }) })),
     );
+  }
+
+  /** Gate, busy state, then the staged device list goes to the server (`send`). */
+  async submit(send: () => Promise<void>): Promise<void> {
+    if (!this.control.checkSubmitStatus()) return;
+    const state = this.control.live();
+    if (!state) return;
+    this.control.emit(HomePageLoading.same(state, LoadSection.saveAccount));
+    await send();
   }
 
   /**
@@ -101,20 +84,7 @@ export class HomeAccount {
     const found = list.deviceDataModel.devices.findIndex((d) => d.id === chosenId);
     const position = found < 0 ? 0 : found;
     if (found < 0 || position !== current.selectedDevice) {
-      this.control.deviceChanged(position, position === current.selectedDevice);
-    }
-  }
-
-  async handleUpdateEvent(event: HomepageUpdateEvents): Promise<void> {
-    if (event instanceof HomepageEventUpdateCheck) {
-      await this.checkUpdate();
-    } else if (event instanceof HomepageEventUpdateDevice) {
-      this.sendDeviceUpdate();
-    } else if (event instanceof HomepageEventUpdateDownloadApp) {
-      this.openAppDownload();
-    } else {
-      const _never: never = event;
-      return _never;
+      this.control.selectDevice(position, position === current.selectedDevice);
     }
   }
 
@@ -133,20 +103,7 @@ export class HomeAccount {
     const settings = state.data.settings;
     if (!settings) return;
     const versionModel = VersionModel.fromJson(settings.ver, latest);
-    this.control.dataChanged(state.data.copyWithSubModel({ versionModel }));
-  }
-
-  /**
-   * The model with its version model following the firmware the settings now name: a device that
-   * has applied an update shows its new version without another check. The latest versions stay.
-   */
-  withCurrentFirmware(model: HomePageModel): HomePageModel {
-    const version = model.versionModel;
-    const ver = model.settings?.ver;
-    if (!version || ver === undefined) return model;
-    const current = this.firmwareVersion(ver, version.latestVersion);
-    if (!current || current.title === version.title) return model;
-    return model.copyWithSubModel({ versionModel: current });
+    this.control.applyData(state.data.copyWithSubModel({ versionModel }));
   }
 
   /** Orders the device to fetch the latest firmware; without version information nothing is sent. */

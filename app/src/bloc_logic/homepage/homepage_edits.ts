@@ -1,26 +1,11 @@
+import type { ContactModel } from '../../models/homepage/setting/contacts_model';
+import type { RemoteModel } from '../../models/homepage/setting/remotes_model';
 import type { SettingsModel } from '../../models/homepage/setting/settings_model';
-import {
-  HomepageEventContactAdd,
-  HomepageEventContactDelete,
-  HomepageEventContactsEdit,
-  HomepageEventContactSubmit,
-  type HomepageContactEvents,
-} from './events/homepage_event_contact';
-import {
-  HomepageEventRemoteAdd,
-  HomepageEventRemoteDelete,
-  HomepageEventRemoteDeleteAuto,
-  HomepageEventRemoteEdit,
-  HomepageEventRemoteSubmit,
-  type HomepageRemoteEvents,
-} from './events/homepage_event_remote';
-import {
+import type {
   HomepageEventSettingChoiceChange,
-  HomepageEventSettingSubmit,
   HomepageEventSettingValueChange,
-  type HomepageSettingEvents,
 } from './events/homepage_event_setting';
-import { ErrorCode, LoadSection } from './homepage_codes';
+import { ErrorCode, type LoadSection } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
 import { contactsBody, remoteAddBody, remotesBody, settingBody, type Body } from './homepage_requests';
 import { settingsWithChoices, settingsWithValue } from './homepage_staging';
@@ -34,57 +19,42 @@ import { HomepageInitial, HomePageLoading } from './homepage_state';
 export class HomeEdits {
   constructor(private readonly control: HomeControl) {}
 
-  handleSettingEvent(event: HomepageSettingEvents): void {
-    if (event instanceof HomepageEventSettingValueChange) {
-      this.stageSettings((settings) => settingsWithValue(settings, event));
-    } else if (event instanceof HomepageEventSettingChoiceChange) {
-      this.stageSettings((settings) => settingsWithChoices(settings, event));
-    } else if (event instanceof HomepageEventSettingSubmit) {
-      this.submit(LoadSection.saveSetting, () => this.submitSetting());
-    } else {
-      const _never: never = event;
-      return _never;
-    }
+  /** A value setting (GPS report period, over-speed limit, trigger input). */
+  changeValue(change: HomepageEventSettingValueChange): void {
+    this.stageSettings((settings) => settingsWithValue(settings, change));
   }
 
-  handleContactEvent(event: HomepageContactEvents): void {
-    if (event instanceof HomepageEventContactAdd) {
-      const state = this.control.live();
-      if (state && !state.shownData.settings) {
-        // Nothing to add to, but the add still counts as an edit.
-        this.control.emit(
-          HomepageInitial.same(state.copyWith({ stagingData: state.shownData.copyWithSubModel({}) })),
-        );
-        return;
-      }
-      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.addNew() }));
-    } else if (event instanceof HomepageEventContactsEdit) {
-      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.updateContact(event.contact) }));
-    } else if (event instanceof HomepageEventContactDelete) {
-      this.stageSettings((s) => s.copyWith({ contacts: s.contacts.delete(event.index) }));
-    } else if (event instanceof HomepageEventContactSubmit) {
-      this.submit(LoadSection.saveContact, () => this.submitContacts());
-    } else {
-      const _never: never = event;
-      return _never;
-    }
+  /** A three-switch group (in-app alerts, SMS alerts, door locking). */
+  changeChoices(change: HomepageEventSettingChoiceChange): void {
+    this.stageSettings((settings) => settingsWithChoices(settings, change));
   }
 
-  handleRemoteEvent(event: HomepageRemoteEvents): void {
-    if (event instanceof HomepageEventRemoteAdd) {
-      this.submitRemoteAdd();
-    } else if (event instanceof HomepageEventRemoteDeleteAuto) {
-      this.submitRemoteDelete();
-    } else if (event instanceof HomepageEventRemoteEdit) {
-      this.stageSettings((s) => s.copyWith({ remotes: s.remotes.updateRemote(event.remote) }));
-    } else if (event instanceof HomepageEventRemoteDelete) {
-      this.stageSettings((s) => s.copyWith({ remotes: s.remotes.delete(event.index) }));
-    } else if (event instanceof HomepageEventRemoteSubmit) {
-      this.submit(LoadSection.saveRemote, () => this.submitRemotes());
-    } else {
-      const _never: never = event;
-      return _never;
+  addContact(): void {
+    const state = this.control.live();
+    if (state && !state.shownData.settings) {
+      // Nothing to add to, but the add still counts as an edit.
+      this.control.emit(
+        HomepageInitial.same(state.copyWith({ stagingData: state.shownData.copyWithSubModel({}) })),
+      );
+      return;
     }
+    this.stageSettings((s) => s.copyWith({ contacts: s.contacts.addNew() }));
+  }
+
+  editContact(contact: ContactModel): void {
+    this.stageSettings((s) => s.copyWith({ contacts: s.contacts.updateContact(contact) }));
+  }
+
+  deleteContact(index: number): void {
+    this.stageSettings((s) => s.copyWith({ contacts: s.contacts.delete(index) }));
+  }
+
+  editRemote(remote: RemoteModel): void {
+    this.stageSettings((s) => s.copyWith({ remotes: s.remotes.updateRemote(remote) }));
+  }
+
+  deleteRemote(index: number): void {
+    this.stageSettings((s) => s.copyWith({ remotes: s.remotes.delete(index) }));
   }
 
   /** Stages the changed settings of the shown data; no settings, or no change, does nothing. */
@@ -100,7 +70,7 @@ export class HomeEdits {
   }
 
   /** Gate, busy state, then the staged values go to the device. */
-  private submit(section: LoadSection, send: () => void): void {
+  submit(section: LoadSection, send: () => void): void {
     if (!this.control.checkSubmitStatus()) return;
     const state = this.control.live();
     if (!state) return;

@@ -2,7 +2,6 @@ import { HomePageModel } from '../../models/homepage/home_page_model';
 import { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
 import type { OfflineSnapshot, OfflineSnapshots } from '../../repository/offline_store';
-import { replyObject, type HomePageRepository, type RequestBody } from '../../repository/repository';
 
 /** The data shown while the server is out of reach, and when it came. */
 export interface OfflineData {
@@ -12,8 +11,12 @@ export interface OfflineData {
 
 /** What the home controller asks of the offline copy of the data. */
 export interface HomeOfflineData {
-  /** Makes the request client keep every device-data reply it gets. */
-  record(repository: HomePageRepository): HomePageRepository;
+  /** Keeps a device-data reply ("requestData", "dtype" "o") of the device at `device`. */
+  keepData(device: number, json: Record<string, unknown>): void;
+  /** Keeps the account's device list ("requestData", "dtype" "dev"). */
+  keepDevices(json: Record<string, unknown>): void;
+  /** Keeps the latest versions ("update"). */
+  keepUpdate(json: Record<string, unknown>): void;
   /** The last data of the device that the user saw, if any was kept. */
   restore(device: number): Promise<OfflineData | undefined>;
   /** When the last reply of the device came in this session, if one did. */
@@ -24,7 +27,9 @@ export interface HomeOfflineData {
 
 /** No offline copy: nothing kept, nothing restored. */
 export const noOfflineData: HomeOfflineData = {
-  record: (repository) => repository,
+  keepData: () => {},
+  keepDevices: () => {},
+  keepUpdate: () => {},
   restore: async () => undefined,
   lastSavedAt: () => undefined,
   clear: async () => {},
@@ -50,10 +55,6 @@ export function idleTime(write: () => void): void {
   else write();
 }
 
-function member(body: RequestBody, key: string): unknown {
-  return body instanceof Map ? body.get(key) : body[key];
-}
-
 /** The home data of a snapshot, as the controller builds it after a full load. */
 export function modelOf(snapshot: OfflineSnapshot, now: Date): HomePageModel | undefined {
   try {
@@ -68,9 +69,9 @@ export function modelOf(snapshot: OfflineSnapshot, now: Date): HomePageModel | u
 }
 
 /**
- * The offline copy of the signed-in account's device data. Each reply with status 200 replaces the
- * matching parts of the device's copy (as the controller merges them) and the copy is stored; writes
- * of one device go one after another, the newest copy last.
+ * The offline copy of the signed-in account's device data. The controller hands it every reply read
+ * with status 200; each replaces the matching parts of the device's copy (as the controller merges
+ * them) and the copy is stored; writes of one device go one after another, the newest copy last.
  */
 export class HomeOffline implements HomeOfflineData {
   private readonly snapshots = new Map<number, OfflineSnapshot>();
@@ -86,35 +87,19 @@ export class HomeOffline implements HomeOfflineData {
     this.whenIdle = options.whenIdle ?? idleTime;
   }
 
-  record(repository: HomePageRepository): HomePageRepository {
-    const fetch = repository.fetchDataFromApi.bind(repository);
-    repository.fetchDataFromApi = async (body, endpoint, requestOptions) => {
-      const reply = await fetch(body, endpoint, requestOptions);
-      if (reply.statusCode === 200) {
-        try {
-          this.keep(body, endpoint, replyObject(reply));
-        } catch {
-          // An unreadable reply changes nothing here either.
-        }
-      }
-      return reply;
-    };
-    return repository;
+  keepData(device: number, json: Record<string, unknown>): void {
+    this.lastDevice = device;
+    this.store(device, json, true);
   }
 
-  private keep(body: RequestBody, endpoint: string, json: Record<string, unknown>): void {
-    if (endpoint === 'update') {
-      this.update = json;
-      if (this.lastDevice !== undefined) this.store(this.lastDevice, {}, false);
-    } else if (endpoint === 'requestData' && member(body, 'dtype') === 'dev') {
-      this.devices = json;
-      if (this.lastDevice !== undefined) this.store(this.lastDevice, {}, false);
-    } else if (endpoint === 'requestData' && member(body, 'dtype') === 'o') {
-      const device = member(body, 'deviceID');
-      if (typeof device !== 'number') return;
-      this.lastDevice = device;
-      this.store(device, json, true);
-    }
+  keepDevices(json: Record<string, unknown>): void {
+    this.devices = json;
+    if (this.lastDevice !== undefined) this.store(this.lastDevice, {}, false);
+  }
+
+  keepUpdate(json: Record<string, unknown>): void {
+    this.update = json;
+    if (this.lastDevice !== undefined) this.store(this.lastDevice, {}, false);
   }
 
   /** `fresh`: the device's own data came now (its time is the copy's time). */

@@ -36,9 +36,12 @@ export function getSubmitData(armState: ArmStates): Body {
   }
 }
 
-/** The arm part, then "deviceID" and "order" ("order" keeps its place when already there). */
-export function armBody(armState: ArmStates, deviceId: number): Body {
-  const body = getSubmitData(armState);
+/**
+ * An arm order: the arm part (`getSubmitData`), then "deviceID" and "order" ("order" keeps its place
+ * when already there).
+ */
+export function armBody(armPart: Body, deviceId: number): Body {
+  const body = { ...armPart };
   body.deviceID = deviceId;
   body.order = 'order';
   return body;

@@ -1,14 +1,8 @@
-import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
 import type { HomePageModel } from '../../models/homepage/home_page_model';
 import { parseDecimalText, parseIntegerText } from '../../models/homepage/number_text';
 import { AlertModel, BasicAlertModel } from '../../models/homepage/setting/alert_model';
 import { DoorLockModel } from '../../models/homepage/setting/door_lock_model';
 import type { SettingsModel } from '../../models/homepage/setting/settings_model';
-import {
-  HomepageEventAccountChangeDeviceAvatar,
-  HomepageEventAccountChangeDeviceName,
-  HomepageEventAccountDeviceDelete,
-} from './events/homepage_event_account';
 import {
   HomepageEventSettingChoiceEvents,
   HomepageEventSettingValueEvents,
@@ -70,23 +64,6 @@ export function settingsWithChoices(
       return _never;
     }
   }
-}
-
-export type AccountEdit =
-  | HomepageEventAccountChangeDeviceName
-  | HomepageEventAccountChangeDeviceAvatar
-  | HomepageEventAccountDeviceDelete;
-
-/** A rename, new picture or removal on the account's device list. */
-export function devicesWithEdit(devices: DevicesDataModel, event: AccountEdit): DevicesDataModel {
-  if (event instanceof HomepageEventAccountChangeDeviceName)
-    return devices.copyWith(event.deviceId, event.name);
-  if (event instanceof HomepageEventAccountChangeDeviceAvatar) {
-    return devices.copyWithIcon(event.deviceId, event.icon);
-  }
-  if (event instanceof HomepageEventAccountDeviceDelete) return devices.deleteWith(event.deviceId);
-  const _never: never = event;
-  return _never;
 }
 
 /**

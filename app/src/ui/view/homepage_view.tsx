@@ -6,6 +6,7 @@ import {
   HomepageEventLogout,
   HomepageEventNotifLastSeenChanged,
   HomepageEventResetState,
+  HomepageEventRefresh,
   HomepageEventSessionEnded,
   HomepageEventTabChanged,
   HomepageEventUseOffline,
@@ -248,9 +249,9 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
   // Back in the foreground, or the network back: the device data at once, not at the next tick.
   useEffect(() => {
     const onVisible = () => {
-      if (document.visibilityState === 'visible') void bloc.updateData();
+      if (document.visibilityState === 'visible') bloc.add(new HomepageEventRefresh());
     };
-    const onOnline = () => void bloc.updateData();
+    const onOnline = () => bloc.add(new HomepageEventRefresh());
     document.addEventListener('visibilitychange', onVisible);
     window.addEventListener('online', onOnline);
     return () => {

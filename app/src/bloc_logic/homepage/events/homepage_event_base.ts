@@ -38,6 +38,11 @@ export class HomepageEventInternetIsBack extends HomepageEventBase {
   declare private readonly internetIsBackBrand: void;
 }
 
+/** Refresh the device data now rather than at the next tick (the page is back in the foreground). */
+export class HomepageEventRefresh extends HomepageEventBase {
+  declare private readonly refreshBrand: void;
+}
+
 export class HomepageEventNotifLastSeenChanged extends HomepageEventBase {
   declare private readonly notifLastSeenBrand: void;
 }
@@ -99,6 +104,7 @@ export type HomepageBaseEvents =
   | HomepageEventDeviceChanged
   | HomepageEventTabChanged
   | HomepageEventInternetIsBack
+  | HomepageEventRefresh
   | HomepageEventNotifLastSeenChanged
   | HomepageEventResetState
   | HomepageEventLogout

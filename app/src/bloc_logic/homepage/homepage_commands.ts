@@ -1,0 +1,159 @@
+import type { ArmStates } from '../../models/homepage/arm_states';
+import type { HomePageRepository, Reply } from '../../repository/repository';
+import { RequestFailure, RequestFailureKind } from '../request_failure';
+import { armTarget, type CommandTarget } from './homepage_command_target';
+import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
+import type { HomeControl } from './homepage_control';
+import { appCacheBody, armBody, carStartBody, pictureBody, trunkBody, type Body } from './homepage_requests';
+import {
+  HomePageAddDevice,
+  HomepageEmpty,
+  HomePageLoading,
+  HomePageSubmitError,
+  HomePageSubmitSuccess,
+  type LiveHomepageState,
+} from './homepage_state';
+
+/** A command or submission still busy this long after it was sent is reported as a network error. */
+export const commandTimeoutMs = 15_000;
+
+/**
+ * The device commands (arm, trunk, engine-start lock, picture) and what every order shares: the
+ * submission gate with its time-out, the refusal while kept data is shown, and the telling of a
+ * failed reply. Orders go out without holding up the handler; the refresh shows their effect.
+ */
+export class HomeCommands {
+  constructor(private readonly control: HomeControl) {}
+
+  /**
+   * The gate of every command and submission. A submission (`isCommand` false) with nothing staged
+   * gives `noChangeError` and answers false. Otherwise starts the command timeout and answers true.
+   */
+  checkSubmitStatus({ isCommand = false }: { isCommand?: boolean } = {}): boolean {
+    const state = this.control.live();
+    if (!state || this.refusedOffline(state)) return false;
+    if (!isCommand && state.stagingData === undefined) {
+      this.control.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
+      return false;
+    }
+    this.control.later(() => {
+      const current = this.control.current();
+      if (current instanceof HomePageLoading) {
+        this.control.emit(HomePageSubmitError.same(current, ErrorCode.networkError));
+      }
+    }, commandTimeoutMs);
+    return true;
+  }
+
+  /** While the kept data is shown, every order is refused as a network error. */
+  refusedOffline(state: LiveHomepageState): boolean {
+    if (!state.offlineSince) return false;
+    this.control.emit(HomePageSubmitError.same(state, ErrorCode.networkError));
+    return true;
+  }
+
+  /**
+   * A command that keeps the page busy until the car reports `awaits`: through the gate, the busy
+   * state of `section`, then `send`.
+   */
+  private busyCommand(section: LoadSection, awaits: CommandTarget | undefined, send: () => void): void {
+    if (!this.control.checkSubmitStatus({ isCommand: true })) return;
+    const state = this.control.live();
+    if (state) this.control.emit(HomePageLoading.same(state, section, awaits));
+    send();
+  }
+
+  /** An arm, silent-arm or disarm command. */
+  submitArm(armState: ArmStates, send: () => void): void {
+    this.busyCommand(LoadSection.homepageRemote, armTarget(armState), send);
+  }
+
+  /** An engine-start lock command; `lock` true keeps the engine from starting. */
+  submitCarStart(lock: boolean, send: () => void): void {
+    this.busyCommand(LoadSection.homepageCarStart, { kind: 'carStart', lock }, send);
+  }
+
+  private get position(): number {
+    return this.control.current().selectedDevice;
+  }
+
+  sendArmCommand(armState: ArmStates): void {
+    void this.order(armBody(this.control.getSubmitData(armState), this.position), ErrorCode.unKnownError);
+  }
+
+  /**
+   * Sends the trunk order and says whether it went out; the page is never busy for it. No answer at
+   * all means it did not go out; a refusal is told in the server's terms, as for every order.
+   */
+  async sendTrunkCommand(): Promise<void> {
+    const state = this.control.live();
+    if (!state || this.refusedOffline(state)) return;
+    const repository = state.repository;
+    if (!repository) return;
+    const reply = await repository.fetchDataFromApi(trunkBody(this.position), 'phone');
+    if (!reply.isSuccess) {
+      this.tellFailure(
+        repository,
+        reply,
+        reply.isSubstitute ? ErrorCode.trunkNotSent : ErrorCode.unKnownError,
+      );
+      return;
+    }
+    const current = this.control.live();
+    if (!current || current.repository !== repository) return;
+    this.control.emit(HomePageSubmitSuccess.same(current, SuccessCode.trunkSent));
+  }
+
+  /** `lock` true keeps the engine from starting. */
+  submitCarCanStart(lock: boolean): void {
+    void this.order(carStartBody(this.position, lock), ErrorCode.unKnownError);
+  }
+
+  /** Orders a picture, with the flash as the state has it; refused while kept data is shown. */
+  capturePic(): void {
+    const state = this.control.live();
+    if (!state || this.refusedOffline(state)) return;
+    void this.order(pictureBody(state.flashOn), ErrorCode.unKnownError);
+  }
+
+  /** Stores the notifications' last-seen time on the server, for the user's other phones. */
+  sendAppCache(): void {
+    const state = this.control.live();
+    const seen = this.control.storage.data.notificationLastSeen;
+    if (!state || !seen) return;
+    this.send(appCacheBody(state.selectedDevice, seen));
+  }
+
+  /** Sends without reading the reply, for requests whose outcome the user does not wait for. */
+  private send(body: Body, endpoint = 'phone'): void {
+    const repository = this.control.live()?.repository;
+    if (!repository) return;
+    repository.sendDataToApi(body, endpoint).catch(() => undefined);
+  }
+
+  async order(body: Body, failure: ErrorCode): Promise<boolean> {
+    const repository = this.control.live()?.repository;
+    if (!repository) return false;
+    const reply = await repository.fetchDataFromApi(body, 'phone');
+    if (reply.isSuccess) return true;
+    this.tellFailure(repository, reply, failure);
+    return false;
+  }
+
+  /**
+   * A request's failed reply, told on the page that sent it while that page still shows the same
+   * device: the busy state ends at once and the staged edits stay for another try. The server's limit
+   * of requests is told as such.
+   */
+  tellFailure(repository: HomePageRepository, reply: Reply, failure: ErrorCode): void {
+    const current = this.control.live();
+    if (!current || current.repository !== repository) return;
+    if (current instanceof HomepageEmpty || current instanceof HomePageAddDevice) return;
+    const why = RequestFailure.of(reply, this.control.timers.now());
+    this.control.emit(
+      why.kind === RequestFailureKind.tooManyTries
+        ? HomePageSubmitError.same(current, ErrorCode.tooManyRequests, why.retryAfterSeconds)
+        : HomePageSubmitError.same(current, failure),
+    );
+  }
+}
