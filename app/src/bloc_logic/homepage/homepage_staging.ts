@@ -11,9 +11,9 @@ import {
 } from './events/homepage_event_setting';
 
 /*
- * The edits the user stages on the settings, contacts, remotes and account screens, as pure functions
- * of the shown data. `undefined` means the edit does nothing (a text that does not parse, too few
- * choices).
+ * The edits the user stages on the settings screen, as pure functions of the shown data (`undefined`:
+ * the edit does nothing, a text that does not parse or too few choices), and how staged data of every
+ * screen is carried over onto fresh committed data.
  */
 
 /** A value setting from the text the settings screen sent. */
