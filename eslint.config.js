@@ -9,7 +9,7 @@ const appTests = 'app/src/**/*.test.{ts,tsx}';
 const noTestKit = { group: ['**/test/**'], message: 'product code must not import the test kit in app/test' };
 
 /**
- * Imports flow ui -> bloc_logic -> models / repository / utils / constants, never back; product code
+ * Imports flow ui -> bloc_logic -> repository -> models -> utils -> constants, never back; product code
  * (every file under app/src but the tests) never imports the test kit. Each area's bans are given twice,
  * once with the test kit banned (product files) and once without (test files), because a later entry
  * for the same rule replaces an earlier one.
@@ -17,16 +17,18 @@ const noTestKit = { group: ['**/test/**'], message: 'product code must not impor
 function importBans() {
   const areas = [
     { files: ['app/src/**'], patterns: [] },
-    {
-      files: ['app/src/models/**', 'app/src/repository/**', 'app/src/utils/**', 'app/src/constants/**'],
+    ...[
+      ['constants', ['utils', 'models', 'repository', 'bloc_logic', 'ui']],
+      ['utils', ['models', 'repository', 'bloc_logic', 'ui']],
+      ['models', ['repository', 'bloc_logic', 'ui']],
+      ['repository', ['bloc_logic', 'ui']],
+      ['bloc_logic', ['ui']],
+    ].map(([area, above]) => ({
+      files: [`app/src/${area}/**`],
       patterns: [
-        { group: ['**/ui/**', '**/bloc_logic/**'], message: 'lower layers must not import ui or bloc_logic' },
+        { group: above.map((a) => `**/${a}/**`), message: `${area} must not import ${above.join(', ')}` },
       ],
-    },
-    {
-      files: ['app/src/bloc_logic/**'],
-      patterns: [{ group: ['**/ui/**'], message: 'controllers must not import views' }],
-    },
+    })),
   ];
   const ban = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   return areas.flatMap(({ files, patterns }) => [

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { selectNearestTravel, selectNearestTravelPlain } from '../app/src/models/history/nearest_travel';
-import { geoPoint, type GeoPoint } from '../app/src/models/history/geo_point';
+import { geoPoint, type GeoPoint } from '../app/src/utils/geo_point';
 import type { CarPointJson } from '../app/src/models/history/point';
 import { TravelsHistoryModel } from '../app/src/models/history/travels_history_model';
 import { CENTRE_LAT, CENTRE_LNG, drive, median, random, utcStamp } from './fixtures';

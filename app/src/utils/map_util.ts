@@ -3,8 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import { createElement, useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { Configs } from '../constants/configs';
-import type { GeoPoint } from '../models/history/geo_point';
-import { geoPoint } from '../models/history/geo_point';
+import type { GeoPoint } from './geo_point';
+import { geoPoint } from './geo_point';
 import { debugLog } from './debug_log';
 import { mapMotionOptions } from './motion';
 

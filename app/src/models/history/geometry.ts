@@ -1,4 +1,4 @@
-import type { GeoPoint } from './geo_point';
+import type { GeoPoint } from '../../utils/geo_point';
 
 /** Degrees to radians. */
 export const DEG_TO_RAD = 0.017453292519943295;

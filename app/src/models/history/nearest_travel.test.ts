@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { geoPoint, type GeoPoint } from './geo_point';
+import { geoPoint, type GeoPoint } from '../../utils/geo_point';
 import { calculateDistance, calculatePointLine } from './geometry';
 import { NO_TRAVEL_HIT, selectNearestTravel, selectNearestTravelPlain } from './nearest_travel';
 import { CarPoint } from './point';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from './geo_point';
+import type { GeoPoint } from '../../utils/geo_point';
 import { calculatePointLine } from './geometry';
 import { MAX_POINT_DISTANCE_KM, type Travel } from './travel';
 import { BoundsProbe, CHUNK_SEGMENTS, TravelBoundsIndex } from './travel_bounds_index';

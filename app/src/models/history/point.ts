@@ -2,7 +2,7 @@ import { getDateFromUtcString, getJalaliFromDateTime } from '../../utils/common'
 import { Jalali } from '../../utils/jalali';
 import { ParseError } from '../homepage/parse_error';
 import { parseDecimal, parseDecimalRange } from './decimal_text';
-import { geoPoint, type GeoPoint } from './geo_point';
+import { geoPoint, type GeoPoint } from '../../utils/geo_point';
 import { parseUtcStampMs } from './utc_stamp';
 
 /** One fix as the server lists it in a trip-history reply. */

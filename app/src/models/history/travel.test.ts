@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Jalali } from '../../utils/jalali';
-import { geoPoint } from './geo_point';
+import { geoPoint } from '../../utils/geo_point';
 import { CarPoint } from './point';
 import { Travel } from './travel';
 

@@ -1,6 +1,6 @@
 import { getTimeDifference } from '../../utils/common';
 import type { Jalali } from '../../utils/jalali';
-import type { GeoPoint } from './geo_point';
+import type { GeoPoint } from '../../utils/geo_point';
 import { calculateDistance, calculatePointLine } from './geometry';
 import type { CarPoint } from './point';
 

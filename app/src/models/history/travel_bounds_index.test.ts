@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { geoPoint } from './geo_point';
+import { geoPoint } from '../../utils/geo_point';
 import { calculateDistance } from './geometry';
 import { CarPoint } from './point';
 import { Travel } from './travel';

@@ -1,6 +1,6 @@
 import { debugLog } from '../../utils/debug_log';
 import { ParseError } from '../homepage/parse_error';
-import { geoPoint, type GeoPoint } from './geo_point';
+import { geoPoint, type GeoPoint } from '../../utils/geo_point';
 import { CarPoint, NO_TRIP_ID } from './point';
 import { Travel } from './travel';
 

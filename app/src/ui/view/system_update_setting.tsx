@@ -12,7 +12,7 @@ import {
   HomepageEventUpdateDownloadApp,
 } from '../../bloc_logic/homepage/events/homepage_event_update';
 import { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
-import { Version } from '../../constants/version';
+import { Version } from '../../utils/version';
 import type { VersionModel } from '../../models/homepage/version_model';
 import { confirmDialog, usePageContext } from '../../utils/ui';
 import { useOffline } from './offline_banner';

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
@@ -20,7 +20,6 @@ export interface StatusMapHandle {
 
 const resetZoomDelayMs = 300;
 const carZoom = 16;
-const noPoints: L.LatLngExpression[] = [];
 const mapStyle = { width: '100%', height: '100%', direction: 'ltr' } as const;
 
 type LastPos = RefObject<L.LatLng | null>;
@@ -125,7 +124,7 @@ const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
 });
 
 /**
- * The one Leaflet map of the status screen: tiles, an empty line layer and the car marker. It has no
+ * The one Leaflet map of the status screen: tiles and the car marker. It has no
  * centre or zoom of its own: `resetZoom` brings the camera to the car when the map is made.
  */
 export const StatusMap = memo(function StatusMap({ handle }: { handle: RefObject<StatusMapHandle | null> }) {
@@ -141,7 +140,6 @@ export const StatusMap = memo(function StatusMap({ handle }: { handle: RefObject
     <MapContainer zoomControl={false} attributionControl={false} style={mapStyle} {...mapMotionOptions()}>
       <MapCamera lastPos={lastPos} handle={handle} />
       <StatusTiles />
-      <Polyline positions={noPoints} />
       <CarMarker lastPos={lastPos} />
     </MapContainer>
   );

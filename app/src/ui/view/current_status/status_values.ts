@@ -1,4 +1,3 @@
-import type { StatisticsModel } from '../../../models/homepage/statistics_model';
 import { ArmStates } from '../../../models/homepage/arm_states';
 
 /** The accent colours of the status screen. */
@@ -50,11 +49,6 @@ export const armStateLooks: Readonly<Record<ArmStates, { word: string; colour: s
   [ArmStates.noArm]: { word: 'غیرفعال', colour: '#c62828' },
   [ArmStates.invalid]: { word: 'نامعلوم', colour: '#616161' },
 };
-
-/** The arm state the tile shows; disarmed when there are no statistics. */
-export function armStateOf(statistics: StatisticsModel | undefined): ArmStates {
-  return statistics?.arm.armState ?? ArmStates.noArm;
-}
 
 /**
  * How the status screen lays out its tiles beside the map, by the ratio width / height; a large

@@ -1,4 +1,4 @@
-import { Jalali } from '../utils/jalali';
+import { Jalali } from './jalali';
 
 /** Jalali release day of this version of the app. */
 const releaseDay = { year: 1401, month: 5, day: 7 } as const;
