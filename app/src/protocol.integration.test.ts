@@ -87,7 +87,7 @@ import {
   type Reply,
   type Repository,
 } from './repository/repository';
-import { maskNumber } from './ui/view/register_device/register_device_requests';
+import { maskNumber } from './bloc_logic/register_device/register_device_requests';
 import { generateMd5, getDateFromUtcString } from './utils/common';
 
 /*

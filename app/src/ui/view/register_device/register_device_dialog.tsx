@@ -8,12 +8,16 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import { BlocProvider, useBloc, useBlocListener } from '../../../bloc_logic/bloc/bloc_react';
+import { RegisterDeviceBloc } from '../../../bloc_logic/register_device/register_device_bloc';
 import type { HomePageRepository, Repository } from '../../../repository/repository';
 import { pushBackGuard } from '../../../utils/back_guard';
 import { goToHomePage } from '../../../utils/navigation_utils';
+import { hideSnack, showSnackMessage } from '../../../utils/snack';
 import { usePageContext } from '../../../utils/ui';
 import { RegisterDeviceCode } from './register_device_code';
 import { RegisterDeviceLink } from './register_device_link';
+import { noticeText, registerTexts } from './register_device_texts';
 
 export interface RegisterDeviceDialogProps {
   readonly repository: HomePageRepository | undefined;
@@ -36,23 +40,41 @@ export interface RegisterDeviceDialogProps {
  * by a link sent by SMS. The browser's Back does not close it; only "بازگشت" (to a fresh home page) or
  * an added device does.
  */
-export function RegisterDeviceDialog({
-  repository,
+export function RegisterDeviceDialog(props: RegisterDeviceDialogProps) {
+  const { repository, linkRepository } = props;
+  return (
+    <BlocProvider create={() => new RegisterDeviceBloc({ repository, linkRepository })}>
+      <RegisterDeviceTabs {...props} />
+    </BlocProvider>
+  );
+}
+
+function RegisterDeviceTabs({
   noDevices,
   onClose,
   onLogout,
   open = true,
   onExited,
-  linkRepository,
 }: RegisterDeviceDialogProps) {
   const [tab, setTab] = useState(0);
-  const [linkDeviceId, setLinkDeviceId] = useState('');
   const titleId = useId();
   const tabsId = useId();
 
   useEffect(() => (open ? pushBackGuard(() => false) : undefined), [open]);
 
   const context = usePageContext();
+  const bloc = useBloc(RegisterDeviceBloc);
+  useBlocListener(bloc, ({ notice }) => {
+    if (notice === undefined) return;
+    if (notice.kind === 'codeSent') {
+      // The first step's error from an earlier try says nothing about the second step.
+      hideSnack(context, registerTexts.alreadyRegistered);
+      hideSnack(context, registerTexts.failed);
+      return;
+    }
+    showSnackMessage(context, noticeText(notice)!);
+    if (notice.kind === 'added') onClose(true);
+  });
   // "بازگشت" leaves for a fresh home page, which loads the account's devices anew.
   const back = () => {
     onClose(false);
@@ -93,19 +115,8 @@ export function RegisterDeviceDialog({
         </AppBar>
         {/* Both tabs stay mounted, so a tab change keeps the typed id, the step and the countdown. */}
         {[
-          <RegisterDeviceCode
-            key="code"
-            repository={repository}
-            onRegistered={() => onClose(true)}
-            onBack={back}
-          />,
-          <RegisterDeviceLink
-            key="link"
-            deviceId={linkDeviceId}
-            onDeviceIdChange={setLinkDeviceId}
-            onBack={back}
-            repository={linkRepository}
-          />,
+          <RegisterDeviceCode key="code" onBack={back} />,
+          <RegisterDeviceLink key="link" onBack={back} />,
         ].map((panel, i) => (
           <Box
             key={i}

@@ -1,58 +1,29 @@
-import { useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
-import { NoAuthRepository, type Repository } from '../../../repository/repository';
-import { showSnackMessage } from '../../../utils/snack';
-import { usePageContext } from '../../../utils/ui';
+import { useBloc, useBlocValue } from '../../../bloc_logic/bloc/bloc_react';
+import { RegisterDeviceBloc } from '../../../bloc_logic/register_device/register_device_bloc';
+import {
+  RegisterDeviceEventLinkDeviceIdChanged,
+  RegisterDeviceEventSubmitLink,
+} from '../../../bloc_logic/register_device/register_device_event';
 import { DeviceIdField, DeviceIdTitle, RegisterPanel } from './register_panel';
-import { leftToRight, linkSentMessage, registerTexts, requestDeviceLink } from './register_device_requests';
 
 export interface RegisterDeviceLinkProps {
-  /** The device id typed on this tab (held by the dialog). */
-  readonly deviceId: string;
-  readonly onDeviceIdChange: (value: string) => void;
   readonly onBack: () => void;
-  /** The client without a token; the app's own unless a test gives one. */
-  readonly repository?: Repository;
 }
 
 /**
  * Adding a device by link: the server sends an SMS with a link to the device's number, and the user
  * completes the registration by opening it. The tab never changes step.
  */
-export function RegisterDeviceLink({
-  deviceId,
-  onDeviceIdChange,
-  onBack,
-  repository,
-}: RegisterDeviceLinkProps) {
-  const context = usePageContext();
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const submitAddDevice = async () => {
-    const outcome = await requestDeviceLink(repository ?? new NoAuthRepository(), deviceId);
-    if (!live.current) return;
-    showSnackMessage(
-      context,
-      outcome.kind === 'sent'
-        ? linkSentMessage(leftToRight(outcome.maskedNumber))
-        : outcome.kind === 'refused'
-          ? registerTexts.alreadyRegistered
-          : registerTexts.failed,
-    );
-  };
-
+export function RegisterDeviceLink({ onBack }: RegisterDeviceLinkProps) {
+  const bloc = useBloc(RegisterDeviceBloc);
+  const deviceId = useBlocValue(bloc, (s) => s.linkDeviceId);
   return (
     <RegisterPanel
       title={<DeviceIdTitle />}
       actions={
         <>
-          <Button variant="contained" onClick={() => void submitAddDevice()}>
+          <Button variant="contained" onClick={() => bloc.add(new RegisterDeviceEventSubmitLink())}>
             ارسال درخواست
           </Button>
           <Button variant="text" onClick={onBack}>
@@ -61,7 +32,10 @@ export function RegisterDeviceLink({
         </>
       }
     >
-      <DeviceIdField value={deviceId} onChange={onDeviceIdChange} />
+      <DeviceIdField
+        value={deviceId}
+        onChange={(text) => bloc.add(new RegisterDeviceEventLinkDeviceIdChanged(text))}
+      />
     </RegisterPanel>
   );
 }

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import InfoIcon from '@mui/icons-material/Info';
 import InputAdornment from '@mui/material/InputAdornment';
-import { registerTexts } from './register_device_requests';
+import { registerTexts } from './register_device_texts';
 import { snackAnchor } from '../../../utils/snack';
 
 /** How long the help text stays up once shown. */
