@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { connect } from '../src/db/driver';
 import { migrations } from '../src/db/migrations';
 import { newAccount, startHarness } from './helpers';
 
@@ -51,7 +51,7 @@ describe('a file database', () => {
     expect(users.n).toBe(2);
     await second.close();
 
-    const raw = new Database(file, { readonly: true });
+    const raw = connect(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
     raw.close();

@@ -1,14 +1,14 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { connect, type Db } from './driver';
 import { migrations, type Migration } from './migrations';
 
-export type Db = Database.Database;
+export type { Db } from './driver';
 
 /** Opens the database (WAL for files) and brings its schema up to date. */
 export function openDatabase(file: string, list: Migration[] = migrations): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  const db = connect(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');

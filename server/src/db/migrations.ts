@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './driver';
 
 export interface Migration {
   version: number;
-  up(db: Database): void;
+  up(db: Db): void;
 }
 
 /** Ordered schema changes; PRAGMA user_version holds the last one applied. Never edit a released one. */
