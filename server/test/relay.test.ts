@@ -6,6 +6,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/crypto_util';
 import { loadRelayConfig } from '../src/relay/relay_config';
@@ -401,10 +403,18 @@ describe('an upstream that fails', () => {
     await listen(big);
     const relay = await relayOn(`http://127.0.0.1:${(big.address() as AddressInfo).port}`);
     try {
-      global.gc?.();
-      const before = process.memoryUsage().rss;
+      // What the process still holds, collected first: how soon garbage is collected (and its pages
+      // given back) differs between Node versions, and is not what this measures.
+      v8.setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const held = () => {
+        gc();
+        const m = process.memoryUsage();
+        return m.heapUsed + m.arrayBuffers;
+      };
+      const before = held();
       let peak = before;
-      const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+      const sample = setInterval(() => (peak = Math.max(peak, held())), 100);
       const r = await fetch(`${relay.url}/carsecurity/requestData`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
