@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
 
 // The keyboard alone: Tab reaches the controls in reading order (right to left), each shows a
@@ -13,6 +14,8 @@ interface Focused {
   readonly name: string;
   readonly x: number;
   readonly y: number;
+  readonly top: number;
+  readonly bottom: number;
   /** The focus ring: an outline or a ring-like shadow is drawn. */
   readonly ring: boolean;
   readonly inDialog: boolean;
@@ -21,7 +24,8 @@ interface Focused {
 async function focused(p: Page): Promise<Focused> {
   return p.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', x: 0, y: 0, ring: false, inDialog: false };
+    if (!el || el === document.body)
+      return { name: '', x: 0, y: 0, top: 0, bottom: 0, ring: false, inDialog: false };
     const style = getComputedStyle(el);
     const label =
       el.getAttribute('aria-label') ??
@@ -39,6 +43,8 @@ async function focused(p: Page): Promise<Focused> {
       name: label.trim(),
       x: box.left + box.width / 2,
       y: box.top + box.height / 2,
+      top: box.top,
+      bottom: box.bottom,
       ring: outline || shadow || fieldRing,
       inDialog: Boolean(el.closest('[role="dialog"]')),
     };
@@ -53,6 +59,29 @@ async function tabs(p: Page, n: number): Promise<Focused[]> {
     seen.push(await focused(p));
   }
   return seen;
+}
+
+/** Presses Tab until the focus has gone round the page once; what it focused from the page's start on. */
+async function oneRound(p: Page, most = 80): Promise<Focused[]> {
+  const seen = await tabs(p, most);
+  const edge = seen.findIndex((f) => f.name === '' && f.x === 0);
+  const next = seen.findIndex((f, i) => i > edge && f.name === '' && f.x === 0);
+  expect(edge).toBeGreaterThanOrEqual(0);
+  return seen.slice(edge + 1, next < 0 ? undefined : next);
+}
+
+/**
+ * Where the focus went against the reading order of a right-to-left page: each control is in the row
+ * of the one before it (their heights overlap) and on its left, or below it.
+ */
+function outOfOrder(order: readonly Focused[]): string[] {
+  const faults: string[] = [];
+  for (let i = 1; i < order.length; i++) {
+    const [a, b] = [order[i - 1], order[i]];
+    const sameRow = b.top < a.bottom && a.top < b.bottom;
+    if (sameRow ? b.x >= a.x : b.top < a.bottom - 1) faults.push(`${a.name} → ${b.name}`);
+  }
+  return faults;
 }
 
 describe('keyboard use', () => {
@@ -97,11 +126,7 @@ describe('keyboard use', () => {
 
     // Every control of the page in Tab order: one round, from the page's start (after the focus has
     // left the page once) to its end.
-    const seen = await tabs(p, 80);
-    const edge = seen.findIndex((f) => f.name === '' && f.x === 0);
-    const next = seen.findIndex((f, i) => i > edge && f.name === '' && f.x === 0);
-    expect(edge).toBeGreaterThanOrEqual(0);
-    const order = seen.slice(edge + 1, next < 0 ? undefined : next);
+    const order = await oneRound(p);
     const names = order.map((f) => f.name);
     expect(names[0]).toMatch(/^اعلان ها/);
     for (const name of ['فعال کردن دزدگیر', 'خانه', 'شماره ها', 'تنظیمات', 'گزارش', 'دوربین', 'سایر'])
@@ -146,6 +171,43 @@ describe('keyboard use', () => {
     await p.keyboard.press('Escape');
     await alerts.waitFor({ state: 'detached' });
     await expect.poll(() => tile.evaluate((el) => el === document.activeElement)).toBe(true);
+    await phone.close();
+  }, 120_000);
+
+  it('tabs through the status screen in the order it is drawn, on a phone and a tablet, at any text size', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await submitDemoLogIn(p);
+    await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+    await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
+    await declineAlarmOffer(p);
+
+    for (const [width, height, text, layout] of [
+      [360, 640, 16, 'portrait'],
+      [360, 640, 32, 'portrait'],
+      [800, 1280, 16, 'portrait'],
+      [1280, 800, 16, 'wide'],
+      [1280, 800, 32, 'wide'],
+    ] as const) {
+      await p.setViewportSize({ width, height });
+      await setTextSize(p, text);
+      await expect.poll(() => p.locator('[data-layout]').getAttribute('data-layout')).toBe(layout);
+      await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // The map's own surface (arrow keys move it) holds the controls drawn over it: it comes first,
+      // and the controls are placed by their own boxes.
+      const order = (await oneRound(p)).filter((f) => f.name !== '© OpenStreetMap');
+      const where = `${width} × ${height}, ${text} px text`;
+      expect(order.map((f) => f.name).slice(2, 9), where).toEqual([
+        'وضعیت درب ها: باز',
+        'قابلیت استارت خوردن: فعال',
+        'نمایش موقعیت خودرو',
+        'غیر فعال کردن دزدگیر',
+        'باز کردن صندوق عقب',
+        'فعال کردن بی صدا',
+        'فعال کردن دزدگیر',
+      ]);
+      expect(outOfOrder(order), where).toEqual([]);
+    }
     await phone.close();
   }, 120_000);
 });

@@ -76,13 +76,51 @@ describe('CurrentStatusView', () => {
     expect(layout()).toBe(expected);
   });
 
-  it('follows the box when it changes shape', async () => {
+  it('follows the box when it changes shape, keeping the parts in the order they are drawn', async () => {
+    // The parts as the document holds them: the map or the tile frame, and each tile by its name.
+    const parts = () =>
+      [
+        ...document.querySelectorAll('[data-status-tiles], [data-status-tile], [data-testid="status-map"]'),
+      ].map(
+        (el) => el.getAttribute('aria-label') ?? (el.hasAttribute('data-status-tiles') ? 'tiles' : 'map'),
+      );
     boxSize = { width: 360, height: 500 };
     await showStatus();
     expect(layout()).toBe('portrait');
+    // The map above; under it three tiles in a row and the alarm tile across the width.
+    expect(parts()).toEqual([
+      'map',
+      'tiles',
+      'آخرین به روز رسانی',
+      'اعتبار سیم کارت',
+      'باتری ماشین',
+      'دزدگیر',
+    ]);
+    const map = screen.getByTestId('status-map');
     boxSize = { width: 800, height: 700 };
     act(() => observers.forEach((o) => o.report()));
     expect(layout()).toBe('oneColumn');
+    // The tiles on the right of the map, in their own order; the map itself is kept.
+    expect(parts()).toEqual([
+      'tiles',
+      'آخرین به روز رسانی',
+      'اعتبار سیم کارت',
+      'دزدگیر',
+      'باتری ماشین',
+      'map',
+    ]);
+    expect(screen.getByTestId('status-map')).toBe(map);
+    boxSize = { width: 1280, height: 700 };
+    act(() => observers.forEach((o) => o.report()));
+    expect(layout()).toBe('wide');
+    expect(parts()).toEqual([
+      'map',
+      'tiles',
+      'آخرین به روز رسانی',
+      'اعتبار سیم کارت',
+      'دزدگیر',
+      'باتری ماشین',
+    ]);
   });
 
   it('draws the tiles from the committed data, in order', async () => {

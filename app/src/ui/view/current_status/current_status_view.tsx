@@ -13,7 +13,7 @@ import { LiveLastUpdateTime } from './last_update_time';
 import { useHomeValue } from './live_values';
 import { MapCurrentStateView } from './map_current_state_view';
 import { SimCreditView } from './sim_credit_view';
-import { batteryHighVolts, batteryLowVolts, layoutForBox } from './status_values';
+import { batteryHighVolts, batteryLowVolts, layoutForBox, mapAboveTiles } from './status_values';
 import { useBoxSize } from './use_box_size';
 
 /**
@@ -34,35 +34,53 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const section = useHomeValue((s) => (s instanceof HomePageLoading ? s.section : undefined));
   const offline = useOffline();
 
+  const time = <LiveLastUpdateTime key="time" />;
+  const credit = (
+    <SimCreditView key="credit" title="اعتبار سیم کارت" unit="ریال" credit={statistics?.credit} />
+  );
+  const arm = (
+    <Arm
+      key="arm"
+      armState={statistics ? statistics.arm.armState : ArmStates.invalid}
+      busy={section === LoadSection.homepageRemote}
+      disabled={offline}
+      send={send}
+    />
+  );
+  const battery = (
+    <BatteryInfoView
+      key="battery"
+      title="باتری ماشین"
+      unit="ولت"
+      lower={batteryLowVolts}
+      upper={batteryHighVolts}
+      voltage={statistics?.battery}
+    />
+  );
+  const tiles = (
+    <div key="tiles" className="cs-tiles" data-status-tiles="">
+      {/* In portrait the alarm tile is drawn across the width under the other three. */}
+      {layout === 'portrait' ? [time, credit, battery, arm] : [time, credit, arm, battery]}
+    </div>
+  );
+  const map = (
+    <div key="map" className="cs-map">
+      <MapCurrentStateView
+        hasStatus={hasStatus}
+        carCanStart={carCanStart}
+        doorsLocked={statistics?.doorsLocked}
+        startBusy={section === LoadSection.homepageCarStart}
+        offline={offline}
+        send={send}
+      />
+    </div>
+  );
+  // The document holds the parts in the order they are drawn, so Tab and a screen reader go through
+  // them as the eye does: the map first where it is drawn above the tiles, the tiles first where they
+  // stand on its right. The keys keep the map (and its Leaflet instance) when the layout changes.
   return (
     <div ref={box} className="cs-root" data-layout={layout}>
-      <div className="cs-tiles" data-status-tiles="">
-        <LiveLastUpdateTime />
-        <SimCreditView title="اعتبار سیم کارت" unit="ریال" credit={statistics?.credit} />
-        <Arm
-          armState={statistics ? statistics.arm.armState : ArmStates.invalid}
-          busy={section === LoadSection.homepageRemote}
-          disabled={offline}
-          send={send}
-        />
-        <BatteryInfoView
-          title="باتری ماشین"
-          unit="ولت"
-          lower={batteryLowVolts}
-          upper={batteryHighVolts}
-          voltage={statistics?.battery}
-        />
-      </div>
-      <div className="cs-map">
-        <MapCurrentStateView
-          hasStatus={hasStatus}
-          carCanStart={carCanStart}
-          doorsLocked={statistics?.doorsLocked}
-          startBusy={section === LoadSection.homepageCarStart}
-          offline={offline}
-          send={send}
-        />
-      </div>
+      {mapAboveTiles(layout) ? [map, tiles] : [tiles, map]}
     </div>
   );
 });

@@ -44,14 +44,15 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
         <div className="cs-overlay cs-gauge">
           <LiveSpeedGauge />
         </div>
+        {/* Right to left, as they are read: the lock badge, then the engine-start control. */}
+        <div className="cs-overlay cs-lock">
+          <CarLock doorsLocked={p.doorsLocked} />
+        </div>
         {p.carCanStart !== undefined && (
           <div className="cs-overlay cs-start">
             <CarStartControl carCanStart={p.carCanStart} disabled={p.offline} send={p.send} />
           </div>
         )}
-        <div className="cs-overlay cs-lock">
-          <CarLock doorsLocked={p.doorsLocked} />
-        </div>
         <Fab
           size="medium"
           color="primary"

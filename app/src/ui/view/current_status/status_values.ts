@@ -73,6 +73,11 @@ export function layoutForBox(width: number, height: number): StatusLayout {
   return layoutForRatio(ratio);
 }
 
+/** The layouts that draw the map across the width above the tiles (the others put the tiles on its right). */
+export function mapAboveTiles(layout: StatusLayout): boolean {
+  return layout === 'portrait' || layout === 'wide';
+}
+
 /** The car picture's turn in radians for a course in degrees (90° is unturned; clockwise positive). */
 export function carTurn(course: number): number {
   return ((course - 90) / 180) * 3.1415;
