@@ -45,8 +45,10 @@ const barSx = {
   // 0.8 white on the dark green reads at 6:1 (WCAG AA asks 4.5:1); the chosen tab is full white.
   '& .MuiBottomNavigationAction-root': { color: 'rgba(255, 255, 255, 0.8)', minWidth: 0, px: 0.5 },
   '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#ffffff' },
-  '& .MuiBottomNavigationAction-label': { fontSize: 13, whiteSpace: 'nowrap' },
-  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
+  // The labels follow the text size as far as six of them fit across the screen; the icons keep theirs.
+  '& .MuiBottomNavigationAction-root svg': { fontSize: 24 },
+  '& .MuiBottomNavigationAction-label': { fontSize: 'min(0.8125rem, 3.9vw)', whiteSpace: 'nowrap' },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 'min(0.875rem, 4.1vw)' },
 } as const;
 
 /**

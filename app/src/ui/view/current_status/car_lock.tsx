@@ -29,7 +29,8 @@ export const CarLock = memo(function CarLock({ doorsLocked }: { doorsLocked: boo
           '&:focus-visible': { outline: '2px solid #004d40', outlineOffset: '2px' },
         }}
       >
-        <Icon />
+        {/* A picture, not text: it keeps its size in the badge whatever the text size. */}
+        <Icon sx={{ fontSize: 24 }} />
       </Box>
     </Tooltip>
   );

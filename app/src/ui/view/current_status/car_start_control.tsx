@@ -53,7 +53,9 @@ export const CarStartControl = memo(function CarStartControl({
         color: '#212121',
         fontWeight: 700,
         textTransform: 'none',
-        whiteSpace: 'nowrap',
+        // Large text wraps onto a second line instead of running under the lock badge.
+        textAlign: 'start',
+        lineHeight: 1.4,
         '&:hover': { backgroundColor: '#ffffff' },
         '&.Mui-disabled': { backgroundColor: 'rgba(224, 224, 224, 0.92)', color: '#616161', opacity: 0.75 },
         '&.Mui-disabled svg': { color: '#9e9e9e' },

@@ -61,7 +61,7 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
           className="cs-overlay cs-locate"
           style={{ position: 'absolute' }}
         >
-          <LocationOnIcon />
+          <LocationOnIcon sx={{ fontSize: 24 }} />
         </Fab>
       </div>
     </BusyOverlay>

@@ -104,9 +104,9 @@ export function ConnectionChecker({ watchdog }: { watchdog: ConnectionWatchdog |
       sx={{ display: 'flex', alignItems: 'center', px: 1 }}
     >
       {connected ? (
-        <SignalCellularAltIcon sx={{ color: blue.A200 }} />
+        <SignalCellularAltIcon sx={{ color: blue.A200, fontSize: 24 }} />
       ) : (
-        <SignalCellularConnectedNoInternet0BarIcon sx={{ color: deepOrange[500] }} />
+        <SignalCellularConnectedNoInternet0BarIcon sx={{ color: deepOrange[500], fontSize: 24 }} />
       )}
     </Box>
   );

@@ -236,14 +236,14 @@ export function DeviceChooser({
         {known ? <span /> : <CarRepairIcon sx={{ color: '#424242' }} />}
       </Avatar>
       <Box sx={{ minWidth: 0, textAlign: 'start' }}>
-        <Typography component="div" sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.3 }}>
+        <Typography component="div" sx={{ fontSize: '0.75rem', color: 'text.secondary', lineHeight: 1.3 }}>
           {chooserTitle}
         </Typography>
         <Typography
           component="div"
           data-device-name=""
           sx={{
-            fontSize: 16,
+            fontSize: '1rem',
             fontWeight: 'bold',
             lineHeight: 1.4,
             overflow: 'hidden',

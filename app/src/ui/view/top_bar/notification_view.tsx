@@ -65,8 +65,18 @@ export function NotificationView({
         // The whole count, however large.
         max={Number.POSITIVE_INFINITY}
         slotProps={{ badge: { 'data-badge': '' } as object }}
+        sx={{
+          // The count grows with the text size as far as it stays clear of the screen's edge and
+          // leaves the bell in sight; its whole text is in the button's name.
+          '& .MuiBadge-badge': {
+            fontSize: 'min(0.75rem, 16px)',
+            height: 'max(20px, 1.25em)',
+            minWidth: 'max(20px, 1.25em)',
+            borderRadius: 'max(10px, 0.625em)',
+          },
+        }}
       >
-        <NotificationsIcon sx={{ color: green[900] }} />
+        <NotificationsIcon sx={{ color: green[900], fontSize: 24 }} />
       </Badge>
     </IconButton>
   );

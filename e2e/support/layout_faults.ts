@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * What a user would see go wrong in the page's layout (with large text, say): text cut off by a box
+ * that clips it (scrolling boxes do not count: their text is reached by scrolling), lines of text
+ * drawn over each other, and text or controls over the map drawn over one another. Each fault is a
+ * short description naming the texts.
+ */
+export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((scopeSelector) => {
+    interface Box {
+      left: number;
+      top: number;
+      right: number;
+      bottom: number;
+    }
+    const tolerance = 1;
+    const overlap = (a: Box, b: Box) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > tolerance &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > tolerance;
+    const inside = (a: Box, b: Box) =>
+      a.left >= b.left - tolerance &&
+      a.right <= b.right + tolerance &&
+      a.top >= b.top - tolerance &&
+      a.bottom <= b.bottom + tolerance;
+    const clipOf = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
+    const empty = (a: Box) => a.right - a.left <= tolerance || a.bottom - a.top <= tolerance;
+    const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 40);
+
+    const root = document.querySelector(scopeSelector);
+    if (!root) return [`nothing matches ${scopeSelector}`];
+    const faults: string[] = [];
+    const view: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+
+    /**
+     * The part of a box that shows, or the box that cuts it. A scrolling box shows a part and keeps
+     * the rest in reach; a clipping box must hold all of what reaches it.
+     */
+    function shown(el: Element, box: Box): { box: Box; cutBy?: Element } {
+      let seen = clipOf(box, view);
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+        const r = a.getBoundingClientRect();
+        if (!scrolls && !empty(seen) && !inside(seen, r)) return { box: clipOf(seen, r), cutBy: a };
+        seen = clipOf(seen, r);
+      }
+      return { box: seen };
+    }
+    const hidden = (el: Element) => {
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.visibility === 'hidden' || style.opacity === '0' || style.clipPath !== 'none') return true;
+        if (style.clip !== 'auto' && style.position === 'absolute') return true;
+        if (a.getAttribute('aria-hidden') === 'true' && a.closest('svg')) return true;
+      }
+      return false;
+    };
+
+    // Every visible line of text, by its text node.
+    const lines: { text: string; box: Box; owner: Element }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!owner || !node.textContent?.trim() || owner.closest('svg') || hidden(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width < 2 || r.height < 2) continue;
+        // Nothing scrolls sideways: what passes the screen's side is lost.
+        if (r.left < -tolerance || r.right > innerWidth + tolerance)
+          faults.push(`cut: "${short(node.textContent)}" by the screen's side`);
+        const { box, cutBy } = shown(owner, r);
+        if (cutBy) faults.push(`cut: "${short(node.textContent)}" by ${cutBy.className || cutBy.tagName}`);
+        if (!empty(box)) lines.push({ text: node.textContent, box, owner });
+      }
+    }
+    // Text shortened by an ellipsis.
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + tolerance)
+        faults.push(`cut: "${short(el.textContent ?? '')}" ends in an ellipsis`);
+    }
+    // A line's box is the font's whole height, more than the line's own height: lines above one
+    // another touch a little. Lines drawn over each other share most of their height.
+    const drawnOver = (a: Box, b: Box) =>
+      overlap(a, b) &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) >
+        0.4 * Math.min(a.bottom - a.top, b.bottom - b.top);
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++)
+        if (lines[i].owner !== lines[j].owner && drawnOver(lines[i].box, lines[j].box))
+          faults.push(`over each other: "${short(lines[i].text)}" and "${short(lines[j].text)}"`);
+
+    // The map's overlays (the gauge, the controls, the credit line) and the texts not inside them.
+    const overlays = Array.from(root.querySelectorAll('.cs-overlay, .leaflet-control-attribution')).map(
+      (el) => ({
+        el,
+        box: el.getBoundingClientRect() as Box,
+      }),
+    );
+    for (let i = 0; i < overlays.length; i++)
+      for (let j = i + 1; j < overlays.length; j++)
+        if (overlap(overlays[i].box, overlays[j].box))
+          faults.push(
+            `over each other: ${overlays[i].el.className} "${short(overlays[i].el.textContent ?? '')}" and ${overlays[j].el.className} "${short(overlays[j].el.textContent ?? '')}"`,
+          );
+    return faults;
+  }, scope);
+}
