@@ -22,6 +22,7 @@ describe('large text', () => {
     for (const [width, height, text] of [
       [360, 640, 16],
       [360, 640, 32],
+      [640, 360, 32],
       [800, 1280, 32],
       [1280, 800, 32],
     ] as const) {
