@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
  * What a user would see go wrong in the page's layout (with large text, say): text cut off by a box
  * that clips it (scrolling boxes do not count: their text is reached by scrolling), lines of text
  * drawn over each other, and text or controls over the map drawn over one another. Each fault is a
- * short description naming the texts.
+ * short description naming the texts. The scope is the open dialog or menu on top, if any (it covers
+ * the page under it), else `scope`.
  */
 export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
   return page.evaluate((scopeSelector) => {
@@ -32,7 +33,8 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
     const empty = (a: Box) => a.right - a.left <= tolerance || a.bottom - a.top <= tolerance;
     const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 40);
 
-    const root = document.querySelector(scopeSelector);
+    const modals = document.querySelectorAll('.MuiModal-root');
+    const root = modals.length > 0 ? modals[modals.length - 1] : document.querySelector(scopeSelector);
     if (!root) return [`nothing matches ${scopeSelector}`];
     const faults: string[] = [];
     const view: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };

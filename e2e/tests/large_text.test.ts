@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
@@ -9,6 +10,16 @@ import { setTextSize } from '../support/text_size';
 // Large text (the browser's text size at 200 %): every text stays whole and in sight, nothing is
 // drawn over anything else.
 const suite = useServerAndBrowser();
+
+const button = (p: Page | Locator, name: string | RegExp) =>
+  p.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** The screen's picture, and what is cut or drawn over something else on it. */
+async function faultsOf(p: Page, name: string): Promise<string[]> {
+  await p.waitForTimeout(300);
+  await saveScreenshot(p, `large_text_${name}`);
+  return (await layoutFaults(p)).map((fault) => `${name}: ${fault}`);
+}
 
 describe('large text', () => {
   it('leaves the status screen whole on a phone and a tablet, at the normal and at twice the text size', async () => {
@@ -40,4 +51,71 @@ describe('large text', () => {
     }
     await phone.close();
   }, 120_000);
+
+  it('leaves the other screens and dialogs whole at twice the text size on a phone', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await setTextSize(p, 32);
+    const faults: string[] = [];
+    await p.goto('/');
+    const login = p.locator('[data-page="login"]');
+    await login.getByLabel('نام کاربری یا ایمیل').waitFor();
+    faults.push(...(await faultsOf(p, 'log-in')));
+    await button(login, 'ثبت نام').click();
+    await p.locator('[data-page="signup"]').getByLabel('شماره موبایل').waitFor();
+    faults.push(...(await faultsOf(p, 'sign-up')));
+
+    await submitDemoLogIn(p);
+    await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+    await declineAlarmOffer(p);
+    await button(p, /اعلان ها/).click();
+    const notifications = p.getByRole('dialog', { name: 'اعلان ها' });
+    await notifications.waitFor();
+    faults.push(...(await faultsOf(p, 'notifications')));
+    await button(notifications, 'بازگشت').click();
+    await notifications.waitFor({ state: 'detached' });
+
+    await button(p, 'سایر').click();
+    await button(p, 'خروج از حساب').waitFor();
+    faults.push(...(await faultsOf(p, 'side menu')));
+    await p.keyboard.press('Escape');
+    await button(p, 'خروج از حساب').waitFor({ state: 'detached' });
+
+    await button(p, 'تنظیمات').click();
+    await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
+    faults.push(...(await faultsOf(p, 'settings')));
+    await p
+      .locator('.MuiListItemButton-root', { has: p.getByText('هشدار های برنامه', { exact: true }) })
+      .click();
+    const alerts = p.getByRole('dialog');
+    await alerts.waitFor();
+    faults.push(...(await faultsOf(p, 'settings dialog')));
+    await p.keyboard.press('Escape');
+    await alerts.waitFor({ state: 'detached' });
+
+    await button(p, 'دوربین').click();
+    await button(p, 'گرفتن عکس').waitFor({ timeout: 30000 });
+    faults.push(...(await faultsOf(p, 'camera')));
+
+    await button(p, 'شماره ها').click();
+    await p.locator('[data-contact-row]').first().waitFor({ timeout: 30000 });
+    faults.push(...(await faultsOf(p, 'contacts')));
+
+    for (const [entry, name, ready] of [
+      ['ریموت', 'remotes', p.locator('[data-remote-row]').first()],
+      ['به روز رسانی', 'update', p.getByRole('region', { name: 'برنامه دستگاه' })],
+      ['تنظیمات حساب کاربری', 'account', p.getByRole('heading', { name: 'حساب کاربری' })],
+    ] as const) {
+      await button(p, 'سایر').click();
+      await button(p, entry).click();
+      await ready.waitFor({ timeout: 30000 });
+      faults.push(...(await faultsOf(p, name)));
+    }
+
+    await button(p, 'گزارش').click();
+    await p.locator('[data-range-label]').waitFor({ timeout: 30000 });
+    faults.push(...(await faultsOf(p, 'history')));
+    expect(faults).toEqual([]);
+    await phone.close();
+  }, 180_000);
 });

@@ -40,7 +40,7 @@ export function OfflineBanner({ since, reportTime }: { since: Date | undefined; 
         bgcolor: '#fff3e0',
         color: '#4e2600',
         borderBottom: '1px solid #ffb74d',
-        fontSize: 14,
+        fontSize: '0.875rem',
         lineHeight: 1.5,
       }}
     >

@@ -27,9 +27,10 @@ export function DeviceRow({
       role="group"
       aria-label={device.id}
       data-device-row={device.id}
-      sx={{ minHeight: 65, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}
+      // With large text the name field keeps the row's width, the picture and delete go under it.
+      sx={{ minHeight: 65, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
         <TextField
           label={` دستگاه    ${device.id}`}
           value={device.name}
@@ -46,7 +47,7 @@ export function DeviceRow({
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 'min-content', display: 'flex', justifyContent: 'center' }}>
         <AvatarChooser icon={device.icon} deviceLabel={device.id} onChange={onIcon} />
       </Box>
       <IconButton aria-label={`حذف ${device.id}`} onClick={onDelete} sx={{ flex: 'none' }}>

@@ -153,7 +153,7 @@ export function PinCodeField({
               border: `${isFocused ? 2 : 1}px solid ${border}`,
               borderRadius: isFocused ? '8px' : '19px',
               bgcolor: digit !== undefined ? 'transparent' : 'rgba(46, 125, 50, 0.06)',
-              fontSize: 22,
+              fontSize: '1.375rem',
               color: '#1b1b1b',
               transition: 'border-radius 120ms, border-color 120ms',
             }}

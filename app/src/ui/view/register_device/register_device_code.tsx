@@ -84,7 +84,11 @@ export function RegisterDeviceCode({ onBack }: RegisterDeviceCodeProps) {
   return (
     <RegisterPanel
       title={
-        <Typography id={titleId} component="h2" sx={{ fontWeight: 'bold', color: '#2e7d32', fontSize: 15 }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ fontWeight: 'bold', color: '#2e7d32', fontSize: '0.9375rem' }}
+        >
           {/* The number reads left to right inside the right-to-left sentence. */}
           {detailActiveParts[0]}
           <bdi dir="ltr">{maskedNumber}</bdi>

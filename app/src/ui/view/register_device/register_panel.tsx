@@ -82,7 +82,7 @@ export function DeviceIdTitle({ titleText = registerTexts.title }: { titleText?:
               component="span"
               dir="rtl"
               onClick={() => setOpen(false)} // a tap on the help puts it away
-              sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: 13 }}
+              sx={{ display: 'block', whiteSpace: 'pre-line', fontSize: '0.8125rem' }}
             >
               {registerTexts.help.trimEnd()}
             </Box>

@@ -68,9 +68,10 @@ export function BlockingPage({ slot, onOffline }: { slot: DialogSlot<void>; onOf
           onClick={onOffline}
           {...snackAnchor}
           sx={{
-            width: 150,
-            height: 75,
-            fontSize: 20,
+            // At least 150 × 75; large text makes it larger.
+            minWidth: 150,
+            minHeight: 75,
+            fontSize: '1.25rem',
             color: '#000000',
             backgroundColor: lightGreen[300],
             '&:hover': { backgroundColor: lightGreen[400] },

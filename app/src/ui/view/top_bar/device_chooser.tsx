@@ -117,7 +117,7 @@ function ChoiceCard({
           data-device-id-title=""
           sx={{
             fontWeight: 'bold',
-            fontSize: 14,
+            fontSize: '0.875rem',
             lineHeight: 1.3,
             color: chosen ? green.A200 : '#000000',
             maxWidth: '100%',
@@ -133,7 +133,7 @@ function ChoiceCard({
           component="span"
           sx={{
             fontWeight: 'bold',
-            fontSize: 18,
+            fontSize: '1.125rem',
             lineHeight: 1.3,
             color: chosen ? green.A200 : '#000000',
             maxWidth: '100%',

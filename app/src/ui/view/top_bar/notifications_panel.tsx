@@ -118,7 +118,7 @@ export function NotificationsPanel({
       <Button
         variant="contained"
         onClick={() => slot.close()}
-        sx={{ flex: 1, minHeight: 0, borderRadius: 0, fontSize: 20 }}
+        sx={{ flex: 1, minHeight: 0, borderRadius: 0, fontSize: '1.25rem' }}
       >
         بازگشت
       </Button>
