@@ -31,6 +31,9 @@ export interface ImageViewProps {
 export const pictureOnItsWayText = 'در حال گرفتن عکس و ارسال آن از خودرو ...';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The bar's hints open inside the screen (its landmark), not at the end of the document. */
+const keepInPage = { popper: { disablePortal: true } } as const;
+
 /** "زمان عکس:" with the Jalali date and time the picture was taken. */
 export function takenAtText(time: Jalali): string {
   return `زمان عکس: ${time.formatFullDate()}، ساعت ${pad2(time.hour)}:${pad2(time.minute)}`;
@@ -107,7 +110,7 @@ export function ImageView({ placeholder, gallery, flashOn, takenAt }: ImageViewP
           <Typography component="h2" variant="h6" sx={{ flex: 1, fontSize: '1.1rem', fontWeight: 700 }}>
             نمایش تصویر
           </Typography>
-          <Tooltip title={flashHint}>
+          <Tooltip title={flashHint} slotProps={keepInPage}>
             <IconButton
               aria-label={flashHint}
               aria-pressed={flashOn}
@@ -118,7 +121,7 @@ export function ImageView({ placeholder, gallery, flashOn, takenAt }: ImageViewP
               <FlashOnIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title="گرفتن عکس">
+          <Tooltip title="گرفتن عکس" slotProps={keepInPage}>
             <IconButton
               aria-label="گرفتن عکس"
               onClick={capturePic}

@@ -10,7 +10,8 @@ export const CarLock = memo(function CarLock({ doorsLocked }: { doorsLocked: boo
   const hint = doorsLocked === true ? 'وضعیت درب ها: قفل' : 'وضعیت درب ها: باز';
   const Icon = doorsLocked === undefined ? QuestionMarkIcon : doorsLocked ? LockIcon : LockOpenIcon;
   return (
-    <Tooltip title={hint} enterTouchDelay={500}>
+    // The hint opens inside the map (the page's landmark), not at the end of the document.
+    <Tooltip title={hint} enterTouchDelay={500} slotProps={{ popper: { disablePortal: true } }}>
       <Box
         role="img"
         aria-label={hint}
