@@ -32,6 +32,17 @@ export const tarvoTheme = createTheme(
           root: { '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: '-4px' } },
         },
       },
+      // A field's raised label sits on its border by half its own height, at any text size (MUI's
+      // 9 pixels fit only the browser's own text size).
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+              transform: 'translate(14px, -0.5625rem) scale(0.75)',
+            },
+          },
+        },
+      },
     },
   },
   faIR,

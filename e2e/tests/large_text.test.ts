@@ -67,6 +67,8 @@ describe('large text', () => {
 
     await submitDemoLogIn(p);
     await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+    await p.locator('[data-alarm-prompt]').waitFor({ timeout: 30000 });
+    faults.push(...(await faultsOf(p, 'alarm offer')));
     await declineAlarmOffer(p);
     await button(p, /اعلان ها/).click();
     const notifications = p.getByRole('dialog', { name: 'اعلان ها' });

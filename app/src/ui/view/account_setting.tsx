@@ -19,6 +19,9 @@ import { BusyOverlay } from './account_setting/busy_overlay';
 import { deleteQuestion, DeviceRow } from './account_setting/device_row';
 import { useOffline } from './offline_banner';
 
+/** The fields' cards; their raised labels may stand above the edge with large text. */
+const cardSx = { p: 1.5, flex: 'none', overflow: 'visible' } as const;
+
 export interface AccountSettingProps {
   readonly devices: DevicesDataModel;
   readonly busy: boolean;
@@ -75,7 +78,7 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
           gap: 1,
         }}
       >
-        <Card sx={{ p: 1.5, flex: 'none' }}>
+        <Card sx={cardSx}>
           {/* The e-mail can be typed in but is not changed from here. */}
           <TextField
             key={devices.email}
@@ -87,7 +90,7 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
             slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'text', autoComplete: 'email' } }}
           />
         </Card>
-        <Card sx={{ p: 1.5, flex: 'none' }}>
+        <Card sx={cardSx}>
           <TextField
             label="شماره تلفن"
             placeholder="شماره تلفن"
@@ -100,7 +103,7 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
         <Typography component="h2" sx={{ whiteSpace: 'pre', textAlign: 'center', fontWeight: 'bold', mt: 1 }}>
           {'   دستگاه های شما   '}
         </Typography>
-        <Card sx={{ flex: 'none', py: devices.devices.length ? 1 : 0, minHeight: 16 }}>
+        <Card sx={{ ...cardSx, p: 0, py: devices.devices.length ? 1 : 0, minHeight: 16 }}>
           {devices.devices.map((device, i) => (
             <DeviceRow
               key={keys[i]}

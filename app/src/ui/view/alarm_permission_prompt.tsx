@@ -39,6 +39,9 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
         py: 0.25,
         px: 1,
         display: 'flex',
+        // Large text puts the buttons on a second line, under the offer.
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
         gap: 0.75,
         alignItems: 'center',
         borderTop: 1,
@@ -49,7 +52,7 @@ function PromptCard({ bloc }: { bloc: AlarmAlertsBloc }) {
       <Typography
         variant="body2"
         title={promptText}
-        sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ flex: '1 1 8rem', minWidth: 0, overflowWrap: 'anywhere' }}
       >
         {promptLabel}
         {/* Only a wide screen has room for the why on the one line; a phone on its side shows the offer uncut. */}

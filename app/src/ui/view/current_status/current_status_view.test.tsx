@@ -70,6 +70,8 @@ describe('CurrentStatusView', () => {
     [1024, 634, 'wide'],
     [1024, 500, 'twoColumns'],
     [768, 830, 'portrait'],
+    // Square-ish but too narrow for a column of tiles: the portrait's scrolling column.
+    [360, 350, 'portrait'],
   ])('a %s × %s box lays out as %s', async (width, height, expected) => {
     boxSize = { width, height };
     await showStatus();

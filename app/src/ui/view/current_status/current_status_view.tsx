@@ -16,6 +16,12 @@ import { SimCreditView } from './sim_credit_view';
 import { batteryHighVolts, batteryLowVolts, layoutForBox, mapAboveTiles } from './status_values';
 import { useBoxSize } from './use_box_size';
 
+/** The page's rem in pixels: the text size the user chose. */
+function rootFontSize(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
 /**
  * The live picture of the chosen car: four tiles beside the map, drawn from the committed data. Each
  * part follows only the values it shows, so a new report redraws the time, the gauge and the marker
@@ -26,7 +32,7 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const send = useCallback((event: HomepageEvent) => bloc.add(event), [bloc]);
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
-  const layout = layoutForBox(size.width, size.height);
+  const layout = layoutForBox(size.width, size.height, rootFontSize());
 
   const statistics = useHomeValue((s) => s.data.statistics);
   const hasStatus = useHomeValue((s) => s.data.currentStatus !== undefined);

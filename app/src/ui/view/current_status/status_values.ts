@@ -65,12 +65,23 @@ export function layoutForRatio(ratio: number): StatusLayout {
   return 'twoColumns';
 }
 
-/** The layout of a box of this size; before it is measured (0 × 0), the phone's portrait. */
-export function layoutForBox(width: number, height: number): StatusLayout {
+/**
+ * The narrowest box, in rem, whose column of tiles (2 of 11 parts) holds a word of the tiles' text:
+ * a narrower box with a square-ish shape (a phone whose bars have grown with large text) keeps the
+ * portrait's scrolling column instead.
+ */
+export const oneColumnMinRem = 30.25;
+
+/**
+ * The layout of a box of this size, with the page's rem in pixels (the text size the user chose);
+ * before it is measured (0 × 0), the phone's portrait.
+ */
+export function layoutForBox(width: number, height: number, rem = 16): StatusLayout {
   if (width <= 0 || height <= 0) return 'portrait';
   const ratio = width / height;
   if (ratio >= 1 && width >= wideLayoutMin.width && height >= wideLayoutMin.height) return 'wide';
-  return layoutForRatio(ratio);
+  const layout = layoutForRatio(ratio);
+  return layout === 'oneColumn' && width < oneColumnMinRem * rem ? 'portrait' : layout;
 }
 
 /** The layouts that draw the map across the width above the tiles (the others put the tiles on its right). */
