@@ -36,3 +36,15 @@ export class LiveDevice {
     this.rec.sim.rng = this.rng.state;
   }
 }
+
+/** How the simulator runs now: live, or replaying a device's past. */
+export interface SimMode {
+  /** While replaying: no SMS, no listeners, and no new last-modified times until the replay ends. */
+  replaying: boolean;
+}
+
+/** Marks a domain changed now; while replaying, it only marks the record for writing. */
+export function touchLive(mode: SimMode, d: LiveDevice, domain: Domain, now: number): void {
+  if (mode.replaying) d.dirty = true;
+  else d.touch(domain, now);
+}
