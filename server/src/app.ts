@@ -1,7 +1,5 @@
 import rateLimitPlugin from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import type { Config } from './config';
 import type { Tarvo } from './context';
 import { openDatabase } from './db/database';
@@ -15,8 +13,8 @@ import { createOutboxRepository } from './repositories/outbox_repository';
 import { createSessionsRepository } from './repositories/sessions_repository';
 import { createUsersRepository } from './repositories/users_repository';
 import { accountRoute } from './routes/account';
-import { SOURCE_MAP, appFileOptions } from './routes/html';
 import { activateRoute } from './routes/activate';
+import { serveApp } from './routes/app_files';
 import { activateDeviceRoutes } from './routes/activate_device';
 import { devOutboxRoute } from './routes/dev_outbox';
 import { downloadRoute } from './routes/download';
@@ -44,7 +42,7 @@ import { createRateBudget } from './services/rate_budget';
 import { createSentSecrets } from './services/sent_secrets';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
-import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from './security_headers';
+import { installSecurityHeaders, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
 export interface BuildOptions {
@@ -173,23 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
   await app.register(async (scope) => activateDeviceRoutes(scope, tarvo));
 
-  const hasApp = existsSync(`${config.appDist}/index.html`);
-  if (hasApp) {
-    await app.register(fastifyStatic, appFileOptions(config.appDist, config.serveSourceMaps));
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = requestPath(request.url);
-    const api = SERVICE_PATH.test(path);
-    if (!api && !SOURCE_MAP.test(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      // The app routes in the browser: unknown pages get the app itself.
-      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run npm run build.</p>');
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'not found' });
-  });
+  await serveApp(app, config.appDist, config.serveSourceMaps);
 
   app.addHook('onClose', async () => {
     sim.stop();

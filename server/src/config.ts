@@ -93,9 +93,18 @@ function apiOrigin(env: Env): string {
 
 export class ConfigError extends Error {}
 
-type Env = Record<string, string | undefined>;
+/** The environment the settings are read from. */
+export type Env = Record<string, string | undefined>;
 
-function num(env: Env, key: string, fallback: number, min: number, max: number, integer = true): number {
+/** A number setting within [min, max] (a whole one unless `integer` is false); unset or blank: `fallback`. */
+export function numberSetting(
+  env: Env,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+  integer = true,
+): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -105,7 +114,8 @@ function num(env: Env, key: string, fallback: number, min: number, max: number, 
   return value;
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
+/** An on/off setting: 1, true, yes, on or 0, false, no, off; unset or blank: `fallback`. */
+export function flagSetting(env: Env, key: string, fallback = false): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
@@ -154,20 +164,20 @@ function checkTimeZone(zone: string): string {
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const [deviceDelayMinMs, deviceDelayMaxMs] = delayRange(env);
   const config: Config = {
-    port: num(env, 'PORT', 8080, 0, 65535),
+    port: numberSetting(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'TARVO_DB', path.join(repoRoot, 'data/tarvo.db')),
     timeZone: text(env, 'TARVO_TIME_ZONE', 'Asia/Tehran'),
-    simSpeed: num(env, 'TARVO_SIM_SPEED', 1, 0.01, 10_000, false),
-    simTickMs: num(env, 'TARVO_SIM_TICK_MS', 250, 10, 60_000),
+    simSpeed: numberSetting(env, 'TARVO_SIM_SPEED', 1, 0.01, 10_000, false),
+    simTickMs: numberSetting(env, 'TARVO_SIM_TICK_MS', 250, 10, 60_000),
     simAutoStart: true,
     demoUser: text(env, 'TARVO_DEMO_USER', 'demo'),
     demoPassword: text(env, 'TARVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
-    seedDemo: flag(env, 'TARVO_SEED_DEMO', true),
-    poolSize: num(env, 'TARVO_POOL_SIZE', 6, 0, 1000),
-    extraDevices: num(env, 'TARVO_SIM_DEVICES', 0, 0, 100_000),
-    devOutbox: flag(env, 'TARVO_DEV_OUTBOX', false),
-    tokenTtlMs: num(env, 'TARVO_TOKEN_TTL_HOURS', 720, 0.01, 24 * 3650, false) * 3_600_000,
+    seedDemo: flagSetting(env, 'TARVO_SEED_DEMO', true),
+    poolSize: numberSetting(env, 'TARVO_POOL_SIZE', 6, 0, 1000),
+    extraDevices: numberSetting(env, 'TARVO_SIM_DEVICES', 0, 0, 100_000),
+    devOutbox: flagSetting(env, 'TARVO_DEV_OUTBOX', false),
+    tokenTtlMs: numberSetting(env, 'TARVO_TOKEN_TTL_HOURS', 720, 0.01, 24 * 3650, false) * 3_600_000,
     deviceDelayMinMs,
     deviceDelayMaxMs,
     rateLimitLogin: rate(env, 'TARVO_RATE_LIMIT_LOGIN', 120),
@@ -176,14 +186,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitHistory: rate(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
     rateLimitHistoryAccount: rate(env, 'TARVO_RATE_LIMIT_HISTORY_ACCOUNT', 24),
     rateLimitOrders: rate(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
-    bodyLimitBytes: num(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    bodyLimitBytes: numberSetting(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
-    serveSourceMaps: flag(env, 'TARVO_SOURCE_MAPS', false),
+    serveSourceMaps: flagSetting(env, 'TARVO_SOURCE_MAPS', false),
     publicUrl: text(env, 'TARVO_PUBLIC_URL', ''),
     logMessages: true,
     tileUrl: text(env, 'TARVO_TILE_URL', DEFAULT_TILE_URL),
     appApiOrigin: apiOrigin(env),
-    pushLoopbackHttp: flag(env, 'TARVO_PUSH_LOOPBACK_HTTP', false),
+    pushLoopbackHttp: flagSetting(env, 'TARVO_PUSH_LOOPBACK_HTTP', false),
     pushContact: text(env, 'TARVO_PUSH_CONTACT', 'mailto:webmaster@localhost'),
     ...overrides,
   };

@@ -1,23 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ENDPOINTS } from '../src/routes/endpoints';
 import { newAccount, startHarness, type Harness } from './helpers';
 
-const ENDPOINTS = [
-  'login',
-  'registerUser',
-  'resetPassMailCode',
-  'resetPassGetToken',
-  'submitResetPass',
-  'requestData',
-  'update',
-  'ping',
-  'phone',
-  'account',
-  'registerDevice',
-  'registerDeviceCode',
-  'submitDeviceCode',
-  'activateDevice',
-];
+/** The app's endpoints and the device claim of the links this server sends. */
+const ENDPOINTS = [...APP_ENDPOINTS, 'activateDevice'];
 /** Keys the endpoints read, so that bodies reach past the first check now and then. */
 const KEYS = [
   'username',

@@ -1,18 +1,18 @@
 import rateLimitPlugin from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { sha256 } from '../crypto_util';
 import { HttpError, errorReply } from '../errors';
-import { SOURCE_MAP, appFileOptions } from '../routes/html';
+import { serveApp } from '../routes/app_files';
 import { rateLimit } from '../routes/common';
+import { APP_ENDPOINTS } from '../routes/endpoints';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
-import { SERVICE_PATH, installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
+import { installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
 import { checkSubscription } from '../services/push_subscription_check';
 import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
@@ -23,30 +23,13 @@ import { UpstreamFailure, createUpstream, upstreamFailure, type Upstream } from 
 import { createRelayWatch } from './relay_watch';
 import { devicesOf, type Watcher } from './watch';
 
-/** The vendor's API as the app uses it: the only endpoints the relay forwards. */
-export const FORWARDED_ENDPOINTS = [
-  'login',
-  'registerUser',
-  'resetPassMailCode',
-  'resetPassGetToken',
-  'submitResetPass',
-  'requestData',
-  'update',
-  'ping',
-  'phone',
-  'account',
-  'registerDevice',
-  'registerDeviceCode',
-  'submitDeviceCode',
-] as const;
-
 /** Answered by the relay itself: the alarms pushed to a closed app, and the end of a log-in. */
 const OWN_ENDPOINTS = ['pushKey', 'pushSubscribe', 'pushUnsubscribe', 'logout'] as const;
 
 /** Replies up to this size, with their length given, are sent in one piece rather than streamed. */
 const SMALL_REPLY_BYTES = 64 * 1024;
 
-const KNOWN = new Set<string>([...FORWARDED_ENDPOINTS, ...OWN_ENDPOINTS]);
+const KNOWN = new Set<string>([...APP_ENDPOINTS, ...OWN_ENDPOINTS]);
 
 /** A request body as it came: its bytes for the upstream, its JSON object for the relay. */
 interface RawJson {
@@ -268,7 +251,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     return reply.send(up.body);
   }
 
-  for (const endpoint of FORWARDED_ENDPOINTS) {
+  // The app's endpoints are the only ones the relay forwards.
+  for (const endpoint of APP_ENDPOINTS) {
     app.post(`/carsecurity/${endpoint}`, { config: limits[endpoint] }, (request, reply) =>
       forward(endpoint, request, reply),
     );
@@ -349,23 +333,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     return { status: 'ok' };
   });
 
-  const hasApp = existsSync(`${base.appDist}/index.html`);
-  if (hasApp) await app.register(fastifyStatic, appFileOptions(base.appDist));
-  app.setNotFoundHandler((request, reply) => {
-    const path = requestPath(request.url);
-    if (
-      !SERVICE_PATH.test(path) &&
-      !SOURCE_MAP.test(path) &&
-      (request.method === 'GET' || request.method === 'HEAD')
-    ) {
-      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run npm run build.</p>');
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'not found' });
-  });
+  await serveApp(app, base.appDist);
 
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep);

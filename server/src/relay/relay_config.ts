@@ -1,11 +1,9 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { ConfigError, flagSetting, loadConfig, numberSetting, type Config, type Env } from '../config';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-type Env = Record<string, string | undefined>;
 
 /** The relay's settings; the listening address, the app, the limits and the push contact come from `base`. */
 export interface RelayConfig {
@@ -60,24 +58,6 @@ export interface RelayConfig {
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
-function num(env: Env, key: string, fallback: number, min: number, max: number, integer = true): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-    throw new ConfigError(`${key} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function flag(env: Env, key: string): boolean {
-  const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${key} must be 1 or 0`);
-}
-
 function trustProxy(env: Env): RelayConfig['trustProxy'] {
   const raw = env.TARVO_TRUST_PROXY?.trim() ?? '';
   if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
@@ -131,24 +111,24 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
   const upstream = overrides.upstream ?? env.TARVO_UPSTREAM ?? '';
   if (upstream.trim() === '') throw new ConfigError('TARVO_UPSTREAM is not set');
   const config: RelayConfig = {
-    connectTimeoutMs: num(env, 'TARVO_UPSTREAM_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
-    replyTimeoutMs: num(env, 'TARVO_UPSTREAM_TIMEOUT_MS', 20_000, 100, 3_600_000),
-    historyTimeoutMs: num(env, 'TARVO_UPSTREAM_HISTORY_TIMEOUT_MS', 60_000, 100, 3_600_000),
-    upstreamConnections: num(env, 'TARVO_UPSTREAM_CONNECTIONS', 64, 1, 10_000),
-    forwardClientAddress: flag(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
+    connectTimeoutMs: numberSetting(env, 'TARVO_UPSTREAM_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
+    replyTimeoutMs: numberSetting(env, 'TARVO_UPSTREAM_TIMEOUT_MS', 20_000, 100, 3_600_000),
+    historyTimeoutMs: numberSetting(env, 'TARVO_UPSTREAM_HISTORY_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    upstreamConnections: numberSetting(env, 'TARVO_UPSTREAM_CONNECTIONS', 64, 1, 10_000),
+    forwardClientAddress: flagSetting(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
     tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
     trustProxy: trustProxy(env),
     dbPath: env.TARVO_RELAY_DB?.trim() || path.join(repoRoot, 'data/relay.db'),
     databaseUrl: databaseUrl(env.TARVO_DATABASE_URL),
-    databasePoolSize: num(env, 'TARVO_DATABASE_POOL', 10, 1, 1000),
+    databasePoolSize: numberSetting(env, 'TARVO_DATABASE_POOL', 10, 1, 1000),
     sealKey: env.TARVO_RELAY_KEY?.trim() ?? '',
     sealKeyFile: env.TARVO_RELAY_KEY_FILE?.trim() || path.join(repoRoot, 'data/relay.key'),
-    watchSeconds: num(env, 'TARVO_WATCH_SECONDS', 30, 0.05, 86_400, false),
-    watchDevicesPerAccount: num(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
-    watchMaxDevices: num(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
-    watchConcurrency: num(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),
-    workers: num(env, 'TARVO_RELAY_WORKERS', Math.min(4, availableParallelism()), 1, 256),
+    watchSeconds: numberSetting(env, 'TARVO_WATCH_SECONDS', 30, 0.05, 86_400, false),
+    watchDevicesPerAccount: numberSetting(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
+    watchMaxDevices: numberSetting(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
+    watchConcurrency: numberSetting(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),
+    workers: numberSetting(env, 'TARVO_RELAY_WORKERS', Math.min(4, availableParallelism()), 1, 256),
     ...overrides,
     base,
     upstream: upstreamOrigin(upstream),
