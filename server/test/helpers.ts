@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { md5 } from '../src/crypto_util';
+import type { OutboxMessage } from '../src/repositories/outbox_repository';
 import { startServer, type RunningServer, type StartOptions } from '../src/start_server';
 
 export interface Harness {
@@ -26,16 +27,7 @@ export interface Reply {
   json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-export interface OutboxItem {
-  id: number;
-  kind: 'email' | 'sms';
-  to: string;
-  subject: string;
-  text: string;
-  link: string | null;
-  code: string | null;
-  createdAt: string;
-}
+export type OutboxItem = OutboxMessage;
 
 export const START = Date.UTC(2025, 2, 10, 6, 0, 0);
 

@@ -1,13 +1,9 @@
 import type { Db } from '../db/database';
+import type { Latest } from '../sim/device_state';
 
-export interface Fix {
+/** A fix of the device's history: its report, and the trip it belongs to (-1 while parked). */
+export interface Fix extends Latest {
   deviceId: string;
-  ts: number;
-  lat: number;
-  lng: number;
-  sp: number;
-  co: number;
-  ac: number;
   tid: number;
 }
 

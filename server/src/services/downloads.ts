@@ -40,25 +40,24 @@ function zipWith(entryName: string, text: string): Buffer {
   const packed = deflateRawSync(content);
   const name = Buffer.from(entryName, 'utf8');
   const crc = crc32(content);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(0x0800, 6);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(packed.length, 18);
-  local.writeUInt32LE(content.length, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
+  // What the local header and the central directory entry both say of the entry, from `at` on:
+  // version needed, UTF-8 name, deflated, its CRC, its sizes and its name's length.
+  const entryHeader = (size: number, signature: number, at: number) => {
+    const header = Buffer.alloc(size);
+    header.writeUInt32LE(signature, 0);
+    header.writeUInt16LE(20, at);
+    header.writeUInt16LE(0x0800, at + 2);
+    header.writeUInt16LE(8, at + 4);
+    header.writeUInt32LE(crc, at + 10);
+    header.writeUInt32LE(packed.length, at + 14);
+    header.writeUInt32LE(content.length, at + 18);
+    header.writeUInt16LE(name.length, at + 22);
+    return header;
+  };
+  const local = entryHeader(30, 0x04034b50, 4);
+  const central = entryHeader(46, 0x02014b50, 6);
+  // Made by the same version.
   central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(0x0800, 8);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(packed.length, 20);
-  central.writeUInt32LE(content.length, 24);
-  central.writeUInt16LE(name.length, 28);
   const centralOffset = local.length + name.length + packed.length;
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);

@@ -1,5 +1,6 @@
 import type { DeviceRecord } from '../repositories/devices_repository';
 import type { Notification, NotificationsRepository } from '../repositories/notifications_repository';
+import { alertText } from './alert_text';
 import { touchLive, type LiveDevice, type SimMode } from './live_device';
 
 export const ALARM_CAUSES = ['hammer', 'doors', 'kapoot', 'turnon', 'undefined'] as const;
@@ -30,14 +31,6 @@ export interface AlertsDeps {
 const SIREN_S = 30;
 /** What one SMS alert costs the SIM, rials. */
 const SMS_COST = 350;
-const ALARM_TEXT: Record<AlarmCause, string> = {
-  hammer: 'وارد شدن ضربه به خودرو',
-  doors: 'بازشدن درب ها یا صندوق عقب خودرو',
-  kapoot: 'باز شدن درب موتور خودرو',
-  turnon: 'روشن شدن خودرو',
-  undefined: 'نامشخص',
-};
-
 /**
  * What a device tells of its events: a notification for the app (heard by the listeners) and SMS
  * alerts to its numbers, charged to its SIM credit. A replayed past writes notifications only.
@@ -82,7 +75,7 @@ export class Alerts {
       touchLive(this.mode, d, 'notifications', now);
       if (live) this.tell(d.rec, n);
     }
-    if (channels.sms && live) this.text(d, smsText(type, extra), now);
+    if (channels.sms && live) this.text(d, alertText(type, extra), now);
   }
 
   private tell(rec: DeviceRecord, n: Notification): void {
@@ -105,22 +98,5 @@ export class Alerts {
     }
     // The SIM credit is part of "stat": the app sees the charge with the next poll.
     if (sent > 0) touchLive(this.mode, d, 'stat', now);
-  }
-}
-
-function smsText(type: string, extra: AlertExtra): string {
-  switch (type) {
-    case 'alarm':
-      return `هشدار! آلارم خودرو فعال گردید. علت: ${ALARM_TEXT[extra.cause ?? 'undefined']}`;
-    case 'ovspd':
-      return `هشدار! سرعت خودرو بیش از ${extra.speed} کیلومتر بر ساعت می باشد`;
-    case 'caron':
-      return 'ماشین روشن شد';
-    case 'start':
-      return 'ماشین شروع به حرکت کرد';
-    case 'drgcar':
-      return 'هشدار! خودرو در حال حمل یا جابجایی است';
-    default:
-      return 'ماشین توقف کرد';
   }
 }

@@ -1,33 +1,22 @@
 import type { Db } from '../db/database';
 import type { DeviceRecord, DevicesRepository } from '../repositories/devices_repository';
-import type { HistoryRepository } from '../repositories/history_repository';
-import type { ImagesRepository } from '../repositories/images_repository';
-import type { Notification, NotificationsRepository } from '../repositories/notifications_repository';
-import { Alerts, type AlarmCause } from './alerts';
+import type { Notification } from '../repositories/notifications_repository';
+import { Alerts, type AlarmCause, type AlertsDeps } from './alerts';
 import { defaultSettings, type Domain } from './device_state';
 import { LiveDevice, type SimMode } from './live_device';
-import { Orders, type Order } from './orders';
-import { CarPhysics } from './physics';
+import { Orders, type Order, type OrdersDeps } from './orders';
+import { CarPhysics, type PhysicsDeps } from './physics';
 
 export { ALARM_CAUSES, type AlarmCause } from './alerts';
 export type { Order } from './orders';
 
-export interface SimulatorDeps {
+/** What the simulator needs: what its parts need, the devices' store, a clock and the tick. */
+export interface SimulatorDeps extends AlertsDeps, PhysicsDeps, OrdersDeps {
   db: Db;
   devices: DevicesRepository;
-  history: HistoryRepository;
-  notifications: NotificationsRepository;
-  images: ImagesRepository;
-  /** Sends a device SMS alert to a number. */
-  sms(to: string, text: string): void;
-  /** Version named by a firmware file path ("/download/Firmware/<name>"), when the file exists. */
-  firmwareVersion(file: string): string | undefined;
-  speed: number;
-  delayMinMs: number;
-  delayMaxMs: number;
+  /** Real milliseconds between two ticks once started. */
   tickMs: number;
   clock: () => number;
-  onError?: (err: unknown) => void;
 }
 
 /**
