@@ -199,6 +199,64 @@ describe('home status screen', () => {
     await phone.close();
   });
 
+  it('a poll that moves the car moves and turns its marker and shows the new speed and time', async () => {
+    const phone = await newPhonePage(browser, server.url);
+    const p = phone.page;
+    // Once `moved` is set, every poll has the car 0.001° (about 110 m) north of where the server last
+    // put it, heading south at 77 km/h, a minute from now.
+    let lastLoc: [number, number] | undefined;
+    let moved: string | undefined = undefined;
+    await p.route('**/requestData', async (route) => {
+      if (!route.request().postData()?.includes('"dtype":"o"')) return route.fallback();
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { latest?: { loc: string }; lm?: Record<string, string> };
+      if (json.latest && !moved) lastLoc = json.latest.loc.split(',').map(Number) as [number, number];
+      if (!moved || !lastLoc) return route.fulfill({ response: reply, json });
+      const loc = `${(lastLoc[0] + 0.001).toFixed(6)},${lastLoc[1]}`;
+      await route.fulfill({
+        response: reply,
+        json: {
+          ...json,
+          latest: { loc, sp: '77', ac: '8', dt: moved, co: '180' },
+          lm: { ...json.lm, latest: moved },
+        },
+      });
+    });
+    await logInAsDemo(p);
+    await waitForMap(p);
+    const car = () =>
+      p.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-car-marker]')!;
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2, turn: el.style.transform };
+      });
+    await expect.poll(async () => (await car()).y, { timeout: 10000 }).toBeGreaterThan(0);
+    await p.waitForTimeout(1000); // the camera has come to the car
+    const before = await car();
+    expect(lastLoc).toBeDefined();
+    const at = new Date(Date.now() + 60_000);
+    moved = at.toISOString().replace(/[-:T]/g, '').slice(0, 14);
+    const gauge = p.locator('[data-speed-gauge]');
+    await expect.poll(() => gauge.getAttribute('aria-label'), { timeout: 15000 }).toBe('سرعت 77.0');
+    expect(await p.locator('[data-speed-text]').textContent()).toBe('77.0');
+    const after = await car();
+    expect(before.y - after.y).toBeGreaterThan(30);
+    expect(Math.abs(after.x - before.x)).toBeLessThan(10);
+    expect(after.turn).toBe(`rotate(${((180 - 90) / 180) * 3.1415}rad)`);
+    // The page keeps Tehran's time.
+    const tehran = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Tehran',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const clock = `ساعت ${tehran.format(at)}`;
+    await expect
+      .poll(() => p.locator('[data-status-tile][aria-label="آخرین به روز رسانی"]').textContent())
+      .toContain(clock);
+    await phone.close();
+  });
+
   it('lays the tiles beside the map on a landscape tablet', async () => {
     const phone = await newPhonePage(browser, server.url);
     const p = phone.page;

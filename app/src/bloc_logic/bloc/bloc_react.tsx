@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -12,7 +13,7 @@ import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
-type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
+type StateOf<B> = B extends { readonly state: infer S } ? S : never;
 
 const BlocContext = createContext<AnyBloc | null>(null);
 
@@ -60,12 +61,55 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
 
 /**
  * One value of the controller's state; the caller redraws only when that value changes. The selector
- * must give a primitive or a part of the state itself (never a new object).
+ * gives a primitive or a part of the state itself; one that builds a new value each time passes
+ * `equal`, and a value equal to the last one keeps the last one (and draws nothing).
  */
-export function useBlocValue<B extends AnyBloc, T>(bloc: B, select: (state: StateOf<B>) => T): T {
+export function useBlocValue<B extends AnyBloc, T>(
+  bloc: B,
+  select: (state: StateOf<B>) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
   const subscribe = useCallback((cb: () => void) => bloc.subscribe(cb), [bloc]);
-  const read = () => select(bloc.state as StateOf<B>);
+  const last = useRef<{ value: T } | null>(null);
+  const read = () => {
+    const value = select(bloc.state as StateOf<B>);
+    const kept = last.current;
+    if (kept && equal(kept.value, value)) return kept.value;
+    last.current = { value };
+    return value;
+  };
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * Writes one value of the controller's state straight into the page, outside React: `write` runs
+ * when the view is put in place and then for each new state whose value differs from the last one
+ * written, before the browser draws it. For what changes with every report (a needle, a figure, a
+ * marker's place), so that a report needs no redraw of the view; `write` must leave alone whatever
+ * React draws.
+ */
+export function useBlocWriter<B extends AnyBloc, T>(
+  bloc: B,
+  select: (state: StateOf<B>) => T,
+  write: (value: T) => void,
+  equal: (a: T, b: T) => boolean = Object.is,
+): void {
+  const latest = useRef({ select, write, equal });
+  useLayoutEffect(() => {
+    latest.current = { select, write, equal };
+  });
+  useLayoutEffect(() => {
+    let last: { value: T } | undefined;
+    const apply = (state: StateOf<B>) => {
+      const { select, write, equal } = latest.current;
+      const value = select(state);
+      if (last && equal(last.value, value)) return;
+      last = { value };
+      write(value);
+    };
+    apply(bloc.state as StateOf<B>);
+    return bloc.subscribe((s) => apply(s as StateOf<B>));
+  }, [bloc]);
 }
 
 /** Calls `fn` once for each new state (not for the state current when the view mounts). */

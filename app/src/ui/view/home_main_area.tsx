@@ -142,6 +142,45 @@ export function MainArea({ state }: { state: HomepageStates }) {
   }
 }
 
+/** What `MainArea` draws from a state: equal inputs draw the same main area. */
+function mainAreaInputs(state: HomepageStates): readonly unknown[] {
+  if (state instanceof HomepageEmpty) return [HomepageEmpty];
+  const shown = state.shownData;
+  const section = state instanceof HomePageLoading ? state.section : undefined;
+  switch (state.tab) {
+    case HomePageTab.lastStatus:
+      // The status screen follows the controller itself.
+      return [state.tab];
+    case HomePageTab.contacts:
+    case HomePageTab.setting:
+    case HomePageTab.remotes:
+      return [state.tab, shown.settings, section];
+    case HomePageTab.imageView:
+      return [state.tab, shown.gallery, state.flashOn, shown.lastModified?.times.image];
+    case HomePageTab.chart:
+      return [state.tab, state.selectedDevice];
+    case HomePageTab.account:
+      return [state.tab, shown.deviceDataModel, section];
+    case HomePageTab.update:
+      return [state.tab, shown.versionModel];
+    default: {
+      const _never: never = state.tab;
+      return _never;
+    }
+  }
+}
+
+/**
+ * True when two states draw the same main area, so the area need not be drawn again: a poll that
+ * only moves the car leaves the status screen's main area as it was.
+ */
+export function sameMainArea(a: HomepageStates, b: HomepageStates): boolean {
+  if (a === b) return true;
+  const x = mainAreaInputs(a);
+  const y = mainAreaInputs(b);
+  return x.length === y.length && x.every((v, i) => Object.is(v, y[i]));
+}
+
 /** `getMainWidget`: the main area of the state. */
 export function getMainWidget(state: HomepageStates) {
   return <MainArea state={state} />;

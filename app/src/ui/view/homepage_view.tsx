@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useBloc, useBlocListener, useBlocState, useBlocValue } from '../../bloc_logic/bloc/bloc_react';
+import { useBloc, useBlocListener, useBlocValue } from '../../bloc_logic/bloc/bloc_react';
 import {
   HomepageEventDeviceChanged,
   HomepageEventInternetIsBack,
@@ -29,7 +29,7 @@ import { need, type PageContext, type PageProps } from '../../utils/page_context
 import { showSnackMessage } from '../../utils/snack';
 import { confirmDialog, usePageContext } from '../../utils/ui';
 import { AlarmPermissionPrompt } from './alarm_permission_prompt';
-import { getMainWidget } from './home_main_area';
+import { getMainWidget, sameMainArea } from './home_main_area';
 import { HomeTabBar } from './home_tab_bar';
 import { OfflineBanner, OfflineContext } from './offline_banner';
 import { RegisterDeviceDialog } from './register_device/register_device_dialog';
@@ -198,16 +198,19 @@ const mainStyle = {
   overflowY: 'auto',
 } as const;
 
-/** The main area, redrawn from every state (the page around it follows only what it shows). */
+/** The main area, redrawn only from a state that draws it differently. */
 function LiveMainArea({ bloc }: { bloc: HomePageBloc }) {
-  return getMainWidget(useBlocState(bloc) as HomepageStates);
+  return getMainWidget(useBlocValue(bloc, selectState, sameMainArea));
 }
 
 const selectDevice = (s: HomepageStates) => (s instanceof HomepageEmpty ? -1 : s.selectedDevice);
 const selectDevices = (s: HomepageStates) => s.data.deviceDataModel;
 const selectNotifications = (s: HomepageStates) => s.data.notifications;
 const selectOfflineSince = (s: HomepageStates) => s.offlineSince;
-const selectReportTime = (s: HomepageStates) => s.data.currentStatus?.updateTime;
+const selectState = (s: HomepageStates) => s;
+/** The report time only while the banner shows it: a poll online does not redraw the page. */
+const selectOfflineReportTime = (s: HomepageStates) =>
+  s.offlineSince === undefined ? undefined : s.data.currentStatus?.updateTime;
 
 /** The car's last report time, when its text is one. */
 function reportDate(updateTime: string | undefined): Date | undefined {
@@ -233,7 +236,7 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
     notifications: useBlocValue(bloc, selectNotifications),
   };
   const offlineSince = useBlocValue(bloc, selectOfflineSince);
-  const reportTime = reportDate(useBlocValue(bloc, selectReportTime));
+  const reportTime = reportDate(useBlocValue(bloc, selectOfflineReportTime));
   const tab = useBlocValue(bloc, selectTab);
   const context = usePageContext();
   useResultStates(bloc, context);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../../bloc_logic/bloc/bloc_react';
 import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
@@ -9,6 +10,7 @@ import { commandBusyText } from './busy_overlay';
 import { startLockQuestion } from './car_start_control';
 import { CurrentStatusView } from './current_status_view';
 import { noPositionText } from './map_current_state_view';
+import { needleAngle } from './speed_gauge';
 
 // Leaflet needs a real layout; the map is drawn in the browser tests. Here it is a plain box.
 vi.mock('./status_map', () => ({ StatusMap: () => <div data-testid="status-map" /> }));
@@ -37,15 +39,25 @@ class FakeResizeObserver {
 
 async function showStatus(reply = makeFullDataReply()) {
   const harness = await startHome({ server: new ScriptedServer().answer('requestData:o', () => ok(reply)) });
+  /** Each commit of the screen's views. */
+  const commits: string[] = [];
   const view = render(
     <AppHosts>
       <BlocProvider create={() => harness.bloc}>
-        <CurrentStatusView />
+        <Profiler id="status" onRender={(_id, phase) => commits.push(phase)}>
+          <CurrentStatusView />
+        </Profiler>
       </BlocProvider>
     </AppHosts>,
   );
-  return { ...harness, view };
+  return { ...harness, view, commits };
 }
+
+/** The time tile's clock line for a moment, in the machine's time zone. */
+const clockAt = (ms: number) => {
+  const d = new Date(ms);
+  return `ساعت ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
 
 const layout = () => document.querySelector('[data-layout]')!.getAttribute('data-layout');
 
@@ -123,6 +135,28 @@ describe('CurrentStatusView', () => {
       'دزدگیر',
       'باتری ماشین',
     ]);
+  });
+
+  it('a poll that only moves the car writes its speed and report time into the screen, with no redraw', async () => {
+    const { server, commits } = await showStatus();
+    const gauge = screen.getByRole('img', { name: 'سرعت 42.5' });
+    const needle = gauge.querySelector('[data-needle]')!;
+    expect(needle.getAttribute('transform')).toMatch(new RegExp(`rotate\\(${needleAngle(42.5)}\\)$`));
+    const timeTile = screen.getByRole('region', { name: 'آخرین به روز رسانی' });
+    expect(timeTile.textContent).toContain(clockAt(Date.UTC(2024, 2, 2, 22, 15)));
+    commits.length = 0;
+    server.answer('requestData:o', () =>
+      ok({
+        latest: { loc: '35.6900,51.3900', sp: '88', ac: '8', dt: '20240302221912', co: '200' },
+        lm: { latest: '20240302221912' },
+      }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByRole('img', { name: 'سرعت 88.0' })).toBe(gauge);
+    expect(gauge.querySelector('[data-speed-text]')!.textContent).toBe('88.0');
+    expect(needle.getAttribute('transform')).toMatch(new RegExp(`rotate\\(${needleAngle(88)}\\)$`));
+    expect(timeTile.textContent).toContain(clockAt(Date.UTC(2024, 2, 2, 22, 19)));
+    expect(commits).toEqual([]);
   });
 
   it('draws the tiles from the committed data, in order', async () => {

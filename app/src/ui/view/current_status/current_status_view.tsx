@@ -1,6 +1,6 @@
 import './current_status.css';
 import { memo, useCallback, useRef } from 'react';
-import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import { useBloc, useBlocValue } from '../../../bloc_logic/bloc/bloc_react';
 import type { HomepageEvent } from '../../../bloc_logic/homepage/events/homepage_event';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import { LoadSection } from '../../../bloc_logic/homepage/homepage_codes';
@@ -10,7 +10,6 @@ import { useOffline } from '../offline_banner';
 import { Arm } from './arm';
 import { BatteryInfoView } from './battery_info_view';
 import { LiveLastUpdateTime } from './last_update_time';
-import { useHomeValue } from './live_values';
 import { MapCurrentStateView } from './map_current_state_view';
 import { SimCreditView } from './sim_credit_view';
 import { batteryHighVolts, batteryLowVolts, layoutForBox, mapAboveTiles } from './status_values';
@@ -24,8 +23,8 @@ function rootFontSize(): number {
 
 /**
  * The live picture of the chosen car: four tiles beside the map, drawn from the committed data. Each
- * part follows only the values it shows, so a new report redraws the time, the gauge and the marker
- * and nothing else.
+ * part follows only the values it shows; the report's time, speed, position and course are written
+ * straight into the time tile, the gauge and the marker, so a new report redraws nothing.
  */
 export const CurrentStatusView = memo(function CurrentStatusView() {
   const bloc = useBloc(HomePageBloc);
@@ -34,10 +33,10 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const size = useBoxSize(box);
   const layout = layoutForBox(size.width, size.height, rootFontSize());
 
-  const statistics = useHomeValue((s) => s.data.statistics);
-  const hasStatus = useHomeValue((s) => s.data.currentStatus !== undefined);
-  const carCanStart = useHomeValue((s) => s.data.settings?.carCanStart);
-  const section = useHomeValue((s) => (s instanceof HomePageLoading ? s.section : undefined));
+  const statistics = useBlocValue(bloc, (s) => s.data.statistics);
+  const hasStatus = useBlocValue(bloc, (s) => s.data.currentStatus !== undefined);
+  const carCanStart = useBlocValue(bloc, (s) => s.data.settings?.carCanStart);
+  const section = useBlocValue(bloc, (s) => (s instanceof HomePageLoading ? s.section : undefined));
   const offline = useOffline();
 
   const time = <LiveLastUpdateTime key="time" />;

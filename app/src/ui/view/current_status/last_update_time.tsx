@@ -1,8 +1,10 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
+import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
 import { getTimeDifference } from '../../../utils/common';
 import type { Jalali } from '../../../utils/jalali';
-import { selectStatus, useHomeValue } from './live_values';
-import { StatusTile, TileLine, TileTitle } from './status_tile';
+import { StatusTile, TileLine, TileTitle, useTileRefit } from './status_tile';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -21,48 +23,102 @@ export function getDifference(time: Jalali | undefined, now: Date): string {
   return time ? `${getTimeDifference(now, time.toDateTime())} قبل` : '-';
 }
 
-/**
- * The tile's four lines; drawn (and its text fitted again) only when one of them reads differently,
- * not for every report or tick that leaves the texts as they were.
- */
-const LastUpdateLines = memo(function LastUpdateLines(props: { date: string; clock: string; ago: string }) {
-  return (
-    <StatusTile label="آخرین به روز رسانی">
-      <TileTitle>آخرین به روز رسانی</TileTitle>
-      <TileLine>{props.date}</TileLine>
-      <TileLine>{props.clock}</TileLine>
-      <TileLine>{props.ago}</TileLine>
-    </StatusTile>
-  );
-});
-
-function LastUpdateTimeView({ time }: { time: Jalali | undefined }) {
-  const [now, setNow] = useState(() => new Date());
-  // Once a second, so the elapsed time runs on between server reports; stops with the tile.
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return (
-    <LastUpdateLines
-      date={getCurrentDateText(time)}
-      clock={getCurrentTimeText(time)}
-      ago={getDifference(time, now)}
-    />
-  );
+/** Where the tile takes its report time from, and how it hears of a new one. */
+interface TimeSource {
+  current(): Jalali | undefined;
+  /** Calls `changed` when the time may have changed; gives the function that stops it. */
+  subscribe(changed: () => void): () => void;
 }
 
 const sameTime = (a: Jalali | undefined, b: Jalali | undefined) =>
   a === b || (a !== undefined && b !== undefined && a.equals(b));
 
-/** The time of the last report; redraws itself every second. */
-export const LastUpdateTime = memo(LastUpdateTimeView, (a, b) => sameTime(a.time, b.time));
-
-/** The tile fed from the controller: redrawn only when the report time changes (and every second). */
-export function LiveLastUpdateTime() {
-  const status = useHomeValue(selectStatus);
-  const updateTime = useHomeValue((s) => s.data.currentStatus?.updateTime);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const time = useMemo(() => status?.getJalaliLastUpdateTime(), [updateTime]);
-  return <LastUpdateTime time={time} />;
+/**
+ * The tile's date, clock and elapsed-time lines, written straight into the page (no redraw): when
+ * the report time changes and once a second, so the elapsed time runs on between reports; a line
+ * is touched only when it reads differently, and the tile's text is fitted again only then.
+ */
+function TimeLines({ source }: { source: TimeSource }) {
+  const date = useRef<HTMLParagraphElement>(null);
+  const clock = useRef<HTMLParagraphElement>(null);
+  const ago = useRef<HTMLParagraphElement>(null);
+  const refit = useTileRefit();
+  useLayoutEffect(() => {
+    let time = source.current();
+    const put = (line: HTMLElement | null, text: string) => {
+      if (!line || line.textContent === text) return false;
+      if (line.firstChild) line.firstChild.nodeValue = text;
+      else line.textContent = text;
+      return true;
+    };
+    const draw = () => {
+      const changed = [
+        put(date.current, getCurrentDateText(time)),
+        put(clock.current, getCurrentTimeText(time)),
+        put(ago.current, getDifference(time, new Date())),
+      ];
+      if (changed.includes(true)) refit?.();
+    };
+    draw();
+    const stop = source.subscribe(() => {
+      const next = source.current();
+      if (sameTime(next, time)) return;
+      time = next;
+      draw();
+    });
+    const timer = setInterval(draw, 1000);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [source, refit]);
+  return (
+    <>
+      <TileLine ref={date} />
+      <TileLine ref={clock} />
+      <TileLine ref={ago} />
+    </>
+  );
 }
+
+function LastUpdateTile({ source }: { source: TimeSource }) {
+  return (
+    <StatusTile label="آخرین به روز رسانی">
+      <TileTitle>آخرین به روز رسانی</TileTitle>
+      <TimeLines source={source} />
+    </StatusTile>
+  );
+}
+
+const noChanges = () => () => {};
+
+/** The time of the last report; its elapsed time runs on every second. */
+export const LastUpdateTime = memo(
+  function LastUpdateTime({ time }: { time: Jalali | undefined }) {
+    const source = useMemo<TimeSource>(() => ({ current: () => time, subscribe: noChanges }), [time]);
+    return <LastUpdateTile source={source} />;
+  },
+  (a, b) => sameTime(a.time, b.time),
+);
+
+/**
+ * The tile fed from the controller: a new report time is written into its lines directly, with no
+ * redraw; the time is read from the report only when its text changes.
+ */
+export const LiveLastUpdateTime = memo(function LiveLastUpdateTime() {
+  const bloc = useBloc(HomePageBloc);
+  const source = useMemo<TimeSource>(() => {
+    let read: { updateTime: string | undefined; time: Jalali | undefined } | undefined;
+    return {
+      current() {
+        const status = (bloc.state as HomepageStates).data.currentStatus;
+        if (!read || read.updateTime !== status?.updateTime) {
+          read = { updateTime: status?.updateTime, time: status?.getJalaliLastUpdateTime() };
+        }
+        return read.time;
+      },
+      subscribe: (changed) => bloc.subscribe(changed),
+    };
+  }, [bloc]);
+  return <LastUpdateTile source={source} />;
+});

@@ -5,8 +5,7 @@ import type { HomepageEvent } from '../../../bloc_logic/homepage/events/homepage
 import { BusyOverlay, commandBusyText } from './busy_overlay';
 import { CarLock } from './car_lock';
 import { CarStartControl } from './car_start_control';
-import { useHomeValue } from './live_values';
-import { SpeedGauge } from './speed_gauge';
+import { LiveSpeedGauge } from './speed_gauge';
 import { StatusMap, type StatusMapHandle } from './status_map';
 
 export const noPositionText = 'دستگاه هنوز موقعیت خود را ارسال نکرده است';
@@ -25,14 +24,10 @@ export interface MapCurrentStateViewProps {
   readonly send: (event: HomepageEvent) => void;
 }
 
-/** The gauge fed from the committed report: redrawn only when the speed changes. */
-function LiveSpeedGauge() {
-  return <SpeedGauge speed={useHomeValue((s) => s.data.currentStatus?.speed ?? 0)} />;
-}
-
 /**
  * The map with the car, the speed gauge, the engine-start control, the lock badge and re-centring.
- * Only the marker and the gauge follow each new report; the map itself is made once.
+ * Only the marker and the gauge follow each new report, written into them directly; the map itself
+ * is made once.
  */
 export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurrentStateViewProps) {
   const map = useRef<StatusMapHandle | null>(null);

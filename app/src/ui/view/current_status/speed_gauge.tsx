@@ -1,4 +1,7 @@
-import { memo } from 'react';
+import { createRef, memo, useLayoutEffect, useState, type RefObject } from 'react';
+import { useBloc, useBlocWriter } from '../../../bloc_logic/bloc/bloc_react';
+import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
+import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
 import { decimalText } from './status_values';
 
 /*
@@ -132,17 +135,51 @@ const GaugeDial = memo(function GaugeDial() {
 const needleLength = 0.6 * radius;
 const needlePoints = `0,-2.5 ${needleLength},-0.5 ${needleLength},0.5 0,2.5`;
 
-/**
- * The speed gauge; no animation, the needle jumps to each new speed. The dial and the moving parts
- * are two pictures on top of each other, so a new speed repaints only the needle and the number.
- */
-export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number }) {
-  const angle = needleAngle(speed);
+/** The gauge's moving parts: the needle, the speed under it and the name it has for assistive technology. */
+interface GaugeParts {
+  readonly gauge: RefObject<HTMLDivElement | null>;
+  readonly needle: RefObject<SVGPolygonElement | null>;
+  readonly speed: RefObject<SVGTextElement | null>;
+}
+
+/** The parts of one gauge, the same for its whole life. */
+function useGaugeParts(): GaugeParts {
+  const [parts] = useState(() => ({
+    gauge: createRef<HTMLDivElement>(),
+    needle: createRef<SVGPolygonElement>(),
+    speed: createRef<SVGTextElement>(),
+  }));
+  return parts;
+}
+
+const needleTransform = (speed: number) => `translate(${cx} ${cy.toFixed(2)}) rotate(${needleAngle(speed)})`;
+
+/** Puts a speed on the gauge, touching only what reads differently. */
+function drawSpeed(parts: GaugeParts, speed: number): void {
+  const gauge = parts.gauge.current;
+  const needle = parts.needle.current;
+  const figure = parts.speed.current;
   const text = decimalText(speed);
+  const transform = needleTransform(speed);
+  if (needle && needle.getAttribute('transform') !== transform) needle.setAttribute('transform', transform);
+  if (figure && figure.textContent !== text) {
+    if (figure.firstChild) figure.firstChild.nodeValue = text;
+    else figure.textContent = text;
+  }
+  const label = `سرعت ${text}`;
+  if (gauge && gauge.getAttribute('aria-label') !== label) gauge.setAttribute('aria-label', label);
+}
+
+/**
+ * The gauge's frame: the dial drawn once, and the needle and speed, which React leaves to
+ * `drawSpeed`. The dial and the moving parts are two pictures on top of each other, so a new speed
+ * repaints only the needle and the number.
+ */
+function GaugeFrame({ parts }: { parts: GaugeParts }) {
   return (
     <div
+      ref={parts.gauge}
       role="img"
-      aria-label={`سرعت ${text}`}
       data-speed-gauge=""
       style={{ position: 'relative', width: box, height: box, direction: 'ltr' }}
     >
@@ -150,14 +187,10 @@ export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number })
         <GaugeDial />
       </svg>
       <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} style={layer} aria-hidden="true">
-        <polygon
-          data-needle=""
-          points={needlePoints}
-          transform={`translate(${cx} ${cy.toFixed(2)}) rotate(${angle})`}
-          fill="#424242"
-        />
+        <polygon ref={parts.needle} data-needle="" points={needlePoints} fill="#424242" />
         <circle cx={cx} cy={cy} r={0.08 * radius} fill="#424242" />
         <text
+          ref={parts.speed}
           data-speed-text=""
           x={cx}
           y={cy + 0.5 * radius}
@@ -169,12 +202,29 @@ export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number })
           stroke="#ffffff"
           strokeWidth={3}
           paintOrder="stroke"
-        >
-          {text}
-        </text>
+        />
       </svg>
     </div>
   );
+}
+
+/** The speed gauge; no animation, the needle jumps to each new speed. */
+export const SpeedGauge = memo(function SpeedGauge({ speed }: { speed: number }) {
+  const parts = useGaugeParts();
+  useLayoutEffect(() => drawSpeed(parts, speed), [parts, speed]);
+  return <GaugeFrame parts={parts} />;
 });
+
+/**
+ * The gauge fed from the controller's committed report: a new speed is written straight into the
+ * gauge, with no redraw.
+ */
+export const LiveSpeedGauge = memo(function LiveSpeedGauge() {
+  const parts = useGaugeParts();
+  useBlocWriter(useBloc(HomePageBloc), selectSpeed, (speed) => drawSpeed(parts, speed));
+  return <GaugeFrame parts={parts} />;
+});
+
+const selectSpeed = (s: HomepageStates) => s.data.currentStatus?.speed ?? 0;
 
 const layer = { position: 'absolute', inset: 0, display: 'block', overflow: 'visible' } as const;

@@ -1,14 +1,14 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
+import { useBloc, useBlocValue, useBlocWriter } from '../../../bloc_logic/bloc/bloc_react';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { HomepageStates } from '../../../bloc_logic/homepage/homepage_state';
 import { Configs } from '../../../constants/configs';
+import type { CurrentStatusModel } from '../../../models/homepage/current_status_model';
 import { CarView } from './car_view';
-import { useHomeValue } from './live_values';
 import { mapMotionOptions, prefersReducedMotion } from '../../../utils/motion';
 import { carTurn } from './status_values';
 
@@ -70,21 +70,25 @@ const StatusTiles = memo(function StatusTiles() {
   );
 });
 
+const selectPlace = (s: HomepageStates) => s.data.currentStatus;
+const samePlace = (a: CurrentStatusModel | undefined, b: CurrentStatusModel | undefined) =>
+  a === b || (a?.latitude === b?.latitude && a?.longitude === b?.longitude && a?.course === b?.course);
+
 /**
  * The car marker (82 × 48, centred on the point), fed from the controller's committed report. The
- * Leaflet marker is made once; new positions move it in place, and only the picture inside (drawn by
- * React through a portal) redraws when the course or the engine changes.
+ * Leaflet marker is made once; a new position or course is written into it directly, without a
+ * redraw, and only the picture inside (drawn by React through a portal) redraws when the engine
+ * starts or stops.
  */
 const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
   const map = useMap();
-  const latitude = useHomeValue((s) => s.data.currentStatus?.latitude ?? 0);
-  const longitude = useHomeValue((s) => s.data.currentStatus?.longitude ?? 0);
-  const course = useHomeValue((s) => s.data.currentStatus?.course ?? 90);
-  const carOn = useHomeValue((s) => s.data.statistics?.carOn ?? false);
+  const bloc = useBloc(HomePageBloc);
+  const carOn = useBlocValue(bloc, (s) => s.data.statistics?.carOn ?? false);
   const [element] = useState(() => document.createElement('div'));
   const marker = useRef<L.Marker | null>(null);
+  const picture = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const icon = L.divIcon({
       html: element,
       className: 'status-car-marker',
@@ -99,23 +103,27 @@ const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
     };
   }, [map, element, lastPos]);
 
-  useEffect(() => {
-    const point = L.latLng(latitude, longitude);
-    lastPos.current = point;
-    marker.current?.setLatLng(point);
-  }, [latitude, longitude, lastPos]);
+  useBlocWriter(
+    bloc,
+    selectPlace,
+    (status) => {
+      const point = L.latLng(status?.latitude ?? 0, status?.longitude ?? 0);
+      if (!lastPos.current?.equals(point, 0)) {
+        lastPos.current = point;
+        marker.current?.setLatLng(point);
+      }
+      const turn = `rotate(${carTurn(status?.course ?? 90)}rad)`;
+      const car = picture.current;
+      if (car && car.style.transform !== turn) car.style.transform = turn;
+    },
+    samePlace,
+  );
 
   return createPortal(
     <div
+      ref={picture}
       data-car-marker=""
-      style={{
-        width: 82,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        transform: `rotate(${carTurn(course)}rad)`,
-      }}
+      style={{ width: 82, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <CarView carOn={carOn} />
     </div>,

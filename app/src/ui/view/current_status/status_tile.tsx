@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { getItemDecoration } from '../../../utils/ui';
 import { BusyVeil } from './busy_overlay';
 
@@ -12,8 +20,8 @@ const overflows = (el: HTMLElement) =>
 
 /**
  * A tile body's fitting: the size its width gives, how many steps below it the text fitted, and the
- * steps found for each content (its markup) at this size of the tile: content that comes back fits
- * the same way.
+ * steps found for each shape of content at this size of the tile: content of a shape that comes back
+ * fits the same way.
  */
 interface Fit {
   readonly natural: number;
@@ -21,7 +29,15 @@ interface Fit {
   readonly known: Map<string, number>;
 }
 
-/** Contents remembered per tile; the time tile's texts come back every few seconds. */
+/**
+ * The shape of a body's content: its markup with every digit made a zero. The tiles draw their
+ * digits all of one width (the app's font has them so, and the tiles ask for it), so texts that
+ * differ only in their digits (a clock, seconds ago, a voltage) take the same room and fit alike:
+ * a new time of day is not measured again.
+ */
+const shapeOf = (body: HTMLElement) => body.innerHTML.replace(/[0-9\u0660-\u0669\u06f0-\u06f9]/g, '0');
+
+/** Shapes remembered per tile; the time tile's texts come back every few seconds. */
 const knownContents = 32;
 
 const sizeAt = (fit: Fit, steps: number) => Math.max(smallestFont, fit.natural - steps * fontStep);
@@ -60,28 +76,29 @@ function fitText(body: HTMLElement | null): Fit | undefined {
   body.style.fontSize = '';
   const fit = { natural: parseFloat(getComputedStyle(body).fontSize), steps: 0, known: new Map() };
   shrink(body, fit);
-  remember(fit, body.innerHTML);
+  remember(fit, shapeOf(body));
   return fit;
 }
 
-function remember(fit: Fit, markup: string): void {
+function remember(fit: Fit, shape: string): void {
   if (fit.known.size >= knownContents) fit.known.delete(fit.known.keys().next().value as string);
-  fit.known.set(markup, fit.steps);
+  fit.known.set(shape, fit.steps);
 }
 
 /**
  * Fits the text again after a redraw (the tile's size is the same; a new size fits anew). The result
- * is the one `fitText` gives, but content the tile has shown before takes its size without measuring,
+ * is the one `fitText` gives, but content of a shape the tile has shown before takes its size without
+ * measuring (no layout forced),
  * and a new one starts from the size the text had: a text of about the same length fits at that
  * size or a step beside it, so a redraw measures the tile once or twice instead of stepping down
  * from the largest size every time.
  */
 function refitText(body: HTMLElement | null, fit: Fit | undefined): Fit | undefined {
   if (!body || !fit || !Number.isFinite(fit.natural)) return fitText(body);
-  const markup = body.innerHTML;
-  const known = fit.known.get(markup);
+  const shape = shapeOf(body);
+  const known = fit.known.get(shape);
   if (known !== undefined) {
-    // The same text in the same tile: the size it had, without measuring.
+    // Text of the same shape in the same tile: the size it had, without measuring.
     if (known !== fit.steps) setSteps(body, fit, known);
     return fit;
   }
@@ -98,22 +115,33 @@ function refitText(body: HTMLElement | null, fit: Fit | undefined): Fit | undefi
       }
     }
   }
-  remember(fit, markup);
+  remember(fit, shape);
   return fit;
 }
 
 /**
+ * Fits the text of the tile around again, for views inside a tile that write their text straight
+ * into the page (outside a redraw).
+ */
+const TileRefit = createContext<(() => void) | null>(null);
+
+export function useTileRefit(): (() => void) | null {
+  return useContext(TileRefit);
+}
+
+/**
  * A square tile of the status screen in the shared tile frame. Its text shrinks to fit, after each
- * redraw and whenever the tile changes size. While `busy` holds, the whole tile is covered and takes
+ * redraw, when a view inside asks (`useTileRefit`) and whenever the tile changes size. While `busy` holds, the whole tile is covered and takes
  * no touches.
  */
 export function StatusTile(props: { label: string; busy?: boolean; children: ReactNode }) {
   const { label, busy = false, children } = props;
   const body = useRef<HTMLDivElement>(null);
   const fit = useRef<Fit | undefined>(undefined);
-  useLayoutEffect(() => {
+  const refit = useCallback(() => {
     fit.current = refitText(body.current, fit.current);
-  });
+  }, []);
+  useLayoutEffect(refit);
   useLayoutEffect(() => {
     const el = body.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -146,7 +174,7 @@ export function StatusTile(props: { label: string; busy?: boolean; children: Rea
       style={decoration}
     >
       <div ref={body} className="cs-tile-body" inert={busy}>
-        {children}
+        <TileRefit.Provider value={refit}>{children}</TileRefit.Provider>
       </div>
       {busy && <BusyVeil />}
     </section>
@@ -158,7 +186,11 @@ export function TileTitle({ children }: { children: ReactNode }) {
   return <h2 className="cs-tile-title">{children}</h2>;
 }
 
-/** A line of a tile's text. */
-export function TileLine({ children }: { children: ReactNode }) {
-  return <p className="cs-tile-line">{children}</p>;
+/** A line of a tile's text; one without children is left to whoever writes into it (`ref`). */
+export function TileLine({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLParagraphElement> }) {
+  return (
+    <p ref={ref} className="cs-tile-line">
+      {children}
+    </p>
+  );
 }
