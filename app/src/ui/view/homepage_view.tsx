@@ -182,7 +182,7 @@ export interface HomePageViewProps extends Partial<PageProps> {
   readonly watchdog?: ConnectionWatchdogOptions;
 }
 
-// Plain elements with fixed styles: the page redraws for every state, and these need no theme.
+// Plain elements with fixed styles: they need no theme.
 const pageStyle = {
   height: '100dvh',
   display: 'flex',

@@ -63,6 +63,22 @@ describe('StatusTile text fitting', () => {
     expect(heightReads).toBe(0);
   });
 
+  it('a text that differs from one shown before only in its digits takes its size without measuring', () => {
+    const tile = (text: string) => (
+      <StatusTile label="t">
+        <p>{text}</p>
+      </StatusTile>
+    );
+    const { container, rerender } = render(tile('ساعت 10:01 ۱۲'.padEnd(24, 'y')));
+    const size = bodyOf(container).style.fontSize;
+    heightReads = 0;
+    rerender(tile('ساعت 23:59 ۹۰'.padEnd(24, 'y')));
+    expect(heightReads).toBe(0);
+    expect(bodyOf(container).style.fontSize).toBe(size);
+    rerender(tile('ساعت 23:59 ۹۰ x'.padEnd(24, 'y')));
+    expect(heightReads).toBeGreaterThan(0);
+  });
+
   it('a first fitting down to the smallest size measures the tile a handful of times, not every step', () => {
     const { container } = render(
       <StatusTile label="t">

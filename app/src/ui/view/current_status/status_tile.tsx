@@ -88,10 +88,9 @@ function remember(fit: Fit, shape: string): void {
 /**
  * Fits the text again after a redraw (the tile's size is the same; a new size fits anew). The result
  * is the one `fitText` gives, but content of a shape the tile has shown before takes its size without
- * measuring (no layout forced),
- * and a new one starts from the size the text had: a text of about the same length fits at that
- * size or a step beside it, so a redraw measures the tile once or twice instead of stepping down
- * from the largest size every time.
+ * measuring (no layout is forced), and a new one starts from the size the text had: a text of about
+ * the same length fits at that size or a step beside it, so a redraw measures the tile once or twice
+ * instead of stepping down from the largest size every time.
  */
 function refitText(body: HTMLElement | null, fit: Fit | undefined): Fit | undefined {
   if (!body || !fit || !Number.isFinite(fit.natural)) return fitText(body);
@@ -131,8 +130,8 @@ export function useTileRefit(): (() => void) | null {
 
 /**
  * A square tile of the status screen in the shared tile frame. Its text shrinks to fit, after each
- * redraw, when a view inside asks (`useTileRefit`) and whenever the tile changes size. While `busy` holds, the whole tile is covered and takes
- * no touches.
+ * redraw, when a view inside asks (`useTileRefit`) and whenever the tile changes size. While `busy`
+ * holds, the whole tile is covered and takes no touches.
  */
 export function StatusTile(props: { label: string; busy?: boolean; children: ReactNode }) {
   const { label, busy = false, children } = props;
