@@ -96,7 +96,7 @@ try {
     let bloc: Record<string, unknown> | undefined;
     while (fiber && !bloc) {
       const v = fiber.memoizedProps?.value as Record<string, unknown> | undefined;
-      if (v && typeof v.updateData === 'function' && v.edits) bloc = v;
+      if (v && typeof v.updateData === 'function' && v.commit) bloc = v;
       fiber = fiber.return;
     }
     if (!bloc) throw new Error('no home controller on the page');
@@ -126,7 +126,7 @@ try {
       type Model = { copyWith(m: unknown): unknown; constructor: { fromJson(j: unknown): unknown } };
       const bloc = (window as unknown as Record<string, unknown>).__statusBench as {
         state: { data: Model };
-        edits: { control: { dataChanged(model: unknown): void } };
+        commit: { applyData(model: unknown): void };
       };
       const mapBefore = document.querySelector('.leaflet-container');
       // The Leaflet map, through react-leaflet's context above the car's picture, and its car marker.
@@ -223,7 +223,7 @@ try {
         // the clock starts), then hand the new data to the controller, which emits the new state.
         let next: unknown;
         const ms = await nextFrameEnd(
-          () => bloc.edits.control.dataChanged(next),
+          () => bloc.commit.applyData(next),
           () => {
             const data = bloc.state.data;
             next = data.copyWith(data.constructor.fromJson(JSON.parse(text)));
@@ -238,7 +238,7 @@ try {
         await nextFrameEnd(() => draw(after));
         before = after;
         await pause();
-        const unchanged = await nextFrameEnd(() => bloc.edits.control.dataChanged(bloc.state.data));
+        const unchanged = await nextFrameEnd(() => bloc.commit.applyData(bloc.state.data));
         if (i >= warmup) same.push(unchanged);
         await pause();
         const idle = await nextFrameEnd(() => {});
