@@ -203,9 +203,9 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     const authorization = request.headers.authorization;
     const history = endpoint === 'requestData' && body.json.dtype === 'hist';
     // Costly requests are paced per log-in, as the reference server paces them.
-    const session = authorization ? sha256(authorization) : `ip:${request.ip}`;
-    if (history) await paced(reply, historyBudget, session, 'history requests');
-    if (endpoint === 'phone') await paced(reply, orderBudget, session, 'orders');
+    const session = () => (authorization ? sha256(authorization) : `ip:${request.ip}`);
+    if (history) await paced(reply, historyBudget, session(), 'history requests');
+    if (endpoint === 'phone') await paced(reply, orderBudget, session(), 'orders');
     const headers: Record<string, string> = {
       'content-type': request.headers['content-type'] ?? 'application/json',
     };
@@ -224,9 +224,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     if (length <= SMALL_REPLY_BYTES) {
       // A short reply of known length (a poll, a command) goes out in one piece; the rest is streamed.
       try {
-        const chunks: Buffer[] = [];
-        for await (const chunk of up.body as AsyncIterable<Buffer>) chunks.push(chunk);
-        whole = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+        const bytes = await up.body.bytes();
+        whole = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       } catch (err) {
         throw upstreamFailure(err, timeout, config.connectTimeoutMs);
       }

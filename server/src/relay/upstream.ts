@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Readable } from 'node:stream';
-import { Pool } from 'undici';
+import { Pool, type Dispatcher } from 'undici';
 import { HttpError } from '../errors';
 
 export interface UpstreamOptions {
@@ -16,7 +15,8 @@ export interface UpstreamOptions {
 export interface UpstreamReply {
   status: number;
   headers: IncomingHttpHeaders;
-  body: Readable;
+  /** A stream, which can also be read whole (`bytes()`) without passing through its buffer. */
+  body: Dispatcher.ResponseData['body'];
 }
 
 export type Upstream = ReturnType<typeof createUpstream>;
