@@ -6,12 +6,16 @@
 // - relay.p50_added_ms, relay.p99_added_ms: the latency percentiles through the relay minus straight,
 //   at a paced load (each path a tenth of the direct rate), the two paths in alternation request by
 //   request, so both are measured at the same moments under the same load;
+// - relay.floor_p50_added_ms, relay.floor_p99_added_ms: the same through a bare Node proxy of a few
+//   lines (as many processes, kept-alive connections, the reply piped), paced in the same alternation:
+//   what one more hop costs on this machine whatever the code, against which the relay's own share
+//   is relay.p50_over_floor_ms and relay.p99_over_floor_ms;
 // - relay.hist_rss_mb: how much the relay's resident memory grows while it passes a 100 MB history
 //   reply from an upstream that streams it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,6 +61,45 @@ async function relay(upstream: string): Promise<void> {
   if (cluster.isWorker) return;
   process.stdout.write(`${JSON.stringify({ url: running.url })}\n`);
   process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+}
+
+/**
+ * The floor: a bare proxy in front of `upstream`, in as many processes as the relay, forwarding the
+ * body, content type and token over kept-alive connections and piping the reply back.
+ */
+async function floorProxy(upstream: string): Promise<void> {
+  if (cluster.isPrimary) {
+    let port = 0;
+    await Promise.all(
+      Array.from(
+        { length: RELAY_WORKERS },
+        () =>
+          new Promise<void>((resolve) =>
+            cluster.fork().once('listening', (address) => {
+              port = address.port;
+              resolve();
+            }),
+          ),
+      ),
+    );
+    process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}` })}\n`);
+    return;
+  }
+  const target = new URL(upstream);
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  createServer((req, res) => {
+    const headers: Record<string, string> = { 'content-type': req.headers['content-type'] ?? '' };
+    if (req.headers.authorization) headers.authorization = req.headers.authorization;
+    const up = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, agent, headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    up.on('error', () => res.writeHead(502).end());
+    req.pipe(up);
+  }).listen(0, '127.0.0.1');
 }
 
 function run(args: string[], env: Record<string, string> = {}): ChildProcess {
@@ -126,6 +169,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-bench-'));
   const server = run(['--serve']);
   let relayProcess: ChildProcess | undefined;
+  let floorProcess: ChildProcess | undefined;
   try {
     const { url, tokens } = JSON.parse(await readLine(server.stdout!)) as { url: string; tokens: string[] };
     relayProcess = run(['--relay', url], {
@@ -133,6 +177,8 @@ async function main(): Promise<void> {
       TARVO_RELAY_DB: path.join(dir, 'relay.db'),
     });
     const relayUrl = (JSON.parse(await readLine(relayProcess.stdout!)) as { url: string }).url;
+    floorProcess = run(['--floor', url]);
+    const floorUrl = (JSON.parse(await readLine(floorProcess.stdout!)) as { url: string }).url;
     const clients = await firstPolls(url, tokens);
     // Warm both paths.
     await loadRound(relayUrl, clients, LOAD);
@@ -149,11 +195,13 @@ async function main(): Promise<void> {
     const rate = Math.round(median(direct.map((r) => r.rps)) * PACED_SHARE);
     const pacedDirect: number[] = [];
     const pacedRelayed: number[] = [];
+    const pacedFloor: number[] = [];
     let failed = [...direct, ...relayed].reduce((n, r) => n + r.failed, 0);
     for (let round = 0; round < ROUNDS; round++) {
-      const r = await pacedRound([url, relayUrl], clients, rate, LOAD);
+      const r = await pacedRound([url, relayUrl, floorUrl], clients, rate, LOAD);
       pacedDirect.push(...r.latencies[0]);
       pacedRelayed.push(...r.latencies[1]);
+      pacedFloor.push(...r.latencies[2]);
       failed += r.failed;
     }
     const ms = (x: number) => x.toFixed(2);
@@ -165,14 +213,17 @@ async function main(): Promise<void> {
     console.log(`relay.paced_rps: ${rate}`);
     for (const q of [0.5, 0.99]) {
       const name = `p${Math.round(q * 100)}`;
-      const [d, r] = [quantile(pacedDirect, q), quantile(pacedRelayed, q)];
+      const [d, r, f] = [quantile(pacedDirect, q), quantile(pacedRelayed, q), quantile(pacedFloor, q)];
       console.log(`relay.paced_direct_${name}_ms: ${ms(d)}`);
       console.log(`relay.paced_relayed_${name}_ms: ${ms(r)}`);
       console.log(`relay.${name}_added_ms: ${ms(r - d)}`);
+      console.log(`relay.floor_${name}_added_ms: ${ms(f - d)}`);
+      console.log(`relay.${name}_over_floor_ms: ${ms(r - f)}`);
     }
     if (failed > 0) console.error(`relay bench: ${failed} failed requests`);
   } finally {
     relayProcess?.kill('SIGTERM');
+    floorProcess?.kill('SIGTERM');
     server.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
     rmSync(dir, { recursive: true, force: true });
@@ -183,5 +234,7 @@ async function main(): Promise<void> {
 // The server, with one account and device per client.
 if (process.argv.includes('--serve'))
   await servePollClients({ devices: CLIENTS, clients: CLIENTS, devicesEach: 1 });
+else if (process.argv.includes('--floor'))
+  await floorProxy(process.argv[process.argv.indexOf('--floor') + 1]);
 else if (process.argv.includes('--relay')) await relay(process.argv[process.argv.indexOf('--relay') + 1]);
 else await main();
