@@ -384,6 +384,64 @@ describe('an upstream that fails', () => {
     }
   });
 
+  it('drops the upstream request of a client that leaves, and cuts a reply that breaks off', async () => {
+    // The stand-in never answers "ping" and breaks "requestData" off after its first chunk.
+    const arrived: IncomingHttpHeaders[] = [];
+    const dropped: string[] = [];
+    const upstream = createHttpServer((req, res) => {
+      arrived.push(req.headers);
+      req.resume();
+      res.on('close', () => dropped.push(req.url ?? ''));
+      if (req.url?.endsWith('requestData')) {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(1 << 20) });
+        res.write(Buffer.alloc(128 * 1024, 'a'), () => setTimeout(() => res.destroy(), 50));
+      }
+    });
+    await listen(upstream);
+    const lines: string[] = [];
+    // One connection upstream: the second "ping" waits for it behind the first.
+    const relay = await relayOn(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, {
+      log: (l) => lines.push(l),
+      config: { upstreamConnections: 1 },
+    });
+    try {
+      const ask = () => {
+        const leave = new AbortController();
+        const asked = fetch(`${relay.url}/carsecurity/ping`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+          signal: leave.signal,
+        }).catch(() => 'left');
+        return { asked, leave: () => leave.abort() };
+      };
+      const sent = ask();
+      await expect.poll(() => arrived.length).toBe(1);
+      const waiting = ask();
+      await new Promise((r) => setTimeout(r, 100));
+      waiting.leave();
+      expect(await waiting.asked).toBe('left');
+      sent.leave();
+      expect(await sent.asked).toBe('left');
+      await new Promise((r) => setTimeout(r, 200));
+      // Both left: the one sent was dropped upstream, and the one still waiting never went.
+      await expect.poll(() => dropped).toEqual(['/carsecurity/ping']);
+      expect(arrived).toHaveLength(1);
+
+      const r = await fetch(`${relay.url}/carsecurity/requestData`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"dtype":"hist","deviceID":0}',
+      });
+      expect(r.status).toBe(200);
+      await expect(r.arrayBuffer()).rejects.toThrow();
+      expect(lines).toContainEqual(expect.stringMatching(/^relay requestData: the vendor's reply broke off/));
+    } finally {
+      await relay.close();
+      await closed(upstream);
+    }
+  });
+
   it('streams a 100 MB history reply without holding it', async () => {
     const chunk = Buffer.alloc(256 * 1024, 'a');
     const total = 100 * 1024 * 1024;

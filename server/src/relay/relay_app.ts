@@ -19,15 +19,12 @@ import type { RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
 import { sharedBudget, sharedRateLimitStore } from './shared_limits';
-import { UpstreamFailure, createUpstream, upstreamFailure, type Upstream } from './upstream';
+import { UpstreamFailure, createUpstream, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import { devicesOf, type Watcher } from './watch';
 
 /** Answered by the relay itself: the alarms pushed to a closed app, and the end of a log-in. */
 const OWN_ENDPOINTS = ['pushKey', 'pushSubscribe', 'pushUnsubscribe', 'logout'] as const;
-
-/** Replies up to this size, with their length given, are sent in one piece rather than streamed. */
-const SMALL_REPLY_BYTES = 64 * 1024;
 
 const KNOWN = new Set<string>([...APP_ENDPOINTS, ...OWN_ENDPOINTS]);
 
@@ -212,41 +209,30 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     if (authorization !== undefined) headers.authorization = authorization;
     if (config.forwardClientAddress) headers['x-forwarded-for'] = request.ip;
     const timeout = history ? config.historyTimeoutMs : config.replyTimeoutMs;
-    // A client that leaves before the answer ends the upstream request too.
-    const abort = new AbortController();
-    const onClose = () => {
-      if (!reply.raw.writableFinished) abort.abort();
-    };
-    reply.raw.once('close', onClose);
-    const up = await upstream.post(endpoint, body.bytes, headers, timeout, abort.signal);
-    const length = Number(up.headers['content-length']);
-    let whole: Buffer | undefined;
-    if (length <= SMALL_REPLY_BYTES) {
-      // A short reply of known length (a poll, a command) goes out in one piece; the rest is streamed.
-      try {
-        const bytes = await up.body.bytes();
-        whole = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      } catch (err) {
-        throw upstreamFailure(err, timeout, config.connectTimeoutMs);
-      }
-    } else {
+    // A client that leaves before the answer ends the upstream request too, sent or still waiting.
+    let gone = false;
+    let abortUpstream: (() => void) | undefined;
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return;
+      gone = true;
+      abortUpstream?.();
+    });
+    const up = await upstream.forward(endpoint, body.bytes, headers, timeout, (abort) => {
+      if (gone) abort();
+      else abortUpstream = abort;
+    });
+    if (!Buffer.isBuffer(up.body)) {
       up.body.once('error', (err) => {
         // The reply has begun: all that can be said now is that it broke off.
-        log(
-          `relay ${endpoint}: the vendor's reply broke off (${upstreamFailure(err, timeout, config.connectTimeoutMs).message})`,
-        );
+        log(`relay ${endpoint}: the vendor's reply broke off (${err.message})`);
         reply.raw.destroy();
       });
     }
     void reply.code(up.status);
-    const type = up.headers['content-type'];
-    if (typeof type === 'string') void reply.header('content-type', type);
-    for (const name of ['content-length', 'content-encoding'] as const) {
-      const value = up.headers[name];
-      if (typeof value === 'string') void reply.header(name, value);
-    }
+    if (up.contentType !== undefined) void reply.header('content-type', up.contentType);
+    if (up.contentLength !== undefined) void reply.header('content-length', up.contentLength);
+    if (up.contentEncoding !== undefined) void reply.header('content-encoding', up.contentEncoding);
     void reply.header('cache-control', 'no-store');
-    if (whole) return reply.send(whole);
     return reply.send(up.body);
   }
 

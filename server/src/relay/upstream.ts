@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { Readable } from 'node:stream';
 import { Pool, type Dispatcher } from 'undici';
 import { HttpError } from '../errors';
 
@@ -23,6 +24,21 @@ export type Upstream = ReturnType<typeof createUpstream>;
 
 const TLS_CODES =
   /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|EPROTO|HOSTNAME_MISMATCH)/;
+
+/**
+ * A reply passed on to a client: its status and the headers that go with its body, and the body
+ * itself, whole when it is short and its length is known, else as a stream.
+ */
+export interface ForwardedReply {
+  status: number;
+  contentType?: string;
+  contentLength?: string;
+  contentEncoding?: string;
+  body: Buffer | Readable;
+}
+
+/** Replies up to this size, with their length given, are read whole rather than streamed. */
+const WHOLE_REPLY_BYTES = 64 * 1024;
 
 /** Most bytes of a reply the relay reads for itself (a watch's device data, a log-in check). */
 const JSON_LIMIT = 16 * 1024 * 1024;
@@ -93,8 +109,80 @@ export function createUpstream(options: UpstreamOptions) {
     }
   }
 
+  /**
+   * One client's request, sent on as it came, its reply handed back as it comes: a short reply of
+   * known length whole, anything else as a stream read at the client's pace. `cancel` is told how
+   * to drop the request (the client went away).
+   */
+  function forward(
+    endpoint: string,
+    body: Buffer,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    cancel: (abort: () => void) => void,
+  ): Promise<ForwardedReply> {
+    return new Promise((resolve, reject) => {
+      const failed = (err: unknown) => upstreamFailure(err, timeoutMs, options.connectTimeoutMs);
+      let head: Omit<ForwardedReply, 'body'> | undefined;
+      let chunks: Buffer[] | undefined;
+      let stream: Readable | undefined;
+      let resume: (() => void) | undefined;
+      pool.dispatch(
+        {
+          path: `/carsecurity/${endpoint}`,
+          method: 'POST',
+          headers,
+          body,
+          headersTimeout: timeoutMs,
+          bodyTimeout: timeoutMs,
+        },
+        {
+          onConnect(abort) {
+            cancel(() => abort());
+          },
+          onHeaders(status, raw, resumeReading) {
+            // Informational replies (1xx) come before the real one and are not passed on.
+            if (status < 200) return true;
+            head = { status };
+            for (let i = 0; i + 1 < raw.length; i += 2) {
+              const name = raw[i].toString('latin1').toLowerCase();
+              if (name === 'content-type') head.contentType = raw[i + 1].toString('latin1');
+              else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
+              else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
+            }
+            if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
+              chunks = [];
+              return true;
+            }
+            resume = resumeReading;
+            stream = new Readable({ read: () => resume?.() });
+            resolve({ ...head, body: stream });
+            return true;
+          },
+          onData(chunk) {
+            if (chunks) {
+              chunks.push(chunk);
+              return true;
+            }
+            return stream!.push(chunk);
+          },
+          onComplete() {
+            if (stream) stream.push(null);
+            else resolve({ ...head!, body: chunks!.length === 1 ? chunks![0] : Buffer.concat(chunks!) });
+          },
+          onError(err) {
+            // Once a stream is handed out, a failure can only break it off.
+            if (stream) stream.destroy(failed(err));
+            else reject(failed(err));
+          },
+        },
+      );
+    });
+  }
+
   return {
     post,
+    forward,
     /**
      * One JSON request on the relay's own behalf, with the user's token; the reply's status and its
      * JSON (undefined when it is none).
