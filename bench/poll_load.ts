@@ -46,6 +46,11 @@ interface PacedResult {
   failed: number;
 }
 
+/**
+ * The first line a child process prints; what it prints after that is read and dropped, so that a
+ * pipe nobody reads never fills (a child that goes on logging would otherwise spend its time on
+ * writes that cannot go through, and hold them all in memory).
+ */
 export function readLine(stream: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
     const rl = createInterface({ input: stream });
@@ -53,6 +58,7 @@ export function readLine(stream: NodeJS.ReadableStream): Promise<string> {
     rl.once('line', (l) => {
       got = true;
       rl.close();
+      stream.resume();
       resolve(l);
     });
     rl.once('close', () => {

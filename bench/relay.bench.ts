@@ -10,6 +10,11 @@
 //   lines (as many processes, kept-alive connections, the reply piped), paced in the same alternation:
 //   what one more hop costs on this machine whatever the code, against which the relay's own share
 //   is relay.p50_over_floor_ms and relay.p99_over_floor_ms;
+// - relay.still_p50_added_ms, relay.still_p99_added_ms (and still_floor_…): the same paced alternation
+//   in front of a still upstream, a few lines that answer every request at once with an idle poll's
+//   reply, so that the upstream's own stalls (the reference server's simulation and garbage
+//   collection, which hit both paths alike and rule its p99) are out of the figure and what is left
+//   is the hop;
 // - relay.hist_rss_mb: how much the relay's resident memory grows while it passes a 100 MB history
 //   reply from an upstream that streams it.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -102,6 +107,25 @@ async function floorProxy(upstream: string): Promise<void> {
   }).listen(0, '127.0.0.1');
 }
 
+/** The still upstream: every request answered at once with an idle poll's reply. */
+function stillUpstream(): void {
+  const reply = Buffer.from('{}');
+  createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': reply.length,
+      });
+      res.end(reply);
+    });
+  }).listen(0, '127.0.0.1', function (this: import('node:net').Server) {
+    process.stdout.write(
+      `${JSON.stringify({ url: `http://127.0.0.1:${(this.address() as AddressInfo).port}` })}\n`,
+    );
+  });
+}
+
 function run(args: string[], env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', self, ...args], {
     env: { ...process.env, ...env },
@@ -168,6 +192,7 @@ async function histRss(): Promise<number> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-bench-'));
   const server = run(['--serve']);
+  const others: ChildProcess[] = [];
   let relayProcess: ChildProcess | undefined;
   let floorProcess: ChildProcess | undefined;
   try {
@@ -180,6 +205,18 @@ async function main(): Promise<void> {
     floorProcess = run(['--floor', url]);
     const floorUrl = (JSON.parse(await readLine(floorProcess.stdout!)) as { url: string }).url;
     const clients = await firstPolls(url, tokens);
+    const started = (p: ChildProcess) => {
+      others.push(p);
+      return readLine(p.stdout!).then((l) => (JSON.parse(l) as { url: string }).url);
+    };
+    const stillUrl = await started(run(['--still']));
+    const stillRelayUrl = await started(
+      run(['--relay', stillUrl], {
+        TARVO_RELAY_WORKERS: String(RELAY_WORKERS),
+        TARVO_RELAY_DB: path.join(dir, 'still-relay.db'),
+      }),
+    );
+    const stillFloorUrl = await started(run(['--floor', stillUrl]));
     // Warm both paths.
     await loadRound(relayUrl, clients, LOAD);
     const direct: LoadResult[] = [];
@@ -204,6 +241,12 @@ async function main(): Promise<void> {
       pacedFloor.push(...r.latencies[2]);
       failed += r.failed;
     }
+    const still: number[][] = [[], [], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await pacedRound([stillUrl, stillRelayUrl, stillFloorUrl], clients, rate, LOAD);
+      r.latencies.forEach((l, i) => still[i].push(...l));
+      failed += r.failed;
+    }
     const ms = (x: number) => x.toFixed(2);
     console.log(`relay.direct_rps: ${Math.round(median(direct.map((r) => r.rps)))}`);
     console.log(`relay.relayed_rps: ${Math.round(median(relayed.map((r) => r.rps)))}`);
@@ -220,10 +263,18 @@ async function main(): Promise<void> {
       console.log(`relay.floor_${name}_added_ms: ${ms(f - d)}`);
       console.log(`relay.${name}_over_floor_ms: ${ms(r - f)}`);
     }
+    for (const q of [0.5, 0.99]) {
+      const name = `p${Math.round(q * 100)}`;
+      const [d, r, f] = still.map((l) => quantile(l, q));
+      console.log(`relay.still_direct_${name}_ms: ${ms(d)}`);
+      console.log(`relay.still_${name}_added_ms: ${ms(r - d)}`);
+      console.log(`relay.still_floor_${name}_added_ms: ${ms(f - d)}`);
+    }
     if (failed > 0) console.error(`relay bench: ${failed} failed requests`);
   } finally {
     relayProcess?.kill('SIGTERM');
     floorProcess?.kill('SIGTERM');
+    for (const p of others) p.kill('SIGTERM');
     server.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
     rmSync(dir, { recursive: true, force: true });
@@ -234,6 +285,7 @@ async function main(): Promise<void> {
 // The server, with one account and device per client.
 if (process.argv.includes('--serve'))
   await servePollClients({ devices: CLIENTS, clients: CLIENTS, devicesEach: 1 });
+else if (process.argv.includes('--still')) stillUpstream();
 else if (process.argv.includes('--floor'))
   await floorProxy(process.argv[process.argv.indexOf('--floor') + 1]);
 else if (process.argv.includes('--relay')) await relay(process.argv[process.argv.indexOf('--relay') + 1]);
