@@ -86,6 +86,21 @@ export function createUpstream(options: UpstreamOptions) {
     },
   });
 
+  /** A POST to the endpoint, given the time-out for its answer and between its parts. */
+  const requestTo = (
+    endpoint: string,
+    body: Buffer | string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Dispatcher.DispatchOptions => ({
+    path: `/carsecurity/${endpoint}`,
+    method: 'POST',
+    headers,
+    body,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+  });
+
   async function post(
     endpoint: string,
     body: Buffer | string,
@@ -94,15 +109,7 @@ export function createUpstream(options: UpstreamOptions) {
     signal?: AbortSignal,
   ): Promise<UpstreamReply> {
     try {
-      const r = await pool.request({
-        path: `/carsecurity/${endpoint}`,
-        method: 'POST',
-        headers,
-        body,
-        headersTimeout: timeoutMs,
-        bodyTimeout: timeoutMs,
-        signal,
-      });
+      const r = await pool.request({ ...requestTo(endpoint, body, headers, timeoutMs), signal });
       return { status: r.statusCode, headers: r.headers, body: r.body };
     } catch (err) {
       throw upstreamFailure(err, timeoutMs, options.connectTimeoutMs);
@@ -127,56 +134,46 @@ export function createUpstream(options: UpstreamOptions) {
       let chunks: Buffer[] | undefined;
       let stream: Readable | undefined;
       let resume: (() => void) | undefined;
-      pool.dispatch(
-        {
-          path: `/carsecurity/${endpoint}`,
-          method: 'POST',
-          headers,
-          body,
-          headersTimeout: timeoutMs,
-          bodyTimeout: timeoutMs,
+      pool.dispatch(requestTo(endpoint, body, headers, timeoutMs), {
+        onConnect(abort) {
+          cancel(() => abort());
         },
-        {
-          onConnect(abort) {
-            cancel(() => abort());
-          },
-          onHeaders(status, raw, resumeReading) {
-            // Informational replies (1xx) come before the real one and are not passed on.
-            if (status < 200) return true;
-            head = { status };
-            for (let i = 0; i + 1 < raw.length; i += 2) {
-              const name = raw[i].toString('latin1').toLowerCase();
-              if (name === 'content-type') head.contentType = raw[i + 1].toString('latin1');
-              else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
-              else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
-            }
-            if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
-              chunks = [];
-              return true;
-            }
-            resume = resumeReading;
-            stream = new Readable({ read: () => resume?.() });
-            resolve({ ...head, body: stream });
+        onHeaders(status, raw, resumeReading) {
+          // Informational replies (1xx) come before the real one and are not passed on.
+          if (status < 200) return true;
+          head = { status };
+          for (let i = 0; i + 1 < raw.length; i += 2) {
+            const name = raw[i].toString('latin1').toLowerCase();
+            if (name === 'content-type') head.contentType = raw[i + 1].toString('latin1');
+            else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
+            else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
+          }
+          if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
+            chunks = [];
             return true;
-          },
-          onData(chunk) {
-            if (chunks) {
-              chunks.push(chunk);
-              return true;
-            }
-            return stream!.push(chunk);
-          },
-          onComplete() {
-            if (stream) stream.push(null);
-            else resolve({ ...head!, body: chunks!.length === 1 ? chunks![0] : Buffer.concat(chunks!) });
-          },
-          onError(err) {
-            // Once a stream is handed out, a failure can only break it off.
-            if (stream) stream.destroy(failed(err));
-            else reject(failed(err));
-          },
+          }
+          resume = resumeReading;
+          stream = new Readable({ read: () => resume?.() });
+          resolve({ ...head, body: stream });
+          return true;
         },
-      );
+        onData(chunk) {
+          if (chunks) {
+            chunks.push(chunk);
+            return true;
+          }
+          return stream!.push(chunk);
+        },
+        onComplete() {
+          if (stream) stream.push(null);
+          else resolve({ ...head!, body: chunks!.length === 1 ? chunks![0] : Buffer.concat(chunks!) });
+        },
+        onError(err) {
+          // Once a stream is handed out, a failure can only break it off.
+          if (stream) stream.destroy(failed(err));
+          else reject(failed(err));
+        },
+      });
     });
   }
 
