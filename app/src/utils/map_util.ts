@@ -74,9 +74,14 @@ function Binding({ controller }: { controller: MapController }) {
     const zoom = L.control
       .zoom({ position: 'topleft', zoomInTitle: 'بزرگ‌نمایی', zoomOutTitle: 'کوچک‌نمایی' })
       .addTo(map);
+    // The tiles' credit alone, without the library's own, as on the status map.
+    const attribution = L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+    // "© OpenStreetMap" reads from left to right on the right-to-left page.
+    attribution.getContainer()?.setAttribute('dir', 'ltr');
     controller.onBind?.(map);
     return () => {
       zoom.remove();
+      attribution.remove();
       if (controller.map === map) controller.map = undefined;
     };
   }, [controller, map]);
@@ -105,7 +110,8 @@ export interface MapArguments {
 
 /**
  * The map view: OpenStreetMap standard tiles (subdomains a, b, c, host from the build setting), then
- * the lines, then the markers, with the tap handler when given; every other option at the default.
+ * the lines, then the markers, with the tap handler when given; the zoom buttons at the top left,
+ * the tiles' credit at the bottom left; every other option at the default.
  */
 export function getMap(mapController: MapController, args: MapArguments = {}): ReactElement {
   const centre = args.center ?? geoPoint(35.6997, 51.338);
@@ -115,8 +121,9 @@ export function getMap(mapController: MapController, args: MapArguments = {}): R
       center: [centre.latitude, centre.longitude],
       zoom: args.zoom ?? 11,
       maxZoom: MAP_MAX_ZOOM,
-      // The zoom buttons come from the binding, with Persian names.
+      // The zoom buttons and the credit line come from the binding.
       zoomControl: false,
+      attributionControl: false,
       ...mapMotionOptions(),
       style: { width: '100%', height: '100%', ...args.style },
     },
