@@ -115,3 +115,38 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
     return faults;
   }, scope);
 }
+
+/**
+ * The map's controls (the zoom buttons, the credit line) and the panels over the map
+ * (`[data-map-overlay]`) inside `mapSelector` that are drawn over one another, and the height of the
+ * map itself when it is under `minHeight` pixels.
+ */
+export function mapOverlayFaults(page: Page, mapSelector: string, minHeight: number): Promise<string[]> {
+  return page.evaluate(
+    ({ mapSelector, minHeight }) => {
+      const map = document.querySelector(mapSelector);
+      if (!map) return [`nothing matches ${mapSelector}`];
+      const faults: string[] = [];
+      const height = map.querySelector('.leaflet-container')?.getBoundingClientRect().height ?? 0;
+      if (height < minHeight) faults.push(`the map is ${Math.round(height)} px tall`);
+      const name = (el: Element) =>
+        `${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      const parts = Array.from(map.querySelectorAll('.leaflet-control, [data-map-overlay]')).map((el) => ({
+        el,
+        box: el.getBoundingClientRect(),
+      }));
+      for (let i = 0; i < parts.length; i++)
+        for (let j = i + 1; j < parts.length; j++) {
+          const a = parts[i].box;
+          const b = parts[j].box;
+          if (
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+          )
+            faults.push(`over each other: ${name(parts[i].el)} and ${name(parts[j].el)}`);
+        }
+      return faults;
+    },
+    { mapSelector, minHeight },
+  );
+}

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
-import { layoutFaults } from '../support/layout_faults';
+import { layoutFaults, mapOverlayFaults } from '../support/layout_faults';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { setTextSize } from '../support/text_size';
@@ -120,4 +120,68 @@ describe('large text', () => {
     expect(faults).toEqual([]);
     await phone.close();
   }, 180_000);
+
+  it('leaves the history page whole in each of its states at twice the text size', async () => {
+    for (const [width, height] of [
+      [360, 640],
+      [800, 1280],
+    ] as const) {
+      const phone = await newPhonePage(suite.browser, suite.server.url);
+      const p = phone.page;
+      await p.setViewportSize({ width, height });
+      await setTextSize(p, 32);
+      // The page's faults, and the map's: its controls covered, or too little of it left.
+      const at = async (state: string) => {
+        const name = `history ${state} ${width}x${height}`;
+        const onMap = await mapOverlayFaults(p, '[data-history-map]', 240);
+        return [...(await faultsOf(p, name)), ...onMap.map((fault) => `${name}: ${fault}`)];
+      };
+      const faults: string[] = [];
+      await submitDemoLogIn(p);
+      await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+      await declineAlarmOffer(p);
+      await button(p, 'گزارش').click();
+      const report = p.locator('[data-history-report]');
+      await p.locator('[data-trip-hint]').waitFor({ timeout: 30000 });
+      await expect
+        .poll(() => p.locator('[data-history-map] .leaflet-container').getAttribute('data-trip-lines'))
+        .toMatch(/^[1-9]/);
+      faults.push(...(await at('no trip selected')));
+      // The map's credit line: the tiles' credit alone, read from left to right.
+      const credit = p.locator('[data-history-map] .leaflet-control-attribution');
+      expect(await credit.textContent()).toBe('© OpenStreetMap');
+      expect(
+        await credit.evaluate((el) => {
+          const range = document.createRange();
+          range.setStart(el.firstChild!, 0);
+          range.setEnd(el.firstChild!, 1);
+          return range.getBoundingClientRect().left - el.getBoundingClientRect().left < 12;
+        }),
+      ).toBe(true);
+
+      await button(p, 'فهرست سفرها').click();
+      await p.locator('[data-trip-row]').first().waitFor();
+      faults.push(...(await at('trip list')));
+      await p.locator('[data-trip-row]').first().click();
+      await p.locator('[data-trip-list]').waitFor({ state: 'detached' });
+      await p.locator('[data-trip-extras]').waitFor();
+      expect(await report.getAttribute('data-selected-travel')).toBe('0');
+      faults.push(...(await at('a trip selected')));
+
+      await button(p, 'نمایش').click();
+      await button(p, 'توقف').waitFor();
+      await p.locator('.history-car').waitFor();
+      faults.push(...(await at('replay')));
+      await button(p, 'توقف').click();
+      await expect.poll(() => report.getAttribute('data-playing')).toBe('false');
+
+      await button(p, 'انتخاب تاریخ').click();
+      await p.locator('[data-range-picker] .rmdp-calendar').waitFor();
+      faults.push(...(await at('date picker')));
+      await p.keyboard.press('Escape');
+      await p.locator('[data-range-picker]').waitFor({ state: 'detached' });
+      expect(faults).toEqual([]);
+      await phone.close();
+    }
+  }, 240_000);
 });

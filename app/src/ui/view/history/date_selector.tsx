@@ -50,6 +50,23 @@ function MonthArrow(
   );
 }
 
+/**
+ * The calendar's sizes, in rem so that they follow the text size (its own are in pixels: 34-pixel
+ * days and 14-pixel digits, or 28 and 12 on a small screen). A day is at most a seventh of the
+ * screen's width less the dialog's edges, and its texts a little under half of that.
+ */
+const calendarSizes = {
+  '--rmdp-cell': '2.125rem',
+  '--rmdp-digits': '0.875rem',
+  '@media (max-height: 450px), (max-width: 450px)': {
+    '--rmdp-cell': 'min(1.75rem, calc((100vw - 56px) / 7))',
+    '--rmdp-digits': '0.75rem',
+  },
+  '& .rmdp-day, & .rmdp-week-day': { width: 'var(--rmdp-cell)', height: 'var(--rmdp-cell)' },
+  '& .rmdp-week-day': { fontSize: 'min(0.8125rem, calc(var(--rmdp-cell) * 0.47))' },
+  '& .rmdp-day span, & .rmdp-header': { fontSize: 'min(var(--rmdp-digits), calc(var(--rmdp-cell) * 0.47))' },
+} as const;
+
 /** The Jalali range picker: days from 30 days back to today; undefined when cancelled. */
 function RangePickerDialog({
   range,
@@ -69,11 +86,21 @@ function RangePickerDialog({
     onClose(rangeOfDays(days[0], days[days.length - 1]));
   };
   return (
-    <Dialog open onClose={() => onClose(undefined)} data-range-picker="" aria-labelledby={titleId}>
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      data-range-picker=""
+      aria-labelledby={titleId}
+      // A narrow screen gives the calendar all but a slim edge.
+      slotProps={{ paper: { sx: { mx: 1, maxWidth: 'calc(100% - 16px)' } } }}
+    >
       <DialogTitle id={titleId} sx={visuallyHidden}>
         انتخاب تاریخ
       </DialogTitle>
-      <DialogContent ref={calendar} sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
+      <DialogContent
+        ref={calendar}
+        sx={{ p: 1, display: 'flex', justifyContent: 'center', ...calendarSizes }}
+      >
         <Calendar
           renderButton={MonthArrow}
           range
@@ -97,12 +124,26 @@ function RangePickerDialog({
   );
 }
 
-/** The bar with the range label and the button that picks another range. */
+/** The page's rem in pixels: the text size the user chose. */
+function rootFontSize(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/**
+ * The bar with the range label and the button that picks another range. The label starts at 1.25
+ * rem and shrinks to keep one line (a date and its time never part); with large text it takes the
+ * row under the button.
+ */
 export function DateSelector({ range }: { range: DateTimeRange }) {
   const bloc = useBloc(HistoryBloc);
   const [pickingSince, setPickingSince] = useState<Date | undefined>(undefined);
+  const rem = rootFontSize();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }} data-date-selector="">
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', width: '100%', minHeight: '100%' }}
+      data-date-selector=""
+    >
       {/* On a phone the margins and padding are slimmer, so that the label keeps one line. */}
       <Button
         variant="contained"
@@ -118,8 +159,11 @@ export function DateSelector({ range }: { range: DateTimeRange }) {
       >
         انتخاب تاریخ
       </Button>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', paddingInlineEnd: '4px' }} data-range-label="">
-        {smartText(textLabel(range))}
+      <Box
+        sx={{ flex: '1 1 13rem', minWidth: 0, textAlign: 'center', paddingInlineEnd: '4px' }}
+        data-range-label=""
+      >
+        {smartText(textLabel(range), 1.25 * rem)}
       </Box>
       {pickingSince && (
         <RangePickerDialog

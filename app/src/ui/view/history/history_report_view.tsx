@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Travels } from '../../../models/history/travels';
 import type { TravelsHistoryModel } from '../../../models/history/travels_history_model';
 import { debugLog } from '../../../utils/debug_log';
@@ -19,6 +19,12 @@ import { useTapIndex } from './use_tap_index';
 const REPORT_PARTS = 4;
 
 const NO_TRAVELS = new Travels(new Map());
+
+/**
+ * A screen under 20 em across or high. Media queries measure em in the browser's text size: at the
+ * normal 16 px that is a 320-pixel screen, at twice the size a 640-pixel one (any phone).
+ */
+const LARGE_TEXT_FOR_SCREEN = '@media (max-width: 20em), (max-height: 20em)';
 
 export interface HistoryReportViewProps {
   readonly model: TravelsHistoryModel;
@@ -47,6 +53,11 @@ export const HistoryReportView = memo(function HistoryReportView({
     mapController,
   });
   useCameraFit(mapController, travels, selectedTravel, isPlaying);
+  // When the report scrolls (large text), a replay brings the map into sight.
+  const mapBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isPlaying) mapBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [isPlaying]);
 
   // A tap on a line and a pick from the trip list select the same way.
   const select = useCallback((chosen: number) => {
@@ -75,16 +86,17 @@ export const HistoryReportView = memo(function HistoryReportView({
         });
 
   return (
+    // With large text the bars grow; the map keeps a usable height and the report scrolls instead.
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, overflowY: 'auto' }}
       data-history-report=""
       data-selected-travel={selectedTravel}
       data-playing={isPlaying ? 'true' : 'false'}
     >
-      <Box sx={{ height: 60, flex: 'none' }}>
+      <Box sx={{ minHeight: 60, flex: 'none', display: 'flex' }}>
         {shownParts >= 1 && model.selectedRange && <DateSelector range={model.selectedRange} />}
       </Box>
-      <Box sx={{ height: 60, flex: 'none' }}>
+      <Box sx={{ minHeight: 60, flex: 'none' }}>
         {shownParts >= 2 &&
           getTravelInfo({
             distance: selected?.getTravelDistance() ?? 0,
@@ -95,8 +107,10 @@ export const HistoryReportView = memo(function HistoryReportView({
             onPlay: animate,
           })}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} data-history-map="">
-        {map}
+      <Box
+        sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', position: 'relative' }}
+        data-history-map=""
+      >
         {shownParts >= 4 && (
           <Box
             sx={{
@@ -111,10 +125,12 @@ export const HistoryReportView = memo(function HistoryReportView({
               gap: 0.5,
               pointerEvents: 'none',
               '& > *': { pointerEvents: 'auto' },
+              // Text large for the screen would cover most of the map: the panels go above it.
+              [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
             }}
           >
             {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
               <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
               <TripListButton
                 travels={travels}
@@ -125,6 +141,9 @@ export const HistoryReportView = memo(function HistoryReportView({
             </Box>
           </Box>
         )}
+        <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
+          {map}
+        </Box>
       </Box>
     </Box>
   );

@@ -5,12 +5,13 @@ function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box
       sx={{
-        fontSize: 11,
-        // Four lines (a start or end time on a phone) fit the cell's 50 pixels.
+        fontSize: '0.6875rem',
+        // The lines are set close; the font reaches a quarter of its size past them, kept inside
+        // the cell's rounded corners.
         lineHeight: 1.1,
-        p: '2px 3px',
+        p: '0.25em 3px',
         height: '100%',
-        overflow: 'hidden',
+        boxSizing: 'border-box',
         bgcolor: 'rgba(0,150,136,0.08)',
         display: 'flex',
         alignItems: 'center',
@@ -38,12 +39,24 @@ export interface TravelInfoProps {
   readonly onPlay: () => void;
 }
 
-/** The figures bar: play button, distance (one decimal), duration, start, end, in five equal cells. */
+/**
+ * The figures bar: play button, distance (one decimal), duration, start, end, in five equal cells of
+ * at least 50 pixels' height. Cells narrower than 4 rem would not hold their text: with large text
+ * the bar takes fewer cells to a row and grows by rows, each as tall as its tallest text.
+ */
 export function TravelInfo({ distance, travelTime, start, end, playButtonText, onPlay }: TravelInfoProps) {
   return (
-    <Box sx={{ display: 'flex', height: '100%', alignItems: 'stretch', pt: '5px' }} data-travel-info="">
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(4rem, 1fr))',
+        gridAutoRows: 'minmax(50px, auto)',
+        pt: '5px',
+      }}
+      data-travel-info=""
+    >
       {buildDecoratedItem(
-        <Button variant="contained" onClick={onPlay} sx={{ minWidth: 0, px: 0.5, fontSize: 13 }}>
+        <Button variant="contained" onClick={onPlay} sx={{ minWidth: 0, px: 0.5, fontSize: '0.8125rem' }}>
           {playButtonText}
         </Button>,
       )}

@@ -14,7 +14,7 @@ export const mapPanel = {
   bgcolor: 'rgba(255,255,255,0.92)',
   borderRadius: '8px',
   boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-  fontSize: 12,
+  fontSize: '0.75rem',
   px: 1,
   py: 0.5,
 };
@@ -24,7 +24,11 @@ export function TripExtras({ travel }: { travel: Travel }) {
   const stats = tripStats(travel);
   const average = stats.averageSpeed === undefined ? '-' : stats.averageSpeed.toFixed(1);
   return (
-    <Box sx={{ ...mapPanel, display: 'flex', justifyContent: 'space-around', gap: 1 }} data-trip-extras="">
+    <Box
+      sx={{ ...mapPanel, display: 'flex', flexWrap: 'wrap', justifyContent: 'space-around', columnGap: 1 }}
+      data-trip-extras=""
+      data-map-overlay=""
+    >
       <span>
         <b>بیشترین سرعت: </b>
         <bdi dir="ltr">{stats.topSpeed.toFixed(1)}</bdi>
@@ -78,7 +82,11 @@ export function ReplayControls({
 }) {
   const next = REPLAY_SPEEDS[(REPLAY_SPEEDS.indexOf(speed) + 1) % REPLAY_SPEEDS.length];
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignSelf: 'flex-start' }} data-replay-controls="">
+    <Box
+      sx={{ display: 'flex', gap: 1, alignSelf: 'flex-start' }}
+      data-replay-controls=""
+      data-map-overlay=""
+    >
       <Button
         size="small"
         variant="outlined"

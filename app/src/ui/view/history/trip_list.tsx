@@ -79,7 +79,7 @@ function TripListDialog({
 /** The panel over the map while no trip is selected: how to pick one, or that the range has none. */
 export function TripHint({ count }: { count: number }) {
   return (
-    <Box sx={{ ...mapPanel, alignSelf: 'stretch' }} data-trip-hint="">
+    <Box sx={{ ...mapPanel, alignSelf: 'stretch' }} data-trip-hint="" data-map-overlay="">
       {count === 0 ? NO_TRIPS : PICK_HINT}
     </Box>
   );
@@ -109,6 +109,7 @@ export function TripListButton({
         disabled={disabled || travels.list.length === 0}
         onClick={() => setOpen(true)}
         sx={{ ...mapPanel, py: 0.25, whiteSpace: 'nowrap' }}
+        data-map-overlay=""
       >
         {LIST_BUTTON}
       </Button>
