@@ -84,10 +84,31 @@ describe('CurrentStatusView', () => {
     [768, 830, 'portrait'],
     // Square-ish but too narrow for a column of tiles: the portrait's scrolling column.
     [360, 350, 'portrait'],
+    // Too low for the map's overlays beside the tiles: the same.
+    [640, 160, 'portrait'],
   ])('a %s × %s box lays out as %s', async (width, height, expected) => {
     boxSize = { width, height };
     await showStatus();
     expect(layout()).toBe(expected);
+  });
+
+  it.each([
+    // A phone on its side with large text: room for the map's overlays at 32 px, not at 24 px.
+    [640, 196, 32, 'twoColumns'],
+    [640, 139, 24, 'portrait'],
+    [640, 99, 32, 'portrait'],
+    // As wide as a column of tiles needs at 16 px, not at 32 px.
+    [640, 600, 16, 'oneColumn'],
+    [640, 600, 32, 'portrait'],
+  ])('a %s × %s box at %s px text lays out as %s', async (width, height, rem, expected) => {
+    boxSize = { width, height };
+    document.documentElement.style.fontSize = `${rem}px`;
+    try {
+      await showStatus();
+      expect(layout()).toBe(expected);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it('follows the box when it changes shape, keeping the parts in the order they are drawn', async () => {

@@ -13,13 +13,8 @@ import { LiveLastUpdateTime } from './last_update_time';
 import { MapCurrentStateView } from './map_current_state_view';
 import { SimCreditView } from './sim_credit_view';
 import { batteryHighVolts, batteryLowVolts, layoutForBox, mapAboveTiles } from './status_values';
+import { useRootFontSize } from '../../../utils/root_font_size';
 import { useBoxSize } from './use_box_size';
-
-/** The page's rem in pixels: the text size the user chose. */
-function rootFontSize(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size : 16;
-}
 
 /**
  * The live picture of the chosen car: four tiles beside the map, drawn from the committed data. Each
@@ -31,7 +26,8 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const send = useCallback((event: HomepageEvent) => bloc.add(event), [bloc]);
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
-  const layout = layoutForBox(size.width, size.height, rootFontSize());
+  // A new text size re-picks the layout at once, though the box itself may keep its size.
+  const layout = layoutForBox(size.width, size.height, useRootFontSize());
 
   const statistics = useBlocValue(bloc, (s) => s.data.statistics);
   const hasStatus = useBlocValue(bloc, (s) => s.data.currentStatus !== undefined);

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { useRootFontSize } from '../../../utils/root_font_size';
 import { getItemDecoration } from '../../../utils/ui';
 import { BusyVeil } from './busy_overlay';
 
@@ -141,6 +142,14 @@ export function StatusTile(props: { label: string; busy?: boolean; children: Rea
     fit.current = refitText(body.current, fit.current);
   }, []);
   useLayoutEffect(refit);
+  // A new text size changes the size the text starts from, though the tile may keep its own.
+  const rem = useRootFontSize();
+  const fittedAt = useRef(rem);
+  useLayoutEffect(() => {
+    if (fittedAt.current === rem) return;
+    fittedAt.current = rem;
+    fit.current = fitText(body.current);
+  }, [rem]);
   useLayoutEffect(() => {
     const el = body.current;
     if (!el || typeof ResizeObserver === 'undefined') return;

@@ -73,6 +73,14 @@ export function layoutForRatio(ratio: number): StatusLayout {
 export const oneColumnMinRem = 30.25;
 
 /**
+ * The lowest box, in CSS pixels at a rem of `rem` pixels, whose map beside the tiles holds its
+ * overlays apart: the engine-start control on one line (at the top), the gauge at its smallest and
+ * the credit line (at the bottom). A lower one (large text on a phone on its side, the offline banner
+ * above it) takes the portrait's scrolling column, whose map keeps its full height.
+ */
+export const sideLayoutMinHeight = (rem: number) => 145 + 1.3 * rem;
+
+/**
  * The layout of a box of this size, with the page's rem in pixels (the text size the user chose);
  * before it is measured (0 × 0), the phone's portrait.
  */
@@ -81,6 +89,7 @@ export function layoutForBox(width: number, height: number, rem = 16): StatusLay
   const ratio = width / height;
   if (ratio >= 1 && width >= wideLayoutMin.width && height >= wideLayoutMin.height) return 'wide';
   const layout = layoutForRatio(ratio);
+  if (layout !== 'portrait' && height < sideLayoutMinHeight(rem)) return 'portrait';
   return layout === 'oneColumn' && width < oneColumnMinRem * rem ? 'portrait' : layout;
 }
 
