@@ -3,7 +3,10 @@ import type { Page } from 'playwright-core';
 /**
  * What a user would see go wrong in the page's layout (with large text, say): text cut off by a box
  * that clips it (scrolling boxes do not count: their text is reached by scrolling), lines of text
- * drawn over each other, and text or controls over the map drawn over one another. Each fault is a
+ * drawn over each other, and text or controls over the map drawn over one another. The text in a text
+ * field counts too: its placeholder, or a value short enough that the field shows it whole (a number,
+ * a code) or put there by the app (a read-only field); a long typed value scrolls in its field. Text
+ * drawn on a canvas or in an SVG picture (the gauge's numbers) is not read. Each fault is a
  * short description naming the texts. The scope is the open dialog or menu on top, if any (it covers
  * the page under it), else `scope`.
  */
@@ -82,6 +85,81 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
         if (cutBy) faults.push(`cut: "${short(node.textContent)}" by ${cutBy.className || cutBy.tagName}`);
         if (!empty(box)) lines.push({ text: node.textContent, box, owner });
       }
+    }
+    // The text of each text field: its placeholder while it is empty, or its value. A field scrolls a
+    // long value the user typed (its end is reached with the caret), so a value is judged only when
+    // it is short (a number, a code, an id) or the app put it there (read-only): a field too narrow for
+    // those shows a part of them that the user cannot move.
+    const shortValue = 16;
+    const canvas = document.createElement('canvas').getContext('2d');
+    const transparent = (colour: string) => /^(transparent|rgba\(.*,\s*0\))$/.test(colour.trim());
+    for (const field of Array.from(
+      root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    )) {
+      const style = getComputedStyle(field);
+      if (!canvas || hidden(field) || style.display === 'none') continue;
+      if (
+        field instanceof HTMLInputElement &&
+        !/^(text|search|tel|url|email|password|number)$/.test(field.type)
+      )
+        continue;
+      // A transparent input over boxes that draw its text (the PIN cells) shows nothing itself.
+      if (transparent(style.color) || transparent(style.webkitTextFillColor || style.color)) continue;
+      const value = field.value;
+      const fixed = field.readOnly || field.disabled;
+      const text = value === '' ? field.placeholder : value.length <= shortValue || fixed ? value : '';
+      if (!text.trim()) continue;
+      const drawn =
+        field instanceof HTMLInputElement && field.type === 'password' && value !== ''
+          ? '\u2022'.repeat(text.length)
+          : text;
+      canvas.font = style.font;
+      canvas.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
+      // A text area wraps its lines: only a word longer than its width is cut.
+      const widths = (field instanceof HTMLTextAreaElement ? drawn.split(/\s+/) : [drawn]).map(
+        (part) => canvas.measureText(part).width,
+      );
+      const width = Math.max(...widths);
+      const r = field.getBoundingClientRect();
+      const px = (value: string) => parseFloat(value) || 0;
+      const content: Box = {
+        left: r.left + px(style.borderLeftWidth) + px(style.paddingLeft),
+        right: r.right - px(style.borderRightWidth) - px(style.paddingRight),
+        top: r.top + px(style.borderTopWidth) + px(style.paddingTop),
+        bottom: r.bottom - px(style.borderBottomWidth) - px(style.paddingBottom),
+      };
+      const name = `"${short(text)}" in its field`;
+      if (width > content.right - content.left + tolerance) {
+        faults.push(
+          `cut: ${name} (${Math.round(width)} px of text in ${Math.round(content.right - content.left)} px)`,
+        );
+        continue;
+      }
+      // Where the line of text lies in the box, by the field's alignment and direction (a right-to-left
+      // field starts at its right side, a left-to-right phone number at its left).
+      const rtl = style.direction === 'rtl';
+      const align = style.textAlign;
+      const atRight =
+        align === 'right' ||
+        (align === 'end' && !rtl) ||
+        ((align === 'start' || align === '-webkit-auto') && rtl);
+      const left =
+        align === 'center' || align === '-webkit-center'
+          ? (content.left + content.right - width) / 2
+          : atRight
+            ? content.right - width
+            : content.left;
+      const metrics = canvas.measureText(drawn);
+      const middle = (content.top + content.bottom) / 2;
+      const glyphs = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;
+      const line: Box = { left, right: left + width, top: middle - glyphs / 2, bottom: middle + glyphs / 2 };
+      // The field clips its text at its padding box.
+      if (glyphs > field.clientHeight + tolerance) faults.push(`cut: ${name} (too low for its text)`);
+      if (line.left < -tolerance || line.right > innerWidth + tolerance)
+        faults.push(`cut: ${name} by the screen's side`);
+      const { box, cutBy } = shown(field, line);
+      if (cutBy) faults.push(`cut: ${name} by ${cutBy.className || cutBy.tagName}`);
+      if (!empty(box)) lines.push({ text, box, owner: field });
     }
     // Text shortened by an ellipsis.
     for (const el of Array.from(root.querySelectorAll('*'))) {
