@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { normalRem, useRootFontSize } from './root_font_size';
 
 export const SMART_TEXT_MIN_FONT = 12;
 
@@ -8,6 +9,11 @@ export interface SmartTextProps {
   fontSize?: number;
   /** Lines at most (default 1). */
   maxLine?: number;
+  /**
+   * The sizes are those of the normal text size, scaled by the text size the user chose (a page's
+   * own message); by default they are pixels as given.
+   */
+  followTextSize?: boolean;
 }
 
 /** The largest size from `start` down to `min`, in steps of 1, for which `fits` holds (else `min`). */
@@ -26,8 +32,16 @@ function overflows(el: HTMLElement): boolean {
  * starts at `fontSize` and shrinks the font in steps of 1, down to 12, until the text fits its box
  * (measured in a layout effect, and again whenever the box changes width).
  */
-export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) {
+export function SmartText({
+  text,
+  fontSize: givenSize = 20,
+  maxLine = 1,
+  followTextSize = false,
+}: SmartTextProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const rem = useRootFontSize();
+  const scale = followTextSize ? rem / normalRem : 1;
+  const fontSize = givenSize * scale;
   const [size, setSize] = useState(fontSize);
   // A text too long for its lines even at the smallest size wraps onto more lines rather than
   // being cut off: a message the user cannot read is worse than a taller one.
@@ -39,7 +53,7 @@ export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) 
     if (!el) return;
     const fit = () => {
       applyLayout(el, lines, false);
-      const min = Math.min(fontSize, SMART_TEXT_MIN_FONT);
+      const min = Math.min(fontSize, SMART_TEXT_MIN_FONT * scale);
       const best = fitFontSize(fontSize, min, (s) => {
         el.style.fontSize = `${s}px`;
         return !overflows(el);
@@ -60,7 +74,7 @@ export function SmartText({ text, fontSize = 20, maxLine = 1 }: SmartTextProps) 
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [text, fontSize, lines]);
+  }, [text, fontSize, scale, lines]);
 
   const style: CSSProperties = {
     margin: 1,

@@ -77,7 +77,8 @@ export function ForgetPassView() {
 
   return (
     <AccountPage bar={bar}>
-      <AccountPanel label="بازنشانی پسورد" maxHeight={300} onSubmit={submit}>
+      {/* 300 px at the normal text size, and more with larger text. */}
+      <AccountPanel label="بازنشانی پسورد" maxHeight="18.75rem" onSubmit={submit}>
         {formOf(shown)}
       </AccountPanel>
     </AccountPage>

@@ -15,7 +15,8 @@ export function AccountPanel({
   children: ReactNode;
   /** The form's submit (the main button, or Enter in a field). */
   onSubmit?: () => void;
-  maxHeight?: number;
+  /** A height in px, or a CSS length (in rem, to grow with the text). */
+  maxHeight?: number | string;
   /** Accessible name of the form. */
   label?: string;
 }) {

@@ -32,7 +32,8 @@ export function RegisterPanel({
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
       <Paper
         elevation={6}
-        sx={{ width: '100%', maxWidth: 420, alignSelf: 'flex-start', p: 2, borderRadius: '12px' }}
+        // 420 px at the normal text size; wider with larger text, where the screen has the room.
+        sx={{ width: '100%', maxWidth: '26.25rem', alignSelf: 'flex-start', p: 2, borderRadius: '12px' }}
       >
         <Box sx={{ mb: 2 }}>{title}</Box>
         {children}

@@ -22,10 +22,14 @@ export function Remote({ remote }: { remote: RemoteModel }) {
   const bloc = useBloc(HomePageBloc);
   const edit = (changed: RemoteModel) => bloc.add(new HomepageEventRemoteEdit(changed));
   return (
-    <Box data-remote-row={remote.id} sx={{ ...rowBoxSx, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box
+      data-remote-row={remote.id}
+      // With large text the name takes the whole row, and its buttons go under it.
+      sx={{ ...rowBoxSx, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+    >
       <TextField
         sx={{
-          flex: 1,
+          flex: '1 1 10rem',
           minWidth: 0,
           '& .MuiOutlinedInput-root': { borderRadius: '10px', backgroundColor: '#fff' },
         }}

@@ -15,7 +15,7 @@ import {
   sent,
   settle,
 } from '../../../../test/support/home_screens';
-import { snapToStep } from './number_dialog';
+import { labelInterval, snapToStep } from './number_dialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -118,6 +118,20 @@ describe('number dialog', () => {
   it('never goes past the highest value on a scale that is not a whole number of steps', () => {
     expect(snapToStep(10, { lowest: 0, highest: 10, step: 4 })).toBe(8);
     expect(snapToStep(5.9, { lowest: 0, highest: 10, step: 4 })).toBe(4);
+  });
+
+  it.each([
+    // Unmeasured, and where the labels fit: the scale's own spacing.
+    [{ lowest: 70, highest: 150, step: 5 }, 0, 32, 10],
+    [{ lowest: 70, highest: 150, step: 5 }, 280, 16, 10],
+    [{ lowest: 30, highest: 180, step: 30 }, 280, 16, 30],
+    // Twice the text size on a phone: every second label, then every fourth on a shorter track.
+    [{ lowest: 70, highest: 150, step: 5 }, 280, 32, 20],
+    [{ lowest: 70, highest: 150, step: 5 }, 150, 32, 40],
+    // Never past the whole scale: its two ends at least.
+    [{ lowest: 70, highest: 150, step: 5 }, 20, 32, 80],
+  ])('labels %o on a %s px track at %s px text every %s', (scale, track, rem, every) => {
+    expect(labelInterval(scale, track, rem)).toBe(every);
   });
 });
 

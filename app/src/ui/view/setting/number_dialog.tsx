@@ -1,6 +1,6 @@
 // The number dialog of the settings screen: a linear scale from the lowest to the highest value with
 // one draggable marker, snapped to the item's step, and the button "ثبت".
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { teal } from '@mui/material/colors';
 import { need, type DialogSlot, type PageContext } from '../../../utils/page_context';
+import { normalRem, useRootFontSize } from '../../../utils/root_font_size';
 
 export interface NumberScale {
   readonly lowest: number;
@@ -29,9 +30,25 @@ export function snapToStep(x: number, { lowest, highest, step }: NumberScale): n
   return value;
 }
 
-/** Distance between labelled marks: two steps on a scale of more than six steps, else one. */
-export function labelInterval({ lowest, highest, step }: NumberScale): number {
-  return (highest - lowest) / step > 6 ? 2 * step : step;
+/**
+ * Distance between labelled marks: two steps on a scale of more than six steps, else one; on a track
+ * `trackWidth` px long with labels of `rem` px text, a multiple of that which keeps the widest labels
+ * apart (large text on a phone).
+ */
+export function labelInterval(
+  { lowest, highest, step }: NumberScale,
+  trackWidth = 0,
+  rem = normalRem,
+): number {
+  const every = (highest - lowest) / step > 6 ? 2 * step : step;
+  if (!(trackWidth > 0) || highest <= lowest) return every;
+  const digits = Math.max(String(Math.trunc(lowest)).length, String(Math.trunc(highest)).length);
+  // A label's digits (0.7 rem text, about 0.6 em each) and a gap of half a rem.
+  const room = (digits * 0.42 + 0.5) * rem;
+  let interval = every;
+  while (interval < highest - lowest && (trackWidth * interval) / (highest - lowest) < room)
+    interval += every;
+  return interval;
 }
 
 /**
@@ -68,7 +85,22 @@ function NumberDialog({
 }) {
   const { lowest, highest, step } = scale;
   const [working, setWorking] = useState(value);
-  const track = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement | null>(null);
+  // The track's width, followed as it changes (the dialog's content mounts after the dialog).
+  const [trackWidth, setTrackWidth] = useState(0);
+  const trackRef = useCallback((el: HTMLDivElement | null) => {
+    track.current = el;
+    if (!el) return;
+    setTrackWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setTrackWidth(el.getBoundingClientRect().width));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      track.current = null;
+    };
+  }, []);
+  const rem = useRootFontSize();
   const dragging = useRef(false);
   const span = highest - lowest;
   const at = (v: number) => `${(Math.min(Math.max((v - lowest) / span, 0), 1) * 100).toFixed(3)}%`;
@@ -146,7 +178,7 @@ function NumberDialog({
             cursor: 'pointer',
           }}
         >
-          <Box ref={track} data-scale-track="" sx={{ position: 'relative', height: 44 }}>
+          <Box ref={trackRef} data-scale-track="" sx={{ position: 'relative', height: 44 }}>
             <Box
               sx={{
                 position: 'absolute',
@@ -168,7 +200,7 @@ function NumberDialog({
                 sx={{ position: 'absolute', top: 8, width: '1px', height: 8, bgcolor: 'grey.600' }}
               />
             ))}
-            {marks(lowest, highest, labelInterval(scale)).map((v) => (
+            {marks(lowest, highest, labelInterval(scale, trackWidth, rem)).map((v) => (
               <Typography
                 key={`label-${v}`}
                 component="span"

@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import { green, lightGreen } from '@mui/material/colors';
 import type { DialogSlot } from '../../../utils/page_context';
 import { snackAnchor } from '../../../utils/snack';
-import { smartText } from '../../../utils/smart_text';
+import { SmartText } from '../../../utils/smart_text';
 
 /** The message of the blocking page. */
 export const offlineMessage = 'لطفا اتصال خود با اینترنت را چک کرده و مجددا وارد برنامه شوید';
@@ -61,7 +61,7 @@ export function BlockingPage({ slot, onOffline }: { slot: DialogSlot<void>; onOf
             textAlign: 'center',
           }}
         >
-          {smartText(offlineMessage, 20, 2)}
+          <SmartText text={offlineMessage} fontSize={20} maxLine={2} followTextSize />
         </Box>
         <Button
           variant="contained"
