@@ -172,9 +172,15 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
       overlap(a, b) &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) >
         0.4 * Math.min(a.bottom - a.top, b.bottom - b.top);
+    // A tooltip is a solid layer over the page: what it covers is not drawn over its text.
+    const inTooltip = (el: Element) => el.closest('[role="tooltip"]') !== null;
     for (let i = 0; i < lines.length; i++)
       for (let j = i + 1; j < lines.length; j++)
-        if (lines[i].owner !== lines[j].owner && drawnOver(lines[i].box, lines[j].box))
+        if (
+          lines[i].owner !== lines[j].owner &&
+          inTooltip(lines[i].owner) === inTooltip(lines[j].owner) &&
+          drawnOver(lines[i].box, lines[j].box)
+        )
           faults.push(`over each other: "${short(lines[i].text)}" and "${short(lines[j].text)}"`);
 
     // The map's overlays (the gauge, the controls, the credit line) and the texts not inside them.

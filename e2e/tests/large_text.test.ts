@@ -264,6 +264,11 @@ describe('large text on the account, registration and blocking screens', () => {
       faults.push(...(await faultsOf(p, `${at}: by code`)));
       await register.getByRole('tab', { name: 'فعال سازی با لینک' }).click();
       faults.push(...(await faultsOf(p, `${at}: by link`)));
+      await button(register.getByRole('tabpanel'), 'راهنما').click();
+      await p.getByRole('tooltip').waitFor();
+      faults.push(...(await faultsOf(p, `${at}: help`)));
+      await p.getByRole('tooltip').click();
+      await p.getByRole('tooltip').waitFor({ state: 'hidden' });
       await register.getByRole('tab', { name: 'فعال سازی با کد' }).click();
       const panel = register.getByRole('tabpanel');
       await panel.getByLabel('آیدی دستگاه').fill(free);

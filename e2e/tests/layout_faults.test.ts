@@ -97,6 +97,11 @@ describe('text in text fields', () => {
       `<input ${field('visibility:hidden')} placeholder="یک متن راهنمای بسیار بلند برای این خانه">`,
       undefined,
     ],
+    [
+      'a tooltip over the form: a solid layer',
+      `<div style="position:relative"><p>متن فرم</p><div role="tooltip" style="position:absolute;top:0;right:0;background:#424242;color:#fff">راهنمای روی فرم</div></div>`,
+      undefined,
+    ],
     ['a check box', `<input type="checkbox" style="width:4px">`, undefined],
   ])('lets be %s', async (_case, body, act) => {
     expect(await faultsOf(body, act)).toEqual([]);
