@@ -22,6 +22,24 @@ async function faultsOf(p: Page, name: string): Promise<string[]> {
   return (await layoutFaults(p)).map((fault) => `${name}: ${fault}`);
 }
 
+/** The short message's box where it overlaps a cell of the code being typed. */
+async function messageOverCells(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const message = document.querySelector('[data-snack]')?.getBoundingClientRect();
+    if (!message) return ['no message shown'];
+    return Array.from(document.querySelectorAll('[data-pin-box]'))
+      .map((cell) => cell.getBoundingClientRect())
+      .filter(
+        (c) =>
+          c.left < message.right &&
+          message.left < c.right &&
+          c.top < message.bottom &&
+          message.top < c.bottom,
+      )
+      .map((c) => `the message covers the cell at ${Math.round(c.left)}, ${Math.round(c.top)}`);
+  });
+}
+
 describe('large text', () => {
   it('leaves the status screen whole on a phone and a tablet, at the normal and at twice the text size', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
@@ -281,6 +299,13 @@ describe('large text on the account, registration and blocking screens', () => {
       await button(panel, 'بررسی کد').click();
       await panel.getByText('شماره باید 6 رقمی باشد').waitFor();
       faults.push(...(await faultsOf(p, `${at}: short code`)));
+      // A wrong code's message floats clear of the cells the code is typed in.
+      await panel.getByLabel(/کد ارسالی به شماره/).pressSequentially('3456');
+      await button(panel, 'بررسی کد').click();
+      await p.locator('[data-snack]').waitFor();
+      await p.waitForTimeout(300);
+      await saveScreenshot(p, `large_text_${at}_wrong_code`);
+      faults.push(...(await messageOverCells(p)).map((fault) => `${at}: wrong code: ${fault}`));
       await phone.close();
     }
     expect(faults).toEqual([]);

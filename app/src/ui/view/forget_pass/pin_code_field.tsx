@@ -8,6 +8,7 @@ import {
   readClipboardText,
   waitForSmsCode,
 } from './pin_code_sources';
+import { snackAnchor } from '../../../utils/snack';
 
 const green = '#2e7d32';
 /** The border of an empty box: lighter than `green`, still 3:1 against white. */
@@ -123,6 +124,8 @@ export function PinCodeField({
     <Box
       dir="ltr"
       lang="en"
+      // A short message (the code's complaint) floats above the cells, never over what is typed.
+      {...snackAnchor}
       sx={{
         position: 'relative',
         display: 'flex',
