@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { need, PageContextProvider, type PageContext, type SnackControl } from './page_context';
-import { smartText } from './smart_text';
+import { SmartText } from './smart_text';
 
 /** A short message hides itself after this long. */
 export const SNACK_DURATION_MS = 20_000;
@@ -172,7 +172,10 @@ function SnackView({ shown, model }: { shown: Shown; model: SnackModel }) {
   return (
     <div ref={box} className={shown.open ? 'tv-snack' : 'tv-snack tv-snack-leaving'} style={place}>
       <div data-snack="" className="tv-snack-content">
-        <div className="tv-snack-message">{smartText(shown.message)}</div>
+        <div className="tv-snack-message">
+          {/* As large as the user's text size makes it, shrunk only to keep to its line. */}
+          <SmartText text={shown.message} followTextSize />
+        </div>
         <div className="tv-snack-action">
           <button
             type="button"
