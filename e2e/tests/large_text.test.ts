@@ -40,6 +40,14 @@ async function messageOverCells(p: Page): Promise<string[]> {
   });
 }
 
+/** A new page of `width` × `height` with the browser's text at `text` px (twice the normal size). */
+async function sizedPage(width: number, height: number, text = 32) {
+  const phone = await newPhonePage(suite.browser, suite.server.url);
+  await phone.page.setViewportSize({ width, height });
+  await setTextSize(phone.page, text);
+  return phone;
+}
+
 describe('large text', () => {
   it('leaves the status screen whole on a phone and a tablet, at the normal and at twice the text size', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
@@ -145,10 +153,8 @@ describe('large text', () => {
       [360, 640],
       [800, 1280],
     ] as const) {
-      const phone = await newPhonePage(suite.browser, suite.server.url);
+      const phone = await sizedPage(width, height);
       const p = phone.page;
-      await p.setViewportSize({ width, height });
-      await setTextSize(p, 32);
       // The page's faults, and the map's: its controls covered, or too little of it left.
       const at = async (state: string) => {
         const name = `history ${state} ${width}x${height}`;
@@ -269,10 +275,8 @@ describe('large text on the account, registration and blocking screens', () => {
       [360, 640, suite.server.seeded.poolDevices[0]],
       [800, 1280, suite.server.seeded.poolDevices[1]],
     ] as const) {
-      const phone = await newPhonePage(suite.browser, suite.server.url);
+      const phone = await sizedPage(width, height);
       const p = phone.page;
-      await p.setViewportSize({ width, height });
-      await setTextSize(p, 32);
       await logInAsDemo(p);
       const at = `${width}x${height} registration`;
       await button(p, 'سایر').click();
@@ -318,10 +322,8 @@ describe('large text on the account, registration and blocking screens', () => {
       [640, 360],
       [800, 1280],
     ] as const) {
-      const phone = await newPhonePage(suite.browser, suite.server.url);
+      const phone = await sizedPage(width, height);
       const p = phone.page;
-      await p.setViewportSize({ width, height });
-      await setTextSize(p, 32);
       await logInAsDemo(p);
       await phone.context.setOffline(true);
       const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
@@ -447,10 +449,8 @@ describe('a text size changed while the app is open', () => {
     ] as const) {
       const shapes = [];
       for (const change of [false, true]) {
-        const phone = await newPhonePage(suite.browser, suite.server.url);
+        const phone = await sizedPage(width, height, change ? 16 : 32);
         const p = phone.page;
-        await p.setViewportSize({ width, height });
-        await setTextSize(p, change ? 16 : 32);
         await logInAsDemo(p);
         if (offline) {
           await phone.context.setOffline(true);
