@@ -17,3 +17,11 @@ export async function declineAlarmOffer(p: Page): Promise<void> {
     .then(() => notNow.click())
     .catch(() => undefined);
 }
+
+/** Logs in as the demo user and waits for the status screen with its map, the alarm offer put away. */
+export async function logInToStatus(p: Page): Promise<void> {
+  await submitDemoLogIn(p);
+  await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+  await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
+  await declineAlarmOffer(p);
+}

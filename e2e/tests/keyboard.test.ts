@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
-import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
 import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -177,10 +177,7 @@ describe('keyboard use', () => {
   it('tabs through the status screen in the order it is drawn, on a phone and a tablet, at any text size', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
-    await submitDemoLogIn(p);
-    await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
-    await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
-    await declineAlarmOffer(p);
+    await logInToStatus(p);
 
     for (const [width, height, text, layout] of [
       [360, 640, 16, 'portrait'],

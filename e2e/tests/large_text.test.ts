@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
-import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
 import { layoutFaults, mapOverlayFaults } from '../support/layout_faults';
 import { lastMessage } from '../support/outbox';
 import { saveScreenshot } from '../support/screens';
@@ -52,10 +52,7 @@ describe('large text', () => {
   it('leaves the status screen whole on a phone and a tablet, at the normal and at twice the text size', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
-    await submitDemoLogIn(p);
-    await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
-    await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
-    await declineAlarmOffer(p);
+    await logInToStatus(p);
 
     for (const [width, height, text] of [
       [360, 640, 16],
@@ -211,14 +208,6 @@ describe('large text', () => {
   }, 240_000);
 });
 
-/** Logs in as the demo user at the text size already set, and waits for the status screen. */
-async function logInAsDemo(p: Page): Promise<void> {
-  await submitDemoLogIn(p);
-  await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
-  await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
-  await declineAlarmOffer(p);
-}
-
 /** Closes the top dialog with Escape and waits until it is gone. */
 async function escape(p: Page, dialog: Locator): Promise<void> {
   await p.keyboard.press('Escape');
@@ -277,7 +266,7 @@ describe('large text on the account, registration and blocking screens', () => {
     ] as const) {
       const phone = await sizedPage(width, height);
       const p = phone.page;
-      await logInAsDemo(p);
+      await logInToStatus(p);
       const at = `${width}x${height} registration`;
       await button(p, 'سایر').click();
       await button(p, 'اضافه کردن دستگاه').click();
@@ -324,7 +313,7 @@ describe('large text on the account, registration and blocking screens', () => {
     ] as const) {
       const phone = await sizedPage(width, height);
       const p = phone.page;
-      await logInAsDemo(p);
+      await logInToStatus(p);
       await phone.context.setOffline(true);
       const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
       await blocking.waitFor({ timeout: 30000 });
@@ -343,7 +332,7 @@ describe('large text on the account, registration and blocking screens', () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await setTextSize(p, 32);
-    await logInAsDemo(p);
+    await logInToStatus(p);
     const faults: string[] = [];
 
     await button(p, /^قابلیت استارت خوردن/).click();
@@ -451,7 +440,7 @@ describe('a text size changed while the app is open', () => {
       for (const change of [false, true]) {
         const phone = await sizedPage(width, height, change ? 16 : 32);
         const p = phone.page;
-        await logInAsDemo(p);
+        await logInToStatus(p);
         if (offline) {
           await phone.context.setOffline(true);
           await button(p.getByRole('dialog', { name: 'قطع اتصال' }), 'استفاده آفلاین').click({
