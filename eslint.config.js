@@ -1,41 +1,83 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const appTests = 'app/src/**/*.test.{ts,tsx}';
-/** The test kit (fixtures, scripted servers, screen harnesses) is for tests only. */
-const noTestKit = { group: ['**/test/**'], message: 'product code must not import the test kit in app/test' };
+/** The test kits (fixtures, scripted servers, screen harnesses, server helpers) are for tests only. */
+const noTestKit = {
+  group: ['**/test/**'],
+  message: 'product code must not import a test kit (app/test, server/test)',
+};
 
 /**
- * Imports flow ui -> bloc_logic -> repository -> models -> utils -> constants, never back; product code
- * (every file under app/src but the tests) never imports the test kit. Each area's bans are given twice,
- * once with the test kit banned (product files) and once without (test files), because a later entry
- * for the same rule replaces an earlier one.
+ * The layers of each program, top first: a file may import its own layer and those below it, never one
+ * above. The app: ui -> bloc_logic -> repository -> models -> utils -> constants. The server: routes ->
+ * services -> repositories -> db, with the simulator (sim) beside the repositories: routes reach the
+ * repositories and the simulator through the Tarvo context (types only from sim), repositories never
+ * import a service or a route, and db imports none of them.
+ */
+const layers = [
+  { root: 'app/src', area: 'constants', above: ['utils', 'models', 'repository', 'bloc_logic', 'ui'] },
+  { root: 'app/src', area: 'utils', above: ['models', 'repository', 'bloc_logic', 'ui'] },
+  { root: 'app/src', area: 'models', above: ['repository', 'bloc_logic', 'ui'] },
+  { root: 'app/src', area: 'repository', above: ['bloc_logic', 'ui'] },
+  { root: 'app/src', area: 'bloc_logic', above: ['ui'] },
+  { root: 'server/src', area: 'routes', above: ['repositories', 'db'] },
+  { root: 'server/src', area: 'services', above: ['routes', 'db'] },
+  { root: 'server/src', area: 'repositories', above: ['services', 'routes'] },
+  { root: 'server/src', area: 'sim', above: ['services', 'routes'] },
+  { root: 'server/src', area: 'db', above: ['repositories', 'services', 'routes', 'sim'] },
+];
+
+/** Product files of either program never import the other one (the app's integration tests start the server). */
+const programs = {
+  'app/src': { group: ['**/server/**'], message: 'the app must not import the server' },
+  'server/src': { group: ['**/app/src/**'], message: 'the server must not import the app' },
+};
+
+/**
+ * One no-restricted-imports entry per area, as a later entry for the same rule replaces an earlier one:
+ * each area's bans are given twice, once for product files (with the test kits and the other program
+ * banned too) and once for the app's tests beside their files.
  */
 function importBans() {
   const areas = [
-    { files: ['app/src/**'], patterns: [] },
-    ...[
-      ['constants', ['utils', 'models', 'repository', 'bloc_logic', 'ui']],
-      ['utils', ['models', 'repository', 'bloc_logic', 'ui']],
-      ['models', ['repository', 'bloc_logic', 'ui']],
-      ['repository', ['bloc_logic', 'ui']],
-      ['bloc_logic', ['ui']],
-    ].map(([area, above]) => ({
-      files: [`app/src/${area}/**`],
+    ...Object.keys(programs).map((root) => ({ root, files: [`${root}/**`], patterns: [] })),
+    ...layers.map(({ root, area, above }) => ({
+      root,
+      files: [`${root}/${area}/**`],
       patterns: [
         { group: above.map((a) => `**/${a}/**`), message: `${area} must not import ${above.join(', ')}` },
       ],
     })),
   ];
   const ban = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-  return areas.flatMap(({ files, patterns }) => [
-    { files, ignores: [appTests], rules: ban([...patterns, noTestKit]) },
+  return areas.flatMap(({ root, files, patterns }) => [
+    { files, ignores: [appTests], rules: ban([...patterns, programs[root], noTestKit]) },
     ...(patterns.length ? [{ files: files.map((f) => [f, appTests]), rules: ban(patterns) }] : []),
   ]);
 }
+
+/**
+ * Files that break a rule below today and are being reworked now; each entry goes when its rework lands.
+ * The home controller's bloc and handlers import each other's types; the push-subscribe route builds
+ * its own repositories.
+ */
+const pendingRework = [
+  {
+    files: [
+      'app/src/bloc_logic/homepage/homepage_bloc.ts',
+      'app/src/bloc_logic/homepage/homepage_handlers.ts',
+    ],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
+  },
+  {
+    files: ['server/src/routes/push_subscribe.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/screenshots/**', 'data/**'] },
@@ -49,12 +91,27 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'import-x/no-cycle': 'error',
     },
   },
+  {
+    // No import cycle anywhere, through type-only imports too. The resolver finds the .ts files that the
+    // extensionless imports name; without it every local import is unresolved and the rule sees nothing.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
   ...importBans(),
+  ...pendingRework,
 );
