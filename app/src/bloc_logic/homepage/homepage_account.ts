@@ -4,8 +4,12 @@ import type { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
 import { originForHost } from '../../constants/configs';
 import { ErrorCode, LoadSection } from './homepage_codes';
+import type { HomeCommands } from './homepage_commands';
+import type { HomeCommit } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
+import type { HomeRefresh } from './homepage_refresh';
 import { accountBody, appDownloadPath, firmwareUpdateBody } from './homepage_requests';
+import type { HomeSession } from './homepage_session';
 import {
   HomepageInitial,
   HomePageLoading,
@@ -18,7 +22,15 @@ import {
  * firmware update order and app download.
  */
 export class HomeAccount {
-  constructor(private readonly control: HomeControl) {}
+  constructor(
+    private readonly control: HomeControl,
+    private readonly rooms: {
+      readonly commands: HomeCommands;
+      readonly refresh: HomeRefresh;
+      readonly session: HomeSession;
+      readonly commit: HomeCommit;
+    },
+  ) {}
 
   /** An edit of the staged device list: a name, a picture or a removal. */
   editDevices(edit: (devices: DevicesDataModel) => DevicesDataModel): void {
@@ -31,13 +43,13 @@ export class HomeAccount {
     );
   }
 
-  /** Gate, busy state, then the staged device list goes to the server (`send`). */
-  async submit(send: () => Promise<void>): Promise<void> {
-    if (!this.control.checkSubmitStatus()) return;
+  /** Gate, busy state, then the staged device list goes to the server (`sendDeviceNames`). */
+  async submit(): Promise<void> {
+    if (!this.rooms.commands.checkSubmitStatus()) return;
     const state = this.control.live();
     if (!state) return;
     this.control.emit(HomePageLoading.same(state, LoadSection.saveAccount));
-    await send();
+    await this.sendDeviceNames();
   }
 
   /**
@@ -67,10 +79,10 @@ export class HomeAccount {
     let list: HomePageModel;
     try {
       const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
-      if (!reply.isSuccess) return this.control.tellFailure(repository, reply, ErrorCode.networkError);
+      if (!reply.isSuccess) return this.rooms.commands.tellFailure(repository, reply, ErrorCode.networkError);
       // Logged out, closed or another device chosen meanwhile: nothing more to do.
       if (this.control.live()?.repository !== repository) return;
-      list = await this.control.getDeviceData();
+      list = await this.rooms.refresh.getDeviceData();
     } catch {
       return fail();
     }
@@ -84,7 +96,8 @@ export class HomeAccount {
     const found = list.deviceDataModel.devices.findIndex((d) => d.id === chosenId);
     const position = found < 0 ? 0 : found;
     if (found < 0 || position !== current.selectedDevice) {
-      this.control.selectDevice(position, position === current.selectedDevice);
+      const reload = position === current.selectedDevice;
+      this.control.step(() => this.rooms.session.selectDevice(position, reload));
     }
   }
 
@@ -93,7 +106,7 @@ export class HomeAccount {
     const repository = this.control.live()?.repository;
     let latest: LatestVersion | undefined;
     try {
-      latest = await this.control.getVersionData();
+      latest = await this.rooms.refresh.getVersionData();
     } catch {
       return;
     }
@@ -103,7 +116,7 @@ export class HomeAccount {
     const settings = state.data.settings;
     if (!settings) return;
     const versionModel = VersionModel.fromJson(settings.ver, latest);
-    this.control.applyData(state.data.copyWithSubModel({ versionModel }));
+    this.control.step(() => this.rooms.commit.applyData(state.data.copyWithSubModel({ versionModel })));
   }
 
   /** Orders the device to fetch the latest firmware; without version information nothing is sent. */
@@ -112,7 +125,7 @@ export class HomeAccount {
     const latest = state?.shownData.versionModel?.latestVersion;
     if (!state || !latest) return;
     const body = firmwareUpdateBody(state.selectedDevice, this.control.hosts.firmwareHost, latest);
-    void this.control.order(body, ErrorCode.unKnownError);
+    void this.rooms.commands.order(body, ErrorCode.unKnownError);
   }
 
   /** Opens the latest app's download address in the browser. */

@@ -24,10 +24,10 @@ export { refreshOverdueMs, refreshPeriodMs } from './homepage_refresh';
  * The controller of the home page: loads the selected device, refreshes it every 3 seconds with the
  * server's last-modified times, sends the device commands and the staged edits, and stops at log-out.
  *
- * Its work sits in rooms that share one `HomeControl`: the session (device choice, offline display,
- * log-out), the refresh (full load, timer, poll), the commit (new data onto the page), the commands,
- * the staged edits, the account and update screens, and the pages. The handlers, one per event class
- * (homepage_handlers.ts), call the operations below, each of which is the one path to its room.
+ * Its work sits in rooms that share one `HomeControl`: the session (device choice, log-out), the
+ * refresh (full load, timer, poll, offline display), the commit (new data onto the page), the
+ * commands, the staged edits, the account and update screens, and the pages. The handlers, one per
+ * event class (homepage_handlers.ts), call the rooms; the rooms call each other directly.
  */
 export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   readonly storage: HomeStorage;
@@ -35,11 +35,46 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
   private readonly timeouts = new Set<unknown>();
   private readonly session: HomeSession;
   private readonly refresh: HomeRefresh;
+  /** The commit: the status benchmark hands its replies to it, as the refresh does. */
   private readonly commit: HomeCommit;
-  private readonly commands: HomeCommands;
-  private readonly edits: HomeEdits;
-  private readonly account: HomeAccount;
-  private readonly pages: HomePages;
+
+  /*
+   * The controller's named operations. Each is its room's own operation, bound to the room, not a
+   * method that passes the call on: the handlers and the rooms call the rooms themselves.
+   */
+
+  /** Full load of the selected device: its data, the account's device list and the latest versions. */
+  readonly initialData: () => Promise<void>;
+  /** One device-data request, with the last-modified times unless the page is empty or busy. */
+  readonly getData: () => Promise<HomePageModel>;
+  /** The account's device list. */
+  readonly getDeviceData: () => Promise<HomePageModel>;
+  /** The latest published versions. */
+  readonly getVersionData: () => Promise<LatestVersion | undefined>;
+  /** One refresh tick. */
+  readonly updateData: () => Promise<void>;
+  /** Stores the notifications' last-seen time on the server, for the user's other phones. */
+  readonly sendAppCache: () => void;
+  /** The gate of every command and submission, with the command time-out. */
+  readonly checkSubmitStatus: (options?: { isCommand?: boolean }) => boolean;
+  readonly sendArmCommand: (armState: ArmStates) => void;
+  /** The arm part of an arm order; empty for `invalid`. */
+  readonly getSubmitData: (armState: ArmStates) => Body = getSubmitData;
+  readonly sendTrunkCommand: () => Promise<void>;
+  /** `lock` true keeps the engine from starting. */
+  readonly submitCarCanStart: (lock: boolean) => void;
+  readonly capturePic: () => void;
+  readonly submitSetting: () => void;
+  readonly submitContacts: () => void;
+  readonly submitRemotes: () => void;
+  /** Switches the device's remote-adding mode on. */
+  readonly submitRemoteAdd: () => void;
+  /** Switches the device's remote-adding mode off. */
+  readonly submitRemoteDelete: () => void;
+  /** Submits the whole staged device list to "account", then reloads the list. */
+  readonly sendDeviceNames: () => Promise<void>;
+  readonly checkUpdate: () => Promise<void>;
+  readonly sendDeviceUpdate: () => void;
 
   constructor(options: HomePageBlocOptions = {}) {
     super(HomepageEmpty.initial(HomePageModel.empty()));
@@ -59,44 +94,53 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
         }, ms);
         this.timeouts.add(handle);
       },
+      step: (run) => this.guarded(run),
       storage: deps.storage,
       offline: deps.offline,
       hosts: deps.hosts,
       openUrl: deps.openUrl,
-      checkSubmitStatus: (options) => this.checkSubmitStatus(options),
-      order: (body, failure) => this.commands.order(body, failure),
-      tellFailure: (repository, reply, failure) => this.commands.tellFailure(repository, reply, failure),
-      save: (body) => this.commit.save(body),
-      getSubmitData: (armState) => this.getSubmitData(armState),
-      sendAppCache: () => this.sendAppCache(),
-      initialData: () => this.initialData(),
-      getData: () => this.getData(),
-      getDeviceData: () => this.getDeviceData(),
-      getVersionData: () => this.getVersionData(),
-      applyData: (model) => this.guarded(() => this.commit.applyData(model)),
-      selectDevice: (position, reload) => this.guarded(() => this.session.selectDevice(position, reload)),
-      useOffline: () => this.guarded(() => this.session.useOffline()),
-      logout: (sessionEnded) => this.guarded(() => this.session.logout(sessionEnded)),
-      openAddDevice: () => this.guarded(() => this.pages.openAddDevice()),
     };
-    this.pages = new HomePages(control);
-    this.refresh = new HomeRefresh(control, () => void this.updateData());
-    this.session = new HomeSession(control, deps.createRepository, () => this.stopTimers());
-    this.commit = new HomeCommit(control);
-    this.commands = new HomeCommands(control);
-    this.edits = new HomeEdits(control);
-    this.account = new HomeAccount(control);
+    const commands = new HomeCommands(control);
+    const commit = new HomeCommit(control, commands);
+    const pages = new HomePages(control, commands);
+    const refresh = new HomeRefresh(control, commit, pages);
+    const session = new HomeSession(control, refresh, deps.createRepository, () => this.stopTimers());
+    const edits = new HomeEdits(control, commands, commit);
+    const account = new HomeAccount(control, { commands, refresh, session, commit });
+    this.session = session;
+    this.refresh = refresh;
+    this.commit = commit;
+
+    this.initialData = refresh.initialData.bind(refresh);
+    this.getData = refresh.getData.bind(refresh);
+    this.getDeviceData = refresh.getDeviceData.bind(refresh);
+    this.getVersionData = refresh.getVersionData.bind(refresh);
+    this.updateData = refresh.updateData.bind(refresh);
+    this.sendAppCache = commands.sendAppCache.bind(commands);
+    this.checkSubmitStatus = commands.checkSubmitStatus.bind(commands);
+    this.sendArmCommand = commands.sendArmCommand.bind(commands);
+    this.sendTrunkCommand = commands.sendTrunkCommand.bind(commands);
+    this.submitCarCanStart = commands.submitCarCanStart.bind(commands);
+    this.capturePic = commands.capturePic.bind(commands);
+    this.submitSetting = edits.submitSetting.bind(edits);
+    this.submitContacts = edits.submitContacts.bind(edits);
+    this.submitRemotes = edits.submitRemotes.bind(edits);
+    this.submitRemoteAdd = edits.submitRemoteAdd.bind(edits);
+    this.submitRemoteDelete = edits.submitRemoteDelete.bind(edits);
+    this.sendDeviceNames = account.sendDeviceNames.bind(account);
+    this.checkUpdate = account.checkUpdate.bind(account);
+    this.sendDeviceUpdate = account.sendDeviceUpdate.bind(account);
+
     registerHomeHandlers((family, handler) => this.on(family, handler), {
-      bloc: this,
-      session: this.session,
-      refresh: this.refresh,
-      commit: this.commit,
-      pages: this.pages,
-      commands: this.commands,
-      edits: this.edits,
-      account: this.account,
+      session,
+      refresh,
+      commit,
+      pages,
+      commands,
+      edits,
+      account,
     });
-    this.guarded(() => this.session.restoreAndSelect());
+    this.guarded(() => session.restoreAndSelect());
   }
 
   /** The current state, unless the controller has logged out or been closed. */
@@ -129,100 +173,5 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
     } catch (e) {
       this.onError(e);
     }
-  }
-
-  // Loading and refresh.
-
-  /** Full load of the selected device: its data, the account's device list and the latest versions. */
-  initialData(): Promise<void> {
-    return this.refresh.initialData();
-  }
-
-  /** One device-data request, with the last-modified times unless the page is empty or busy. */
-  getData(): Promise<HomePageModel> {
-    return this.refresh.getData();
-  }
-
-  getDeviceData(): Promise<HomePageModel> {
-    return this.refresh.getDeviceData();
-  }
-
-  getVersionData(): Promise<LatestVersion | undefined> {
-    return this.refresh.getVersionData();
-  }
-
-  /** One refresh tick. */
-  updateData(): Promise<void> {
-    return this.refresh.updateData();
-  }
-
-  /** Stores the notifications' last-seen time on the server, for the user's other phones. */
-  sendAppCache(): void {
-    this.commands.sendAppCache();
-  }
-
-  // Device commands.
-
-  /** The gate of every command and submission, with the command time-out. */
-  checkSubmitStatus(options?: { isCommand?: boolean }): boolean {
-    return this.commands.checkSubmitStatus(options);
-  }
-
-  sendArmCommand(armState: ArmStates): void {
-    this.commands.sendArmCommand(armState);
-  }
-
-  /** The arm part of an arm order; empty for `invalid`. */
-  getSubmitData(armState: ArmStates): Body {
-    return getSubmitData(armState);
-  }
-
-  sendTrunkCommand(): Promise<void> {
-    return this.commands.sendTrunkCommand();
-  }
-
-  /** `lock` true keeps the engine from starting. */
-  submitCarCanStart(lock: boolean): void {
-    this.commands.submitCarCanStart(lock);
-  }
-
-  capturePic(): void {
-    this.commands.capturePic();
-  }
-
-  // Staged edits.
-
-  submitSetting(): void {
-    this.edits.submitSetting();
-  }
-
-  submitContacts(): void {
-    this.edits.submitContacts();
-  }
-
-  submitRemotes(): void {
-    this.edits.submitRemotes();
-  }
-
-  submitRemoteAdd(): void {
-    this.edits.submitRemoteAdd();
-  }
-
-  submitRemoteDelete(): void {
-    this.edits.submitRemoteDelete();
-  }
-
-  // Account edits and updates.
-
-  sendDeviceNames(): Promise<void> {
-    return this.account.sendDeviceNames();
-  }
-
-  checkUpdate(): Promise<void> {
-    return this.account.checkUpdate();
-  }
-
-  sendDeviceUpdate(): void {
-    this.account.sendDeviceUpdate();
   }
 }

@@ -4,7 +4,15 @@ import { RequestFailure, RequestFailureKind } from '../request_failure';
 import { armTarget, type CommandTarget } from './homepage_command_target';
 import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
-import { appCacheBody, armBody, carStartBody, pictureBody, trunkBody, type Body } from './homepage_requests';
+import {
+  appCacheBody,
+  armBody,
+  carStartBody,
+  getSubmitData,
+  pictureBody,
+  trunkBody,
+  type Body,
+} from './homepage_requests';
 import {
   HomePageAddDevice,
   HomepageEmpty,
@@ -57,28 +65,31 @@ export class HomeCommands {
    * state of `section`, then `send`.
    */
   private busyCommand(section: LoadSection, awaits: CommandTarget | undefined, send: () => void): void {
-    if (!this.control.checkSubmitStatus({ isCommand: true })) return;
+    if (!this.checkSubmitStatus({ isCommand: true })) return;
     const state = this.control.live();
     if (state) this.control.emit(HomePageLoading.same(state, section, awaits));
     send();
   }
 
   /** An arm, silent-arm or disarm command. */
-  submitArm(armState: ArmStates, send: () => void): void {
-    this.busyCommand(LoadSection.homepageRemote, armTarget(armState), send);
+  submitArm(armState: ArmStates): void {
+    this.busyCommand(LoadSection.homepageRemote, armTarget(armState), () => this.sendArmCommand(armState));
   }
 
   /** An engine-start lock command; `lock` true keeps the engine from starting. */
-  submitCarStart(lock: boolean, send: () => void): void {
-    this.busyCommand(LoadSection.homepageCarStart, { kind: 'carStart', lock }, send);
+  submitCarStart(lock: boolean): void {
+    this.busyCommand(LoadSection.homepageCarStart, { kind: 'carStart', lock }, () =>
+      this.submitCarCanStart(lock),
+    );
   }
 
   private get position(): number {
     return this.control.current().selectedDevice;
   }
 
+  /** The arm order: its arm part (`getSubmitData`) for the selected device. */
   sendArmCommand(armState: ArmStates): void {
-    void this.order(armBody(this.control.getSubmitData(armState), this.position), ErrorCode.unKnownError);
+    void this.order(armBody(getSubmitData(armState), this.position), ErrorCode.unKnownError);
   }
 
   /**
@@ -131,6 +142,11 @@ export class HomeCommands {
     repository.sendDataToApi(body, endpoint).catch(() => undefined);
   }
 
+  /**
+   * Sends an order or a save to "phone" without holding up the handler, and reads its reply: a
+   * reply that is not a success (or none) is told at once as `failure` (too many requests as such).
+   * Completes with whether the server took it.
+   */
   async order(body: Body, failure: ErrorCode): Promise<boolean> {
     const repository = this.control.live()?.repository;
     if (!repository) return false;

@@ -5,7 +5,7 @@ import type { HomePageRepository } from '../../repository/repository';
 import { showsTarget } from './homepage_command_target';
 import { ErrorCode } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
-import { commandTimeoutMs } from './homepage_commands';
+import { commandTimeoutMs, type HomeCommands } from './homepage_commands';
 import type { Body } from './homepage_requests';
 import { hasStagedParts, rebaseStaging } from './homepage_staging';
 import { HomepageInitial, HomePageLoading, HomePageSubmitSuccess } from './homepage_state';
@@ -40,7 +40,10 @@ export class HomeCommit {
   private lastFirmware:
     { ver: string; latest: LatestVersion | undefined; model: VersionModel | undefined } | undefined;
 
-  constructor(private readonly control: HomeControl) {}
+  constructor(
+    private readonly control: HomeControl,
+    private readonly commands: HomeCommands,
+  ) {}
 
   /**
    * New committed data. A fresh settings change on the server confirms our own save in flight; any
@@ -75,13 +78,16 @@ export class HomeCommit {
     this.control.emit(HomepageInitial.same(state.copyWith({ data: model, stagingData, offlineSince: null })));
   }
 
-  /** A save of ours: sent as an order, and confirmed by the next fresh "set" time unless it fails. */
+  /**
+   * A save of the staged settings, contacts or remotes: sent as an order whose failure is
+   * `networkError`; until then, and unless it fails, the next fresh "set" time confirms it.
+   */
   save(body: Body): void {
     const state = this.control.live();
     if (!state?.repository || !state.stagingData) return;
     const own = { sentAt: this.control.timers.now(), repository: state.repository, sent: state.stagingData };
     this.ownSave = own;
-    void this.control.order(body, ErrorCode.networkError).then((taken) => {
+    void this.commands.order(body, ErrorCode.networkError).then((taken) => {
       if (!taken && this.ownSave === own) this.ownSave = undefined;
     });
   }

@@ -6,6 +6,8 @@ import type {
   HomepageEventSettingValueChange,
 } from './events/homepage_event_setting';
 import { ErrorCode, type LoadSection } from './homepage_codes';
+import type { HomeCommands } from './homepage_commands';
+import type { HomeCommit } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
 import { contactsBody, remoteAddBody, remotesBody, settingBody, type Body } from './homepage_requests';
 import { settingsWithChoices, settingsWithValue } from './homepage_staging';
@@ -17,7 +19,11 @@ import { HomepageInitial, HomePageLoading } from './homepage_state';
  * device, and the server's fresh "set" time confirms it.
  */
 export class HomeEdits {
-  constructor(private readonly control: HomeControl) {}
+  constructor(
+    private readonly control: HomeControl,
+    private readonly commands: HomeCommands,
+    private readonly commit: HomeCommit,
+  ) {}
 
   /** A value setting (GPS report period, over-speed limit, trigger input). */
   changeValue(change: HomepageEventSettingValueChange): void {
@@ -71,7 +77,7 @@ export class HomeEdits {
 
   /** Gate, busy state, then the staged values go to the device. */
   submit(section: LoadSection, send: () => void): void {
-    if (!this.control.checkSubmitStatus()) return;
+    if (!this.commands.checkSubmitStatus()) return;
     const state = this.control.live();
     if (!state) return;
     this.control.emit(HomePageLoading.same(state, section));
@@ -96,13 +102,13 @@ export class HomeEdits {
   /** Switches the device's remote-adding mode on. */
   submitRemoteAdd(): void {
     const state = this.control.live();
-    if (state) void this.control.order(remoteAddBody(state.selectedDevice, true), ErrorCode.unKnownError);
+    if (state) void this.commands.order(remoteAddBody(state.selectedDevice, true), ErrorCode.unKnownError);
   }
 
   /** Switches the device's remote-adding mode off. */
   submitRemoteDelete(): void {
     const state = this.control.live();
-    if (state) void this.control.order(remoteAddBody(state.selectedDevice, false), ErrorCode.unKnownError);
+    if (state) void this.commands.order(remoteAddBody(state.selectedDevice, false), ErrorCode.unKnownError);
   }
 
   /**
@@ -112,6 +118,6 @@ export class HomeEdits {
   private sendShown(body: (settings: SettingsModel, deviceId: number) => Body): void {
     const state = this.control.live();
     const settings = state?.shownData.settings;
-    if (state && settings) this.control.save(body(settings, state.selectedDevice));
+    if (state && settings) this.commit.save(body(settings, state.selectedDevice));
   }
 }

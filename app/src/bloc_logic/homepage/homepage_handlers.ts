@@ -53,7 +53,6 @@ import {
   HomepageEventUpdateDownloadApp,
 } from './events/homepage_event_update';
 import type { HomeAccount } from './homepage_account';
-import type { HomePageBloc } from './homepage_bloc';
 import { HomePageTab, LoadSection } from './homepage_codes';
 import type { HomeCommands } from './homepage_commands';
 import type { HomeCommit } from './homepage_commit';
@@ -65,7 +64,6 @@ import type { HomepageStates } from './homepage_state';
 
 /** The parts of the home controller that the handlers call. */
 export interface HomeRooms {
-  readonly bloc: HomePageBloc;
   readonly session: HomeSession;
   readonly refresh: HomeRefresh;
   readonly commit: HomeCommit;
@@ -79,16 +77,16 @@ type On = <E extends HomepageEvent>(event: EventFamily<E>, handler: Handler<E, H
 
 /**
  * The home controller's handlers, one per event class. Each is a line that names what the event
- * does; where an operation has a name on `HomePageBloc`, the handler calls it by that name.
+ * does and calls the room that does it.
  */
 export function registerHomeHandlers(on: On, rooms: HomeRooms): void {
-  const { bloc, session, refresh, commit, pages, commands, edits, account } = rooms;
+  const { session, refresh, commit, pages, commands, edits, account } = rooms;
   // Loading, refresh and the session.
   on(HomepageEventDeviceChanged, (e) => session.selectDevice(e.selectedDevice, e.reload));
   on(HomepageEventDataChanged, (e) => commit.applyData(e.model));
-  on(HomepageEventRefresh, () => bloc.updateData());
+  on(HomepageEventRefresh, () => refresh.updateData());
   on(HomepageEventInternetIsBack, () => refresh.internetIsBack());
-  on(HomepageEventUseOffline, () => session.useOffline());
+  on(HomepageEventUseOffline, () => refresh.useOffline());
   on(HomepageEventLogout, () => session.logout());
   on(HomepageEventSessionEnded, () => session.logout(true));
 
@@ -103,26 +101,24 @@ export function registerHomeHandlers(on: On, rooms: HomeRooms): void {
   on(HomepageEventGalleryChangeFlash, (e) => pages.changeFlash(e.flashOn));
 
   // Device commands.
-  on(HomepageEventSubmitArm, (e) => commands.submitArm(e.armState, () => bloc.sendArmCommand(e.armState)));
-  on(HomepageEventSubmitCarStart, (e) =>
-    commands.submitCarStart(e.canStart, () => bloc.submitCarCanStart(e.canStart)),
-  );
-  on(HomepageEventSubmitTrunk, () => bloc.sendTrunkCommand());
-  on(HomepageEventGalleryCapture, () => bloc.capturePic());
+  on(HomepageEventSubmitArm, (e) => commands.submitArm(e.armState));
+  on(HomepageEventSubmitCarStart, (e) => commands.submitCarStart(e.canStart));
+  on(HomepageEventSubmitTrunk, () => commands.sendTrunkCommand());
+  on(HomepageEventGalleryCapture, () => commands.capturePic());
 
   // Staged edits of the settings, contacts and remotes, and their submissions.
   on(HomepageEventSettingValueChange, (e) => edits.changeValue(e));
   on(HomepageEventSettingChoiceChange, (e) => edits.changeChoices(e));
-  on(HomepageEventSettingSubmit, () => edits.submit(LoadSection.saveSetting, () => bloc.submitSetting()));
+  on(HomepageEventSettingSubmit, () => edits.submit(LoadSection.saveSetting, () => edits.submitSetting()));
   on(HomepageEventContactAdd, () => edits.addContact());
   on(HomepageEventContactsEdit, (e) => edits.editContact(e.contact));
   on(HomepageEventContactDelete, (e) => edits.deleteContact(e.index));
-  on(HomepageEventContactSubmit, () => edits.submit(LoadSection.saveContact, () => bloc.submitContacts()));
-  on(HomepageEventRemoteAdd, () => bloc.submitRemoteAdd());
-  on(HomepageEventRemoteDeleteAuto, () => bloc.submitRemoteDelete());
+  on(HomepageEventContactSubmit, () => edits.submit(LoadSection.saveContact, () => edits.submitContacts()));
+  on(HomepageEventRemoteAdd, () => edits.submitRemoteAdd());
+  on(HomepageEventRemoteDeleteAuto, () => edits.submitRemoteDelete());
   on(HomepageEventRemoteEdit, (e) => edits.editRemote(e.remote));
   on(HomepageEventRemoteDelete, (e) => edits.deleteRemote(e.index));
-  on(HomepageEventRemoteSubmit, () => edits.submit(LoadSection.saveRemote, () => bloc.submitRemotes()));
+  on(HomepageEventRemoteSubmit, () => edits.submit(LoadSection.saveRemote, () => edits.submitRemotes()));
 
   // The account's device list, and the updates.
   on(HomepageEventAccountChangeDeviceName, (e) => account.editDevices((d) => d.copyWith(e.deviceId, e.name)));
@@ -130,8 +126,8 @@ export function registerHomeHandlers(on: On, rooms: HomeRooms): void {
     account.editDevices((d) => d.copyWithIcon(e.deviceId, e.icon)),
   );
   on(HomepageEventAccountDeviceDelete, (e) => account.editDevices((d) => d.deleteWith(e.deviceId)));
-  on(HomepageEventAccountSubmit, () => account.submit(() => bloc.sendDeviceNames()));
-  on(HomepageEventUpdateCheck, () => bloc.checkUpdate());
-  on(HomepageEventUpdateDevice, () => bloc.sendDeviceUpdate());
+  on(HomepageEventAccountSubmit, () => account.submit());
+  on(HomepageEventUpdateCheck, () => account.checkUpdate());
+  on(HomepageEventUpdateDevice, () => account.sendDeviceUpdate());
   on(HomepageEventUpdateDownloadApp, () => account.openAppDownload());
 }

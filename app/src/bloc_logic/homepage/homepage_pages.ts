@@ -1,5 +1,6 @@
 import { getJalaliFromDateTime } from '../../utils/common';
 import { type HomePageTab, lastStoredTab } from './homepage_codes';
+import type { HomeCommands } from './homepage_commands';
 import type { HomeControl } from './homepage_control';
 import { HomePageAddDevice, HomepageInitial, HomePageLoading } from './homepage_state';
 
@@ -9,7 +10,10 @@ import { HomePageAddDevice, HomepageInitial, HomePageLoading } from './homepage_
  * the notifications' last-seen time.
  */
 export class HomePages {
-  constructor(private readonly control: HomeControl) {}
+  constructor(
+    private readonly control: HomeControl,
+    private readonly commands: HomeCommands,
+  ) {}
 
   /** Opens a tab of the bar; the first tabs are remembered as the page number. */
   changeTab(tab: HomePageTab): void {
@@ -51,7 +55,7 @@ export class HomePages {
     const seen = getJalaliFromDateTime(new Date(this.control.timers.now()));
     this.control.storage.updateLastModified(seen);
     const data = state.data.copyWithSubModel({ notifications: notifications.copyWith({ lastSeen: seen }) });
-    this.control.sendAppCache();
+    this.commands.sendAppCache();
     this.control.emit(HomepageInitial.same(state.copyWith({ data })));
   }
 }

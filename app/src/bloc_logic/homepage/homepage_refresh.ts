@@ -3,9 +3,11 @@ import type { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
 import type { HomePageRepository, KeepReply } from '../../repository/repository';
 import { debugLog } from '../../utils/debug_log';
+import type { HomeCommit } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
 import type { HomeOfflineData } from './homepage_offline';
-import { HomepageEmpty, HomePageLoading } from './homepage_state';
+import type { HomePages } from './homepage_pages';
+import { HomepageEmpty, HomepageInitial, HomePageLoading } from './homepage_state';
 
 /** Period of the refresh. */
 export const refreshPeriodMs = 3_000;
@@ -18,9 +20,9 @@ export const refreshOverdueMs = 15_000;
 /**
  * The loads of the selected device: the full load (its data, the account's device list and the
  * latest versions at once), the refresh every 3 seconds with the server's last-modified times, and
- * the repeated full load after a start without the server. Each reply is merged onto the committed
- * data current when it lands and handed to the controller's commit; the offline copy keeps every
- * reply read with status 200, as the repository reads it.
+ * the repeated full load after a start without the server, and the offline display while the server
+ * is out of reach. Each reply is merged onto the committed data current when it lands and handed to
+ * the commit; the offline copy keeps every reply read with status 200, as the repository reads it.
  */
 export class HomeRefresh {
   private readonly timer: unknown;
@@ -34,10 +36,10 @@ export class HomeRefresh {
 
   constructor(
     private readonly control: HomeControl,
-    /** One refresh tick (`HomePageBloc.updateData`). */
-    tick: () => void,
+    private readonly commit: HomeCommit,
+    private readonly pages: HomePages,
   ) {
-    this.timer = control.timers.setInterval(tick, refreshPeriodMs);
+    this.timer = control.timers.setInterval(() => void this.updateData(), refreshPeriodMs);
   }
 
   stop(): void {
@@ -49,7 +51,7 @@ export class HomeRefresh {
     const state = this.control.live();
     if (!state) return;
     debugLog('getting data internet is back');
-    if (this.listLoadedBy === state.repository) await this.control.initialData();
+    if (this.listLoadedBy === state.repository) await this.initialData();
     else await this.completeFullLoad();
   }
 
@@ -58,9 +60,9 @@ export class HomeRefresh {
     const repository = this.control.current().repository;
     this.fullLoads += 1;
     const [device, list, latest] = await Promise.allSettled([
-      this.control.getData(),
-      this.control.getDeviceData(),
-      this.control.getVersionData(),
+      this.getData(),
+      this.getDeviceData(),
+      this.getVersionData(),
     ]).finally(() => (this.fullLoads -= 1));
     if (device.status === 'rejected' || list.status === 'rejected' || latest.status === 'rejected') return;
     const state = this.control.live();
@@ -70,21 +72,47 @@ export class HomeRefresh {
     if (!devices) {
       // No answer at all, and nothing shown yet: the last data kept from the server, if any.
       if (list.value.isEmpty && !state.data.deviceDataModel && !state.offlineSince) {
-        this.control.useOffline();
+        this.control.step(() => this.useOffline());
       }
       return;
     }
     this.listLoadedBy = repository;
     if (devices.devices.length === 0) {
       debugLog('اومد اینجا');
-      this.control.openAddDevice();
+      this.control.step(() => this.pages.openAddDevice());
       return;
     }
     const data = state.data.copyWith(device.value.copyWith(list.value));
     const settings = data.settings;
     if (!settings) return;
     const versionModel = VersionModel.fromJson(settings.ver, latest.value);
-    this.control.applyData(data.copyWithSubModel({ versionModel }));
+    this.control.step(() => this.commit.applyData(data.copyWithSubModel({ versionModel })));
+  }
+
+  /**
+   * Shows the data kept from the server while it is out of reach, with its time; commands are refused
+   * until data comes from the server again. With nothing on screen yet (a start without a network),
+   * the device's last data from an earlier session; otherwise the data on screen, with the time its
+   * last reply came.
+   */
+  async useOffline(): Promise<void> {
+    const state = this.control.live();
+    if (!state || state.selectedDevice === -1 || !state.repository) return;
+    const shown = state.data.deviceDataModel !== undefined;
+    const kept = shown ? undefined : await this.control.offline.restore(state.selectedDevice);
+    const current = this.control.live();
+    if (!current || current.repository !== state.repository || current.data !== state.data) return;
+    if (kept) {
+      this.control.emit(
+        HomepageInitial.same(
+          current.copyWith({ data: kept.model, offlineSince: kept.savedAt, clearStaging: true }),
+        ),
+      );
+    } else if (shown) {
+      const since =
+        this.control.offline.lastSavedAt(current.selectedDevice) ?? new Date(this.control.timers.now());
+      this.control.emit(HomepageInitial.same(current.copyWith({ offlineSince: since })));
+    }
   }
 
   /**
@@ -98,7 +126,7 @@ export class HomeRefresh {
       for (;;) {
         const repository = this.control.live()?.repository;
         if (!repository || this.listLoadedBy === repository) return;
-        await this.control.initialData();
+        await this.initialData();
         if (this.listLoadedBy === repository || this.control.live()?.repository !== repository) return;
         await this.wait(refreshPeriodMs);
       }
@@ -169,7 +197,7 @@ export class HomeRefresh {
     this.refresh = refresh;
     let reply: HomePageModel;
     try {
-      reply = await this.control.getData();
+      reply = await this.getData();
     } catch {
       return;
     } finally {
@@ -178,7 +206,7 @@ export class HomeRefresh {
     if (reply.isEmpty) return;
     const current = this.control.live();
     if (!current || current.selectedDevice === -1 || current.repository !== repository) return;
-    this.control.applyData(current.data.copyWith(reply));
+    this.control.step(() => this.commit.applyData(current.data.copyWith(reply)));
     // The server answers again, but the device list of the first load never came: load it now.
     if (this.listLoadedBy !== repository && this.fullLoads === 0) void this.completeFullLoad();
   }

@@ -1,12 +1,13 @@
 import { HomePageModel } from '../../models/homepage/home_page_model';
 import type { HomePageRepository } from '../../repository/repository';
 import type { HomeControl } from './homepage_control';
-import { HomepageEmpty, HomepageInitial, HomePageLogout } from './homepage_state';
+import type { HomeRefresh } from './homepage_refresh';
+import { HomepageEmpty, HomePageLogout } from './homepage_state';
 
 /**
  * The session's life on the home page: the first device chosen from the stored state, device
- * changes (each with a request client of its own), the offline display while the server is out of
- * reach, and the log-out that ends everything.
+ * changes (each with a request client of its own and a full load), and the log-out that ends
+ * everything.
  */
 export class HomeSession {
   /** Set at log-out: from then on nothing but the final state is emitted. */
@@ -14,6 +15,7 @@ export class HomeSession {
 
   constructor(
     private readonly control: HomeControl,
+    private readonly refresh: HomeRefresh,
     private readonly createRepository: (token: string) => HomePageRepository,
     /** Stops the refresh timer and every pending delay. */
     private readonly stopTimers: () => void,
@@ -26,7 +28,8 @@ export class HomeSession {
     } catch {
       // Go on with whatever the record holds.
     }
-    this.control.selectDevice(this.control.storage.data.deviceID ?? 0);
+    const position = this.control.storage.data.deviceID ?? 0;
+    this.control.step(() => this.selectDevice(position));
   }
 
   /**
@@ -41,7 +44,7 @@ export class HomeSession {
     const token = storage.data.token;
     if (!token) return;
     const repository = this.createRepository(token);
-    repository.onUnauthorized = () => this.control.logout(true);
+    repository.onUnauthorized = () => this.control.step(() => this.logout(true));
     this.control.emit(
       HomepageEmpty.same(
         state.copyWith({
@@ -52,33 +55,7 @@ export class HomeSession {
         }),
       ),
     );
-    await this.control.initialData();
-  }
-
-  /**
-   * Shows the data kept from the server while it is out of reach, with its time; commands are refused
-   * until data comes from the server again. With nothing on screen yet (a start without a network),
-   * the device's last data from an earlier session; otherwise the data on screen, with the time its
-   * last reply came.
-   */
-  async useOffline(): Promise<void> {
-    const state = this.control.live();
-    if (!state || state.selectedDevice === -1 || !state.repository) return;
-    const shown = state.data.deviceDataModel !== undefined;
-    const kept = shown ? undefined : await this.control.offline.restore(state.selectedDevice);
-    const current = this.control.live();
-    if (!current || current.repository !== state.repository || current.data !== state.data) return;
-    if (kept) {
-      this.control.emit(
-        HomepageInitial.same(
-          current.copyWith({ data: kept.model, offlineSince: kept.savedAt, clearStaging: true }),
-        ),
-      );
-    } else if (shown) {
-      const since =
-        this.control.offline.lastSavedAt(current.selectedDevice) ?? new Date(this.control.timers.now());
-      this.control.emit(HomepageInitial.same(current.copyWith({ offlineSince: since })));
-    }
+    await this.refresh.initialData();
   }
 
   /**
