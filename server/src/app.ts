@@ -10,6 +10,8 @@ import { createHistoryRepository } from './repositories/history_repository';
 import { createImagesRepository } from './repositories/images_repository';
 import { createNotificationsRepository } from './repositories/notifications_repository';
 import { createOutboxRepository } from './repositories/outbox_repository';
+import { createPushKeysRepository } from './repositories/push_keys_repository';
+import { createPushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { createSessionsRepository } from './repositories/sessions_repository';
 import { createUsersRepository } from './repositories/users_repository';
 import { accountRoute } from './routes/account';
@@ -38,9 +40,12 @@ import { createDownloads } from './services/downloads';
 import { createHistoryReplies } from './services/history_reply';
 import { createMailer } from './services/mailer';
 import { createOwnership } from './services/ownership';
+import { createPush } from './services/push';
+import { pushMessage } from './services/push_messages';
 import { createRateBudget } from './services/rate_budget';
 import { createSentSecrets } from './services/sent_secrets';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
+import { RATE_LIMIT_PLUGIN } from './rate_limit_reply';
 import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
@@ -93,6 +98,21 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     clock,
     onError: logError,
   });
+  const pushSubscriptions = createPushSubscriptionsRepository(db);
+  const push = createPush({
+    keys: createPushKeysRepository(db),
+    subscriptions: pushSubscriptions,
+    contact: config.pushContact,
+    clock,
+    log,
+    loopbackHttp: config.pushLoopbackHttp,
+  });
+  // The alarms, tow-aways and over-speeds the devices raise go to their owners' browsers.
+  const stopPushes = sim.onNotification((device, n) => {
+    if (device.ownerId === null) return;
+    const message = pushMessage(device, n);
+    if (message) push.notify(device.ownerId, message);
+  });
   const tarvo: Tarvo = {
     config,
     clock,
@@ -111,6 +131,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ownership: createOwnership({ devices, sim }),
     data: createDeviceData({ notifications, images }),
     downloads,
+    push,
+    pushSubscriptions,
     baseUrl: config.publicUrl || `http://${config.host}:${config.port}`,
     lastPolled: new Map(),
     codeGuesses: createTryBudget({ ...CODE_GUESSES, clock }),
@@ -138,14 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.decorateRequest('caller', null);
   installErrorHandler(app, logError);
   installSecurityHeaders(app, config, targetRefusal);
-  await app.register(rateLimitPlugin, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => {
-      const err = new Error(`too many requests, retry in ${ctx.after}`) as Error & { statusCode: number };
-      err.statusCode = ctx.statusCode;
-      return err;
-    },
-  });
+  await app.register(rateLimitPlugin, RATE_LIMIT_PLUGIN);
 
   for (const route of [
     loginRoute,
@@ -174,6 +189,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await serveApp(app, config.appDist, config.serveSourceMaps);
 
   app.addHook('onClose', async () => {
+    stopPushes();
+    await push.idle();
     sim.stop();
     sim.flush();
     db.close();

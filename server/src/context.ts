@@ -6,6 +6,7 @@ import type { HistoryRepository } from './repositories/history_repository';
 import type { ImagesRepository } from './repositories/images_repository';
 import type { NotificationsRepository } from './repositories/notifications_repository';
 import type { OutboxRepository } from './repositories/outbox_repository';
+import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import type { SessionsRepository } from './repositories/sessions_repository';
 import type { UsersRepository } from './repositories/users_repository';
 import type { Auth, Caller } from './services/auth';
@@ -14,6 +15,7 @@ import type { Downloads } from './services/downloads';
 import type { HistoryReplies } from './services/history_reply';
 import type { Mailer } from './services/mailer';
 import type { Ownership } from './services/ownership';
+import type { Push } from './services/push';
 import type { RateBudget } from './services/rate_budget';
 import type { TryBudget } from './services/try_budget';
 import type { SentSecrets } from './services/sent_secrets';
@@ -38,6 +40,9 @@ export interface Tarvo {
   ownership: Ownership;
   data: DeviceData;
   downloads: Downloads;
+  /** Web Push of the devices' alarms to their owners' browsers, and the browsers subscribed. */
+  push: Push;
+  pushSubscriptions: PushSubscriptionsRepository;
   /** Origin put into e-mailed and SMS links. */
   baseUrl: string;
   /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sha256 } from '../crypto_util';
+import { endpointLimit } from './endpoints';
 import { page } from './html';
 
 /** The link of the sign-up e-mail: activates the account and answers a small page. */
@@ -8,12 +9,7 @@ export function activateRoute(app: FastifyInstance, t: Tarvo): void {
   app.get<{ Querystring: { code?: string } }>(
     '/carsecurity/activate',
     {
-      config: {
-        rateLimit: {
-          max: t.config.rateLimitRegistration.max,
-          timeWindow: t.config.rateLimitRegistration.windowMs,
-        },
-      },
+      config: endpointLimit(t.config, 'activate'),
       schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 128 } } } },
     },
     async (request, reply) => {

@@ -3,6 +3,7 @@ import type { Tarvo } from '../context';
 import { md5, sha256 } from '../crypto_util';
 import { verifyDigest } from '../services/passwords';
 import { joinAccount } from './device_claims';
+import { endpointLimit } from './endpoints';
 import { escapeHtml, page } from './html';
 
 const BAD_LINK = () => page('لینک نامعتبر است', '<p>این لینک نامعتبر است یا منقضی شده است.</p>');
@@ -30,9 +31,7 @@ export async function activateDeviceRoutes(app: FastifyInstance, t: Tarvo): Prom
   });
   const html = (reply: FastifyReply, status: number, text: string) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
-  const limit = {
-    rateLimit: { max: t.config.rateLimitLogin.max, timeWindow: t.config.rateLimitLogin.windowMs },
-  };
+  const limit = endpointLimit(t.config, 'activateDevice');
   const claimOf = (code: string) => {
     const c = t.codes.linkClaim(sha256(code));
     return c && c.expiresAt > t.clock() ? c : undefined;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
+import { overBudget } from '../rate_limit_reply';
 import type { Asker } from '../services/mailer';
 import type { RateBudget } from '../services/rate_budget';
 
@@ -51,10 +52,7 @@ export function perSessionLimit(
   what: string,
 ): void {
   const waitMs = budget.take(session);
-  if (waitMs === 0) return;
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  void reply.header('retry-after', String(seconds));
-  throw new HttpError(429, `too many ${what}, retry in ${seconds} s`);
+  if (waitMs !== 0) throw overBudget(reply, waitMs, what);
 }
 
 /**
@@ -84,8 +82,4 @@ export function requireMessageRoom(
 ): void {
   if (!t.mailer.canAsk(kind, to, asker, resend))
     throw new HttpError(429, 'too many messages to this recipient, retry later');
-}
-
-export function rateLimit(setting: { max: number; windowMs: number }) {
-  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
 }

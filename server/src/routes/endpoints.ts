@@ -1,16 +1,79 @@
-/** The vendor's API as the app uses it, under "/carsecurity/": what this server answers and the relay forwards. */
-export const APP_ENDPOINTS = [
-  'login',
-  'registerUser',
-  'resetPassMailCode',
-  'resetPassGetToken',
-  'submitResetPass',
-  'requestData',
-  'update',
-  'ping',
-  'phone',
-  'account',
-  'registerDevice',
-  'registerDeviceCode',
-  'submitDeviceCode',
-] as const;
+import type { Config, RateLimitSetting } from '../config';
+
+/** The budgets requests are limited by, per client address: one setting for each kind. */
+export type LimitKind = 'login' | 'reset' | 'registration';
+
+interface Endpoint {
+  /** The client-address budget it is counted in; none: not limited per address. */
+  limit?: LimitKind;
+  /** The vendor's server has it too: the relay forwards it. */
+  vendor: boolean;
+}
+
+/**
+ * Every endpoint under "/carsecurity/", with its limit: what this server answers, what the relay
+ * forwards, and the budget each is counted in. The routes and the relay read their limits here.
+ */
+export const ENDPOINTS = {
+  login: { limit: 'login', vendor: true },
+  registerUser: { limit: 'registration', vendor: true },
+  resetPassMailCode: { limit: 'reset', vendor: true },
+  resetPassGetToken: { limit: 'reset', vendor: true },
+  submitResetPass: { limit: 'reset', vendor: true },
+  requestData: { vendor: true },
+  update: { vendor: true },
+  ping: { vendor: true },
+  phone: { vendor: true },
+  account: { vendor: true },
+  registerDevice: { limit: 'registration', vendor: true },
+  registerDeviceCode: { limit: 'registration', vendor: true },
+  submitDeviceCode: { limit: 'registration', vendor: true },
+  // The links of the sign-up e-mail and the device SMS, and the form the latter shows.
+  activate: { limit: 'registration', vendor: false },
+  activateDevice: { limit: 'login', vendor: false },
+  // Answered by this server and by the relay itself, never forwarded.
+  pushKey: { vendor: false },
+  pushSubscribe: { vendor: false },
+  pushUnsubscribe: { vendor: false },
+  logout: { vendor: false },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+type VendorName = {
+  [K in EndpointName]: (typeof ENDPOINTS)[K]['vendor'] extends true ? K : never;
+}[EndpointName];
+
+/** The vendor's API as the app uses it: what this server answers and the relay forwards. */
+export const APP_ENDPOINTS = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
+  (name): name is VendorName => ENDPOINTS[name].vendor,
+);
+
+/** The setting of a kind's budget. */
+export function limitSetting(config: Config, kind: LimitKind): RateLimitSetting {
+  switch (kind) {
+    case 'login':
+      return config.rateLimitLogin;
+    case 'reset':
+      return config.rateLimitReset;
+    case 'registration':
+      return config.rateLimitRegistration;
+  }
+}
+
+/** The budget an endpoint is counted in, undefined when none. */
+export function limitOf(name: string): LimitKind | undefined {
+  const entry: Endpoint | undefined = (ENDPOINTS as Record<string, Endpoint>)[name];
+  return entry?.limit;
+}
+
+/** A route's options for the rate-limit plugin: its kind's limit per client address. */
+export function endpointLimit(
+  config: Config,
+  name: EndpointName,
+): { rateLimit?: { max: number; timeWindow: number } } {
+  const kind = limitOf(name);
+  if (kind === undefined) return {};
+  const setting = limitSetting(config, kind);
+  return { rateLimit: { max: setting.max, timeWindow: setting.windowMs } };
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { verifyDigest } from '../services/passwords';
-import { MD5_HEX, rateLimit } from './common';
+import { MD5_HEX } from './common';
+import { endpointLimit } from './endpoints';
 
 /** Refusals the app knows: wrong name or password, and an account that cannot log in (not activated). */
 export const LOGIN_INVALID = '@@@@INVALID@@@@';
@@ -20,7 +21,7 @@ export function loginRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: Body }>(
     '/carsecurity/login',
     {
-      config: rateLimit(t.config.rateLimitLogin),
+      config: endpointLimit(t.config, 'login'),
       schema: {
         body: {
           type: 'object',

@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { HttpError } from '../errors';
-import { createPushKeysRepository } from '../repositories/push_keys_repository';
-import { createPushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
-import { createPush, type Push } from '../services/push';
-import { pushMessage } from '../services/push_messages';
 import { MAX_ENDPOINT_LENGTH, checkSubscription } from '../services/push_subscription_check';
 import { EMPTY_BODY, requireToken } from './common';
 
@@ -23,6 +19,30 @@ interface UnsubscribeBody {
 const ENDPOINT = { type: 'string', minLength: 1, maxLength: MAX_ENDPOINT_LENGTH } as const;
 const KEY_TEXT = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
+/** The body of "pushSubscribe", as this server and the relay check it. */
+export const SUBSCRIBE_BODY = {
+  type: 'object',
+  required: ['subscription'],
+  properties: {
+    subscription: {
+      type: 'object',
+      required: ['endpoint', 'keys'],
+      properties: {
+        endpoint: ENDPOINT,
+        expirationTime: { type: ['number', 'null'] },
+        keys: {
+          type: 'object',
+          required: ['p256dh', 'auth'],
+          properties: { p256dh: KEY_TEXT, auth: KEY_TEXT },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The body of "pushUnsubscribe". */
+export const UNSUBSCRIBE_BODY = { type: 'object', properties: { endpoint: ENDPOINT } } as const;
+
 /**
  * Web Push for the account's alarms:
  * - "pushKey" {} answers {"key": the server's VAPID public key, base64url};
@@ -33,57 +53,20 @@ const KEY_TEXT = { type: 'string', minLength: 1, maxLength: 200 } as const;
  * A subscription also ends with its log-in. The alarms, tow-aways and over-speeds the devices raise
  * go to every browser of the device's owner.
  */
-export function pushRoutes(app: FastifyInstance, t: Tarvo): Push {
-  const subscriptions = createPushSubscriptionsRepository(t.db);
-  const push = createPush({
-    keys: createPushKeysRepository(t.db),
-    subscriptions,
-    contact: t.config.pushContact,
-    clock: t.clock,
-    log: t.log,
-    loopbackHttp: t.config.pushLoopbackHttp,
-  });
-  const stop = t.sim.onNotification((device, n) => {
-    if (device.ownerId === null) return;
-    const message = pushMessage(device, n);
-    if (message) push.notify(device.ownerId, message);
-  });
-  app.addHook('onClose', async () => {
-    stop();
-    await push.idle();
-  });
+export function pushRoutes(app: FastifyInstance, t: Tarvo): void {
+  const subscriptions = t.pushSubscriptions;
 
   app.post(
     '/carsecurity/pushKey',
     { onRequest: requireToken(t), schema: { body: EMPTY_BODY } },
-    async () => ({ key: push.publicKey }),
+    async () => ({ key: t.push.publicKey }),
   );
 
   app.post<{ Body: SubscribeBody }>(
     '/carsecurity/pushSubscribe',
     {
       onRequest: requireToken(t),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['subscription'],
-          properties: {
-            subscription: {
-              type: 'object',
-              required: ['endpoint', 'keys'],
-              properties: {
-                endpoint: ENDPOINT,
-                expirationTime: { type: ['number', 'null'] },
-                keys: {
-                  type: 'object',
-                  required: ['p256dh', 'auth'],
-                  properties: { p256dh: KEY_TEXT, auth: KEY_TEXT },
-                },
-              },
-            },
-          },
-        },
-      },
+      schema: { body: SUBSCRIBE_BODY },
     },
     async (request) => {
       const caller = request.caller;
@@ -99,7 +82,7 @@ export function pushRoutes(app: FastifyInstance, t: Tarvo): Push {
     '/carsecurity/pushUnsubscribe',
     {
       onRequest: requireToken(t),
-      schema: { body: { type: 'object', properties: { endpoint: ENDPOINT } } },
+      schema: { body: UNSUBSCRIBE_BODY },
     },
     async (request) => {
       const caller = request.caller;
@@ -110,5 +93,4 @@ export function pushRoutes(app: FastifyInstance, t: Tarvo): Push {
       return { status: 'ok' };
     },
   );
-  return push;
 }

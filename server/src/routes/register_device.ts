@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
-import { askerKey, askerOf, rateLimit, requireMessageRoom } from './common';
+import { askerKey, askerOf, requireMessageRoom } from './common';
+import { endpointLimit } from './endpoints';
 import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice, maskedNumber } from './device_claims';
 
 /**
@@ -11,7 +12,7 @@ import { CLAIM_TTL_MS, DEVICE_BODY, findFreeDevice, maskedNumber } from './devic
 export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { device: string } }>(
     '/carsecurity/registerDevice',
-    { config: rateLimit(t.config.rateLimitRegistration), schema: { body: DEVICE_BODY } },
+    { config: endpointLimit(t.config, 'registerDevice'), schema: { body: DEVICE_BODY } },
     async (request) => {
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };

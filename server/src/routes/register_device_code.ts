@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sha256, sixDigitCode } from '../crypto_util';
-import { callerId, rateLimit, requireMessageRoom, requireToken } from './common';
+import { callerId, requireMessageRoom, requireToken } from './common';
+import { endpointLimit } from './endpoints';
 import {
   CLAIM_TRIES,
   CLAIM_TTL_MS,
@@ -20,7 +21,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
     '/carsecurity/registerDeviceCode',
     {
       onRequest: requireToken(t),
-      config: rateLimit(t.config.rateLimitRegistration),
+      config: endpointLimit(t.config, 'registerDeviceCode'),
       schema: { body: DEVICE_BODY },
     },
     async (request) => {

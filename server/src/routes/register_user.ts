@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256 } from '../crypto_util';
 import { hashDigest } from '../services/passwords';
-import { MD5_HEX, isPlainText, rateLimit, requireMessageRoom } from './common';
+import { MD5_HEX, isPlainText, requireMessageRoom } from './common';
+import { endpointLimit } from './endpoints';
 
 const ACTIVATION_TTL_MS = 48 * 3600_000;
 // No control characters: the address is written to the console with each message to it.
@@ -22,7 +23,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: Body }>(
     '/carsecurity/registerUser',
     {
-      config: rateLimit(t.config.rateLimitRegistration),
+      config: endpointLimit(t.config, 'registerUser'),
       schema: {
         body: {
           type: 'object',

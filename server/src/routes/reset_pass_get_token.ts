@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
+import { endpointLimit } from './endpoints';
 import { randomToken, sameText, sha256 } from '../crypto_util';
-import { rateLimit } from './common';
 import { RESET_TRIES, resetCodeHash, resetGuessKey } from './reset_pass_mail_code';
 
 export function resetPassGetTokenRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { token: string; code: string } }>(
     '/carsecurity/resetPassGetToken',
     {
-      config: rateLimit(t.config.rateLimitReset),
+      config: endpointLimit(t.config, 'resetPassGetToken'),
       schema: {
         body: {
           type: 'object',

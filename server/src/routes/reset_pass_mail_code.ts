@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { randomToken, sha256, sixDigitCode } from '../crypto_util';
-import { askerKey, askerOf, rateLimit, requireMessageRoom } from './common';
+import { askerKey, askerOf, requireMessageRoom } from './common';
+import { endpointLimit } from './endpoints';
 
 export const RESET_TTL_MS = 10 * 60_000;
 export const RESET_TRIES = 5;
@@ -19,7 +20,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { email: string } }>(
     '/carsecurity/resetPassMailCode',
     {
-      config: rateLimit(t.config.rateLimitReset),
+      config: endpointLimit(t.config, 'resetPassMailCode'),
       schema: {
         body: {
           type: 'object',

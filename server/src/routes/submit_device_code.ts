@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sameText } from '../crypto_util';
-import { callerId, rateLimit, requireToken } from './common';
+import { callerId, requireToken } from './common';
+import { endpointLimit } from './endpoints';
 import { CLAIM_TRIES, claimGuessKeys, joinAccount } from './device_claims';
 import { claimCodeHash } from './register_device_code';
 
@@ -11,7 +12,7 @@ export function submitDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
     '/carsecurity/submitDeviceCode',
     {
       onRequest: requireToken(t),
-      config: rateLimit(t.config.rateLimitRegistration),
+      config: endpointLimit(t.config, 'submitDeviceCode'),
       schema: {
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 16 } } },
       },

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Tarvo } from '../context';
 import { sameText, sha256 } from '../crypto_util';
 import { hashDigest } from '../services/passwords';
-import { MD5_HEX, rateLimit } from './common';
+import { MD5_HEX } from './common';
+import { endpointLimit } from './endpoints';
 
 export function submitResetPassRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { token: string; reset_token: string; pass: string } }>(
     '/carsecurity/submitResetPass',
     {
-      config: rateLimit(t.config.rateLimitReset),
+      config: endpointLimit(t.config, 'submitResetPass'),
       schema: {
         body: {
           type: 'object',
