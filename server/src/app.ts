@@ -46,7 +46,7 @@ import { createRateBudget } from './services/rate_budget';
 import { createSentSecrets } from './services/sent_secrets';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
 import { RATE_LIMIT_PLUGIN } from './rate_limit_reply';
-import { clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
+import { AJV_OPTIONS, clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
 import { Simulator } from './sim/simulator';
 
@@ -153,9 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // The request guard refuses a missing Host itself, with the usual reply.
     http: { requireHostHeader: false },
     clientErrorHandler,
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
-    },
+    ajv: AJV_OPTIONS,
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app, logError);

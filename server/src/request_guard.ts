@@ -57,3 +57,8 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
       `Referrer-Policy: no-referrer\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
   );
 }
+
+/** How request schemas are read: as written, nothing coerced or dropped (the server and the relay alike). */
+export const AJV_OPTIONS = {
+  customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+} as const;

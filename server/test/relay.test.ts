@@ -634,11 +634,20 @@ describe('alarms to a closed app, watched through the relay', () => {
     const cases: [unknown, number, RegExp][] = [
       [{}, 400, /subscription/],
       [{ subscription: { endpoint: 'https://push.example/a' } }, 400, /keys/],
+      [
+        { subscription: { endpoint: 'https://push.example/a', keys: { p256dh: 5, auth: 'x' } } },
+        400,
+        /p256dh/,
+      ],
+      [{ subscription: { endpoint: 'x'.repeat(3000), keys: browserKeys().keys } }, 400, /endpoint/],
       [{ subscription: { endpoint: 'http://10.0.0.1/a', keys: browserKeys().keys } }, 400, /https/],
     ];
     for (const [body, status, reason] of cases) {
       const r = await post(relay.url, 'pushSubscribe', JSON.stringify(body), auth);
       expect([r.status, JSON.parse(r.text).message]).toEqual([status, expect.stringMatching(reason)]);
+      // The same schema as the server's: the same refusal, word for word.
+      const direct = await post(h.url, 'pushSubscribe', JSON.stringify(body), auth);
+      expect(direct.text).toBe(r.text);
     }
     expect((await post(relay.url, 'pushKey', '{}')).status).toBe(401);
   });

@@ -5,7 +5,7 @@ import { errorReply } from '../errors';
 import { RATE_LIMIT_PLUGIN } from '../rate_limit_reply';
 import { serveApp } from '../routes/app_files';
 import { ENDPOINTS } from '../routes/endpoints';
-import { clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
+import { AJV_OPTIONS, clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
 import { installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
 import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
@@ -74,6 +74,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     frameworkErrors: frameworkErrors(securityHeaders(base)),
     http: { requireHostHeader: false },
     clientErrorHandler,
+    ajv: AJV_OPTIONS,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   app.decorateRequest('caller', null);
