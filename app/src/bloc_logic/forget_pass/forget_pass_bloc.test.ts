@@ -18,6 +18,8 @@ import {
   ForgetPassEmailInput,
   ForgetPassEnterCode,
   ForgetPassEnterNewPass,
+  ForgetPassRefusal,
+  type ForgetPassProblem,
   type ForgetPassState,
 } from './forget_pass_state';
 
@@ -111,10 +113,27 @@ describe('ForgetPassBloc', () => {
     expect(states.map((s) => s.constructor)).toEqual([ForgetPassDone]);
   });
 
-  // A refusal leaves the step as it was; a failure leaves it with the failure to tell.
-  it.each<[string, (r: ScriptedRequest) => void, RequestFailure | undefined]>([
-    ['a status other than "ok"', (r) => r.reply(200, '{"status":"notFound","token":"t"}'), undefined],
-    ['a refusal with its reason', (r) => r.reply(404, '{"status":"not_found"}'), undefined],
+  // Every step that does not go on keeps what was typed and says why: the server's named refusal,
+  // too many tries, or else a failure told with the general text.
+  it.each<[string, (r: ScriptedRequest) => void, ForgetPassProblem]>([
+    ['no such e-mail address', (r) => r.reply(200, '{"status":"not_found"}'), ForgetPassRefusal.notFound],
+    [
+      'the refusal with status 404',
+      (r) => r.reply(404, '{"status":"not_found"}'),
+      ForgetPassRefusal.notFound,
+    ],
+    [
+      'a status it does not name',
+      (r) => r.reply(200, '{"status":"notFound","token":"t"}'),
+      RequestFailure.connection,
+    ],
+    ['a status of another step', (r) => r.reply(200, '{"status":"wrong_code"}'), RequestFailure.connection],
+    [
+      'a 4xx without a status',
+      (r) => r.reply(400, '{"message":"body/email must be string"}'),
+      RequestFailure.connection,
+    ],
+    ['a 500 that names a refusal', (r) => r.reply(500, '{"status":"not_found"}'), RequestFailure.connection],
     ['no token', (r) => r.reply(200, '{"status":"ok"}'), RequestFailure.connection],
     [
       'a token that is not a text',
@@ -122,16 +141,23 @@ describe('ForgetPassBloc', () => {
       RequestFailure.connection,
     ],
     ['a body that is not a JSON object', (r) => r.reply(200, '[{"status":"ok"}]'), RequestFailure.connection],
+    ['an empty body', (r) => r.reply(200, ''), RequestFailure.connection],
+    ['a cut body', (r) => r.cut(200, '{"status":"ok","tok'), RequestFailure.connection],
     ['an unreachable server', (r) => r.fail(), RequestFailure.connection],
     ['too many tries', (r) => r.reply(200, '{"status":"too_many_tries"}'), RequestFailure.tooManyTries()],
-  ])('stays on the e-mail step after %s', async (_name, answer, failure) => {
+    [
+      'too many mails, with when to try again',
+      (r) => r.reply(429, '{"message":"too many messages"}', { 'retry-after': '120' }),
+      RequestFailure.tooManyTries(120),
+    ],
+  ])('stays on the e-mail step and says so after %s', async (_name, answer, problem) => {
     const { bloc, states, requests } = setUp();
     bloc.add(new ForgetPassEventEmailChanged('ali@example.com'));
     bloc.add(new ForgetPassEventSubmitEmail());
     answer(requests[0]);
     await settle();
-    expect(states).toHaveLength(failure ? 2 : 1);
-    expect(bloc.state).toEqual(new ForgetPassEmailInput('', 'ali@example.com', failure));
+    expect(states).toHaveLength(2);
+    expect(bloc.state).toEqual(new ForgetPassEmailInput('', 'ali@example.com', problem));
   });
 
   it('tells a failure only while the page is still on the step that failed', async () => {
@@ -153,29 +179,62 @@ describe('ForgetPassBloc', () => {
     expect(bloc.state).toEqual(new ForgetPassEnterCode('t', ''));
   });
 
-  it.each<[string, string, RequestFailure | undefined]>([
-    ['a wrong code', '{"status":"wrongCode"}', undefined],
+  it.each<[string, string, ForgetPassProblem]>([
+    ['a wrong code', '{"status":"wrong_code"}', ForgetPassRefusal.wrongCode],
+    ['an expired code', '{"status":"expired"}', ForgetPassRefusal.expired],
+    ['too many wrong codes', '{"status":"too_many_tries"}', RequestFailure.tooManyTries()],
+    ['a status it does not name', '{"status":"wrongCode"}', RequestFailure.connection],
     ['a reset token that is not a text', '{"status":"ok","reset_token":null}', RequestFailure.connection],
-  ])('stays on the code step after %s', async (_name, body, failure) => {
+  ])('stays on the code step with the code after %s', async (_name, body, problem) => {
     const { bloc, states, requests } = await atStep(2);
     bloc.add(new ForgetPassEventCodeChanged('111111'));
     bloc.add(new ForgetPassEventSubmitCode());
     requests[0].reply(200, body);
     await settle();
-    expect(states).toHaveLength(failure ? 2 : 1);
-    expect(bloc.state).toEqual(new ForgetPassEnterCode('reset-1', '111111', failure));
+    expect(states).toHaveLength(2);
+    expect(bloc.state).toEqual(new ForgetPassEnterCode('reset-1', '111111', problem));
     expect(debugLogLines()).not.toContain('going to next step');
   });
 
-  it('sends nothing for new passwords that differ, but sends equal short ones', async () => {
+  it.each<[string, (r: ScriptedRequest) => void, ForgetPassProblem]>([
+    ['a reset no longer valid', (r) => r.reply(200, '{"status":"invalid"}'), ForgetPassRefusal.invalid],
+    [
+      'a 502',
+      (r) => r.reply(502, '<h1>Bad Gateway</h1>', { 'content-type': 'text/html' }),
+      RequestFailure.connection,
+    ],
+    ['an unreachable server', (r) => r.fail(), RequestFailure.connection],
+  ])('stays on the password step with both passwords after %s', async (_name, answer, problem) => {
+    const { bloc, requests } = await atStep(3);
+    bloc.add(new ForgetPassEventPasswordChanged('new-secret'));
+    bloc.add(new ForgetPassEventPasswordAgainChanged('new-secret'));
+    bloc.add(new ForgetPassEventSubmitPassword());
+    answer(requests[0]);
+    await settle();
+    expect(bloc.state).toEqual(
+      new ForgetPassEnterNewPass('reset-1', 'rt-1', 'new-secret', 'new-secret', problem),
+    );
+  });
+
+  it('says at once that the new passwords are empty or differ, sending nothing, but sends equal short ones', async () => {
     const { bloc, requests } = await atStep(3);
     bloc.add(new ForgetPassEventSubmitPassword()); // both still empty
-    expect(requests).toHaveLength(0);
+    expect(bloc.state).toEqual(
+      new ForgetPassEnterNewPass('reset-1', 'rt-1', '', '', ForgetPassRefusal.passwordEmpty),
+    );
     bloc.add(new ForgetPassEventPasswordChanged('abc'));
     bloc.add(new ForgetPassEventPasswordAgainChanged('abd'));
     bloc.add(new ForgetPassEventSubmitPassword());
+    expect(bloc.state).toEqual(
+      new ForgetPassEnterNewPass('reset-1', 'rt-1', 'abc', 'abd', ForgetPassRefusal.passwordsDiffer),
+    );
+    bloc.add(new ForgetPassEventPasswordChanged(''));
+    bloc.add(new ForgetPassEventSubmitPassword()); // one empty, one not: they differ
+    expect(bloc.state.failure).toBe(ForgetPassRefusal.passwordsDiffer);
     expect(requests).toHaveLength(0);
+    bloc.add(new ForgetPassEventPasswordChanged('abc'));
     bloc.add(new ForgetPassEventPasswordAgainChanged('abc'));
+    expect(bloc.state.failure).toBeUndefined();
     bloc.add(new ForgetPassEventSubmitPassword());
     expect(requests).toHaveLength(1);
     expect(JSON.parse(requests[0].body).pass).toBe(generateMd5('abc'));

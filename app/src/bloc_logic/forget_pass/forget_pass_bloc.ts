@@ -18,6 +18,8 @@ import {
 import {
   ForgetPassDone,
   ForgetPassEmailInput,
+  ForgetPassRefusal,
+  type ForgetPassProblem,
   ForgetPassEnterCode,
   ForgetPassEnterNewPass,
   type ForgetPassState,
@@ -30,8 +32,19 @@ export interface ForgetPassBlocOptions {
   now?: () => number;
 }
 
-/** A step's outcome: the reply object of a success, a refusal the server made, or a failure. */
-type StepOutcome = { ok: Record<string, unknown> } | 'refused' | RequestFailure;
+/** A step's outcome: the reply object of a success, a refusal the server named, or a failure. */
+type StepOutcome = { ok: Record<string, unknown> } | ForgetPassRefusal | RequestFailure;
+
+function succeeded(outcome: StepOutcome): outcome is { ok: Record<string, unknown> } {
+  return typeof outcome === 'object' && !(outcome instanceof RequestFailure);
+}
+
+/** The refusals the server names at each step, by their "status". */
+const namedRefusals: Record<number, Readonly<Record<string, ForgetPassRefusal>>> = {
+  1: { not_found: ForgetPassRefusal.notFound },
+  2: { wrong_code: ForgetPassRefusal.wrongCode, expired: ForgetPassRefusal.expired },
+  3: { invalid: ForgetPassRefusal.invalid },
+};
 
 /** The position of a state in the reset: 1 to 3 for the steps, 4 when done. */
 function stepOf(state: ForgetPassState): number {
@@ -44,8 +57,10 @@ function stepOf(state: ForgetPassState): number {
 /**
  * The password-reset controller: e-mail address ("resetPassMailCode"), mailed code
  * ("resetPassGetToken"), new password ("submitResetPass"). A step succeeds when the reply's "status"
- * is "ok", whatever the HTTP status; a step the server refused leaves the page where it was in
- * silence, a step that failed leaves it there with the failure on its state.
+ * is "ok", whatever the HTTP status. A step that did not go on leaves the page where it was, with
+ * what was typed and with why on its state: the server's own refusal when it named one (no such
+ * e-mail address, a wrong or expired code, a reset no longer valid), too many tries, or else a
+ * failure told with the general text.
  */
 export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private readonly createRepository: () => Repository;
@@ -80,27 +95,27 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
 
   /**
    * Sends one step. A readable reply whose "status" is "ok" is a success, whatever the HTTP status; a
-   * readable reply without it is the server's refusal, except one that says there were too many tries
-   * (also status 429). No reply, a server fault (5xx) or a body that does not read is a failure.
+   * status the server names for this step is its refusal; too many tries ("too_many_tries", or status
+   * 429) is told with when to try again. Anything else (no reply, a server fault, a body that does
+   * not read, a status this step does not know) is a failure.
    */
-  private async sendStep(endpoint: string, body: Record<string, string>): Promise<StepOutcome> {
+  private async sendStep(step: number, endpoint: string, body: Record<string, string>): Promise<StepOutcome> {
     const reply = await this.createRepository().fetchDataFromApi(body, endpoint);
-    const json = readReplyObject(reply);
-    if (json?.status === 'ok') return { ok: json };
-    if (json?.status === 'too_many_tries') return RequestFailure.tooManyTries();
-    if (json === undefined || reply.isSubstitute || reply.statusCode === 429 || reply.statusCode >= 500) {
-      return RequestFailure.of(reply, this.now());
-    }
-    return 'refused';
+    const json = reply.statusCode >= 500 ? undefined : readReplyObject(reply);
+    const status = textMember(json, 'status');
+    if (status === 'ok') return { ok: json! };
+    if (status === 'too_many_tries') return RequestFailure.tooManyTries();
+    const refusal = status === undefined ? undefined : namedRefusals[step]?.[status];
+    if (refusal !== undefined && reply.statusCode !== 429) return refusal;
+    return RequestFailure.of(reply, this.now());
   }
 
   /**
-   * The text member `key` of a successful step, or nothing. A refusal stays silent; a failure, or a
-   * success without the text, is told on the step's state.
+   * The text member `key` of a successful step, or nothing. A refusal or a failure, or a success
+   * without the text, is told on the step's state.
    */
   private successText(outcome: StepOutcome, key: string, step: number): string | undefined {
-    if (outcome === 'refused') return undefined;
-    if (outcome instanceof RequestFailure) {
+    if (!succeeded(outcome)) {
       this.tellFailure(outcome, step);
       return undefined;
     }
@@ -109,8 +124,8 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
     return text;
   }
 
-  /** Puts the failure on the current state while the page is still on the step that failed. */
-  private tellFailure(failure: RequestFailure, step: number): void {
+  /** Puts the problem on the current state while the page is still on the step that failed. */
+  private tellFailure(failure: ForgetPassProblem, step: number): void {
     const s = this.state;
     if (stepOf(s) !== step) return;
     if (
@@ -133,7 +148,7 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private async submitEmail(): Promise<void> {
     const s = this.state;
     if (!(s instanceof ForgetPassEmailInput)) return;
-    const outcome = await this.sendStep('resetPassMailCode', { email: s.email });
+    const outcome = await this.sendStep(1, 'resetPassMailCode', { email: s.email });
     const token = this.successText(outcome, 'token', 1);
     if (token === undefined || !this.takes(1)) return;
     this.emit(new ForgetPassEnterCode(token, ''));
@@ -142,7 +157,7 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   private async submitCode(): Promise<void> {
     const s = this.state;
     if (!(s instanceof ForgetPassEnterCode)) return;
-    const outcome = await this.sendStep('resetPassGetToken', { token: s.token, code: s.code });
+    const outcome = await this.sendStep(2, 'resetPassGetToken', { token: s.token, code: s.code });
     const resetToken = this.successText(outcome, 'reset_token', 2);
     if (resetToken === undefined || !this.takes(2)) return;
     debugLog('going to next step');
@@ -150,19 +165,23 @@ export class ForgetPassBloc extends Bloc<ForgetPassEvent, ForgetPassState> {
   }
 
   /**
-   * Sends the new password when both fields agree. Their length rule is only shown, not enforced,
-   * but an empty password is never sent: it would leave the account open to anyone who knows its
-   * name, after a single tap on a step that starts with empty fields.
+   * Sends the new password when both fields agree, and says at once when they do not. Their length
+   * rule is only shown, not enforced, but an empty password is never sent: it would leave the
+   * account open to anyone who knows its name, after a single tap on a step that starts with empty
+   * fields.
    */
   private async submitPass(): Promise<void> {
     const s = this.state;
-    if (!(s instanceof ForgetPassEnterNewPass) || s.password !== s.passwordAgain || s.password === '') return;
-    const outcome = await this.sendStep('submitResetPass', {
+    if (!(s instanceof ForgetPassEnterNewPass)) return;
+    if (s.password === '' && s.passwordAgain === '')
+      return this.emit(s.failed(ForgetPassRefusal.passwordEmpty));
+    if (s.password !== s.passwordAgain) return this.emit(s.failed(ForgetPassRefusal.passwordsDiffer));
+    const outcome = await this.sendStep(3, 'submitResetPass', {
       token: s.token,
       reset_token: s.resetToken,
       pass: generateMd5(s.password),
     });
-    if (outcome instanceof RequestFailure) this.tellFailure(outcome, 3);
-    else if (outcome !== 'refused' && this.takes(3)) this.emit(new ForgetPassDone());
+    if (!succeeded(outcome)) this.tellFailure(outcome, 3);
+    else if (this.takes(3)) this.emit(new ForgetPassDone());
   }
 }

@@ -1,5 +1,27 @@
 import type { RequestFailure } from '../request_failure';
 
+/**
+ * Why a step did not go on although the server answered: its own named refusals, or the form
+ * itself, checked before anything is sent.
+ */
+export enum ForgetPassRefusal {
+  /** Step 1: no account has this e-mail address ("not_found"). */
+  notFound = 'notFound',
+  /** Step 2: the code is not the one mailed ("wrong_code"). */
+  wrongCode = 'wrongCode',
+  /** Step 2: the reset's time ran out, or it is no longer open ("expired"). */
+  expired = 'expired',
+  /** Step 3: the reset is over or was never finished ("invalid"). */
+  invalid = 'invalid',
+  /** Step 3: the new password is empty; nothing is sent. */
+  passwordEmpty = 'passwordEmpty',
+  /** Step 3: the two new passwords differ; nothing is sent. */
+  passwordsDiffer = 'passwordsDiffer',
+}
+
+/** What a step that did not go on tells: a failure of the request, or a refusal. */
+export type ForgetPassProblem = RequestFailure | ForgetPassRefusal;
+
 /** The texts a change event may give; each state takes only those that belong to it. */
 export interface ForgetPassChange {
   readonly email?: string;
@@ -17,10 +39,10 @@ export abstract class ForgetPassState {
   constructor(
     readonly token: string,
     /**
-     * Set on the state that a failed step leaves: the step stays where it was, and the page says
-     * what went wrong. A change of the form drops it.
+     * Set on the state that a failed or refused step leaves: the step stays where it was with what
+     * was typed, and the page says what went wrong. A change of the form drops it.
      */
-    readonly failure?: RequestFailure,
+    readonly failure?: ForgetPassProblem,
   ) {}
 
   abstract copyWith(change: ForgetPassChange): ForgetPassState;
@@ -31,7 +53,7 @@ export class ForgetPassEmailInput extends ForgetPassState {
   constructor(
     token: string,
     readonly email: string,
-    failure?: RequestFailure,
+    failure?: ForgetPassProblem,
   ) {
     super(token, failure);
   }
@@ -40,7 +62,7 @@ export class ForgetPassEmailInput extends ForgetPassState {
     return new ForgetPassEmailInput(this.token, email ?? this.email);
   }
 
-  failed(failure: RequestFailure): ForgetPassEmailInput {
+  failed(failure: ForgetPassProblem): ForgetPassEmailInput {
     return new ForgetPassEmailInput(this.token, this.email, failure);
   }
 }
@@ -50,7 +72,7 @@ export class ForgetPassEnterCode extends ForgetPassState {
   constructor(
     token: string,
     readonly code: string,
-    failure?: RequestFailure,
+    failure?: ForgetPassProblem,
   ) {
     super(token, failure);
   }
@@ -59,7 +81,7 @@ export class ForgetPassEnterCode extends ForgetPassState {
     return new ForgetPassEnterCode(this.token, code ?? this.code);
   }
 
-  failed(failure: RequestFailure): ForgetPassEnterCode {
+  failed(failure: ForgetPassProblem): ForgetPassEnterCode {
     return new ForgetPassEnterCode(this.token, this.code, failure);
   }
 }
@@ -71,7 +93,7 @@ export class ForgetPassEnterNewPass extends ForgetPassState {
     readonly resetToken: string,
     readonly password: string,
     readonly passwordAgain: string,
-    failure?: RequestFailure,
+    failure?: ForgetPassProblem,
   ) {
     super(token, failure);
   }
@@ -86,7 +108,7 @@ export class ForgetPassEnterNewPass extends ForgetPassState {
     );
   }
 
-  failed(failure: RequestFailure): ForgetPassEnterNewPass {
+  failed(failure: ForgetPassProblem): ForgetPassEnterNewPass {
     return new ForgetPassEnterNewPass(
       this.token,
       this.resetToken,

@@ -85,6 +85,42 @@ describe('ForgetPassView', () => {
     });
   });
 
+  it('says at once why a step did not go on, keeping what was typed', async () => {
+    const user = userEvent.setup();
+    const { requests } = setUp();
+    await user.type(screen.getByLabelText('ایمیل'), 'nobody@example.com');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[0].reply(200, '{"status":"not_found"}');
+    expect(await screen.findByText('حساب کاربری با این ایمیل پیدا نشد')).toBeTruthy();
+    expect(screen.getByLabelText('ایمیل')).toHaveProperty('value', 'nobody@example.com');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[1].reply(502, '<h1>Bad Gateway</h1>', { 'content-type': 'text/html' });
+    expect(await screen.findByText('خطایی رخ داده است لطفا دوباره تلاش کنید')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[2].reply(200, '{"status":"ok","token":"t1"}');
+
+    const code = await screen.findByLabelText('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید');
+    await user.type(code, '000000');
+    requests[3].reply(200, '{"status":"wrong_code"}');
+    expect(await screen.findByText('کد وارد شده اشتباه است')).toBeTruthy();
+    expect(code).toHaveProperty('value', '000000');
+    await user.type(code, '{Backspace}1');
+    requests[4].reply(200, '{"status":"ok","reset_token":"rt"}');
+
+    await user.type(await screen.findByLabelText('رمز عبور جدید'), 'secret-1');
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), 'secret-2');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    expect(await screen.findByText('پسورد و تکرار پسورد یکسان نیست')).toBeTruthy();
+    expect(requests).toHaveLength(5);
+    await user.type(screen.getByLabelText('تکرار رمز عبور'), '{Backspace}1');
+    await user.click(screen.getByRole('button', { name: 'ارسال درخواست' }));
+    requests[5].reply(200, '{"status":"invalid"}');
+    expect(
+      await screen.findByText('درخواست بازنشانی دیگر معتبر نیست، لطفا از صفحه ورود دوباره اقدام کنید'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('رمز عبور جدید')).toHaveProperty('value', 'secret-1');
+  });
+
   it('leaves the reset by the back button of its title bar', async () => {
     const user = userEvent.setup();
     const { navigator } = setUp();

@@ -16,8 +16,10 @@ import {
   ForgetPassEmailInput,
   ForgetPassEnterCode,
   ForgetPassEnterNewPass,
+  ForgetPassRefusal,
   type ForgetPassState,
 } from '../../../bloc_logic/forget_pass/forget_pass_state';
+import { RequestFailure } from '../../../bloc_logic/request_failure';
 import { goToLoginPage } from '../../../utils/navigation_utils';
 import { showSnackMessage } from '../../../utils/common';
 import { usePageContext } from '../../../utils/ui';
@@ -29,10 +31,24 @@ import { failureMessage, generalErrorMessage } from '../failure_messages';
 
 type StepState = ForgetPassEmailInput | ForgetPassEnterCode | ForgetPassEnterNewPass;
 
-/** The short message a state brings: the end of the reset, or a step that failed. */
+/** The words of each refusal: the server's own, and those of the form checked before sending. */
+export const forgetPassRefusalTexts: Readonly<Record<ForgetPassRefusal, string>> = {
+  [ForgetPassRefusal.notFound]: 'حساب کاربری با این ایمیل پیدا نشد',
+  [ForgetPassRefusal.wrongCode]: 'کد وارد شده اشتباه است',
+  [ForgetPassRefusal.expired]: 'مهلت این کد تمام شده است، لطفا از صفحه ورود دوباره درخواست کد دهید',
+  [ForgetPassRefusal.invalid]: 'درخواست بازنشانی دیگر معتبر نیست، لطفا از صفحه ورود دوباره اقدام کنید',
+  [ForgetPassRefusal.passwordEmpty]: 'پسورد جدید خود را وارد کنید',
+  [ForgetPassRefusal.passwordsDiffer]: 'پسورد و تکرار پسورد یکسان نیست',
+};
+
+/** The short message a state brings: the end of the reset, or a step that failed or was refused. */
 export function forgetPassMessage(state: ForgetPassState): string | undefined {
   if (state instanceof ForgetPassDone) return 'تغییر پسورد با موفقیت انجام شد';
-  return state.failure ? failureMessage(state.failure, generalErrorMessage) : undefined;
+  const problem = state.failure;
+  if (problem === undefined) return undefined;
+  return problem instanceof RequestFailure
+    ? failureMessage(problem, generalErrorMessage)
+    : forgetPassRefusalTexts[problem];
 }
 
 /** The password reset: e-mail address, mailed code, new password, one step at a time. */
