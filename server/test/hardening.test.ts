@@ -43,8 +43,14 @@ describe('messages the server sends', () => {
       429,
       { message: 'too many messages to this recipient, retry later' },
     ]);
+    // It says when: the window of the first message, all of it but the time the test took.
+    expect(Number(refused.retryAfter)).toBeGreaterThan(14 * 60);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(15 * 60);
+    h.jump(10 * 60_000);
+    const later = await h.post('registerDeviceCode', { device: 'TRV200001' }, token);
+    expect(Number(later.retryAfter)).toBeLessThanOrEqual(5 * 60);
     // The code sent twice is the one claim, and it still adds the device... after the window.
-    h.jump(15 * 60_000);
+    h.jump(5 * 60_000);
     expect((await h.post('registerDeviceCode', { device: 'TRV200001' }, token)).status).toBe(200);
     expect((await h.outbox(to)).length).toBe(3);
   });

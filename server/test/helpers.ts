@@ -23,6 +23,8 @@ export interface Harness {
 export interface Reply {
   status: number;
   type: string | null;
+  /** The "Retry-After" header, when sent (plain posts only). */
+  retryAfter?: string | null;
   text: string;
   json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
@@ -72,7 +74,13 @@ export async function startHarness(options: StartOptions = {}): Promise<Harness>
     } catch {
       json = undefined;
     }
-    return { status: r.status, type: r.headers.get('content-type'), text, json };
+    return {
+      status: r.status,
+      type: r.headers.get('content-type'),
+      retryAfter: r.headers.get('retry-after'),
+      text,
+      json,
+    };
   };
   const h: Harness = {
     server,

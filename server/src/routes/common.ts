@@ -71,15 +71,19 @@ export const askerKey = (asker: Asker): string =>
 
 /**
  * Refuses with 429 when the asker has had its share of codes and links to the recipient for now, or
- * the recipient has had all it takes from askers like this one.
+ * the recipient has had all it takes from askers like this one; "Retry-After" says when the next
+ * one may be asked for.
  */
 export function requireMessageRoom(
   t: Tarvo,
+  reply: FastifyReply,
   kind: 'email' | 'sms',
   to: string,
   asker: Asker,
   resend = false,
 ): void {
-  if (!t.mailer.canAsk(kind, to, asker, resend))
-    throw new HttpError(429, 'too many messages to this recipient, retry later');
+  if (t.mailer.canAsk(kind, to, asker, resend)) return;
+  const seconds = Math.max(1, Math.ceil(t.mailer.askWaitMs(kind, to, asker, resend) / 1000));
+  void reply.header('retry-after', String(seconds));
+  throw new HttpError(429, 'too many messages to this recipient, retry later');
 }

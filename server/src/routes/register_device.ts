@@ -13,7 +13,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
   app.post<{ Body: { device: string } }>(
     '/carsecurity/registerDevice',
     { config: endpointLimit(t.config, 'registerDevice'), schema: { body: DEVICE_BODY } },
-    async (request) => {
+    async (request, reply) => {
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
       const asker = askerOf(t, request, () => false);
@@ -27,7 +27,7 @@ export function registerDeviceRoute(app: FastifyInstance, t: Tarvo): void {
         open.deviceId === device.rec.id &&
         open.userId === userId &&
         open.expiresAt > t.clock();
-      requireMessageRoom(t, 'sms', device.rec.phone, asker, resend);
+      requireMessageRoom(t, reply, 'sms', device.rec.phone, asker, resend);
       const secret = resend ? earlier! : randomToken();
       if (!resend) {
         const expiresAt = t.clock() + CLAIM_TTL_MS;

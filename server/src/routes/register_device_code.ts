@@ -24,7 +24,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
       config: endpointLimit(t.config, 'registerDeviceCode'),
       schema: { body: DEVICE_BODY },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = callerId(request);
       const { device, status } = findFreeDevice(t, request.body.device);
       if (!device) return { status };
@@ -41,7 +41,7 @@ export function registerDeviceCodeRoute(app: FastifyInstance, t: Tarvo): void {
         open.expiresAt > t.clock() &&
         open.tries < CLAIM_TRIES &&
         open.secretHash === claimCodeHash(userId, device.rec.id, earlier!.code);
-      requireMessageRoom(t, 'sms', device.rec.phone, asker, resend);
+      requireMessageRoom(t, reply, 'sms', device.rec.phone, asker, resend);
       const code = resend ? earlier!.code : sixDigitCode();
       if (!resend) {
         const expiresAt = t.clock() + CLAIM_TTL_MS;

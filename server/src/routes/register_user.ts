@@ -38,7 +38,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.body.user.trim();
       const email = request.body.email.trim();
       const number = request.body.number.trim();
@@ -51,7 +51,7 @@ export function registerUserRoute(app: FastifyInstance, t: Tarvo): void {
       if (email.length > 254 || !EMAIL.test(email)) return { status: 'invalid', message: 'e-mail address' };
       if (!PHONE.test(number))
         return { status: 'invalid', message: 'mobile number: 10 digits starting with 9' };
-      requireMessageRoom(t, 'email', email, { address: request.ip });
+      requireMessageRoom(t, reply, 'email', email, { address: request.ip });
       const passHash = await hashDigest(request.body.pass.toLowerCase());
       const code = randomToken();
       const now = t.clock();

@@ -29,7 +29,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = t.users.byEmail(request.body.email.trim());
       if (!user) return { status: 'not_found' };
       if (t.codeGuesses.exhausted(resetGuessKey(user.id, request.ip))) return { status: 'too_many_tries' };
@@ -43,7 +43,7 @@ export function resetPassMailCodeRoute(app: FastifyInstance, t: Tarvo): void {
         open.expiresAt > t.clock() &&
         open.resetTokenHash === null &&
         open.tries < RESET_TRIES;
-      requireMessageRoom(t, 'email', user.email, asker, resend);
+      requireMessageRoom(t, reply, 'email', user.email, asker, resend);
       const token = resend ? earlier!.token : randomToken();
       const code = resend ? earlier!.code : sixDigitCode();
       if (!resend) {

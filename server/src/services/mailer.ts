@@ -72,6 +72,13 @@ export function createMailer(deps: {
     if (b.share.exhausted(b.shareKey)) return false;
     return resend || b.total === undefined || !asked.exhausted(b.total);
   };
+  /** Milliseconds until `canAsk` may say yes again for the same request: 0 when it does now. */
+  const askWaitMs = (kind: Kind, to: string, asker?: Asker, resend = false): number => {
+    const b = budgets(kind, to, asker);
+    const share = b.share.waitMs(b.shareKey);
+    const total = resend || b.total === undefined ? 0 : asked.waitMs(b.total);
+    return Math.max(share, total);
+  };
   const send = (kind: Kind, to: string, subject: string, text: string, x: Extras): boolean => {
     if (x.link !== undefined || x.code !== undefined) {
       if (!canAsk(kind, to, x.asker, x.resend)) return false;
@@ -89,6 +96,7 @@ export function createMailer(deps: {
   return {
     /** Whether one more code or link asked for by `asker` may go to the recipient now. */
     canAsk,
+    askWaitMs,
     email: (to: string, subject: string, text: string, x: Extras = {}) => send('email', to, subject, text, x),
     sms: (to: string, text: string, x: Extras = {}) => send('sms', to, 'SMS', text, x),
     sweep(): void {

@@ -23,6 +23,12 @@ export function createTryBudget(deps: { max: number; windowMs: number; clock: ()
   return {
     /** No more codes for the target until its window has passed. */
     exhausted: (key: string): boolean => (current(key)?.count ?? 0) >= deps.max,
+    /** Milliseconds until the target may try again: 0 unless it is exhausted. */
+    waitMs(key: string): number {
+      const entry = current(key);
+      if (!entry || entry.count < deps.max) return 0;
+      return Math.max(0, entry.since + deps.windowMs - deps.clock());
+    },
     /** Counts one wrong code. */
     spend(key: string): void {
       const entry = current(key);

@@ -98,41 +98,76 @@ describe('RegisterDeviceBloc, by code', () => {
     bloc.close();
   });
 
+  // The server's named refusals in their own words; anything that is not an answer is a failure.
+  const tooManyMessages = {
+    status: 429,
+    body: '{"message":"too many messages to this recipient, retry later"}',
+    headers: { 'retry-after': '600' },
+  };
   it.each([
-    ['a refusal', { status: 200, body: '{"status":"registered"}' }, 'alreadyRegistered'],
-    ['a refusal with status 400', { status: 400, body: '{}' }, 'alreadyRegistered'],
-    ['"ok" without a number', { status: 200, body: '{"status":"ok"}' }, 'failed'],
-    ['"ok" with a number of 5 characters', { status: 200, body: '{"status":"ok","num":"12345"}' }, 'failed'],
-    [failureForms.noConnection.name, failureForms.noConnection, 'failed'],
-    [failureForms.badGateway.name, failureForms.badGateway, 'failed'],
-    [failureForms.notJson.name, failureForms.notJson, 'failed'],
-    [failureForms.cut.name, failureForms.cut, 'failed'],
-  ] as const)('asking for the SMS, %s keeps step 1 and still counts down', async (_name, form, kind) => {
+    ['already registered', { status: 200, body: '{"status":"registered"}' }, { kind: 'alreadyRegistered' }],
+    ['an unknown or empty id', { status: 200, body: '{"status":"not_found"}' }, { kind: 'notFound' }],
+    [
+      'too many wrong codes for it',
+      { status: 200, body: '{"status":"too_many_tries"}' },
+      { kind: 'tooManyTries' },
+    ],
+    ['too many messages', tooManyMessages, { kind: 'tooManyMessages', retryAfterSeconds: 600 }],
+    ['a 429 without Retry-After', { status: 429, body: '{}' }, { kind: 'tooManyMessages' }],
+    ['a status it does not name', { status: 200, body: '{"status":"nope"}' }, { kind: 'failed' }],
+    ['a 400 without a status', { status: 400, body: '{}' }, { kind: 'failed' }],
+    ['a 500 that names a refusal', { status: 500, body: '{"status":"registered"}' }, { kind: 'failed' }],
+    ['"ok" without a number', { status: 200, body: '{"status":"ok"}' }, { kind: 'failed' }],
+    [
+      '"ok" with a number of 5 characters',
+      { status: 200, body: '{"status":"ok","num":"12345"}' },
+      { kind: 'failed' },
+    ],
+    [failureForms.noConnection.name, failureForms.noConnection, { kind: 'failed' }],
+    [failureForms.badGateway.name, failureForms.badGateway, { kind: 'failed' }],
+    [failureForms.notJson.name, failureForms.notJson, { kind: 'failed' }],
+    [failureForms.empty.name, failureForms.empty, { kind: 'failed' }],
+    [failureForms.cut.name, failureForms.cut, { kind: 'failed' }],
+  ] as const)('asking for the SMS, %s keeps step 1 and still counts down', async (_name, form, notice) => {
     const { bloc, requests, notices } = setUp();
+    bloc.add(new RegisterDeviceEventDeviceIdChanged('TRV999999'));
     bloc.add(new RegisterDeviceEventSubmitDeviceId());
     answerIn(requests[0], { name: '', ...form });
     await settle();
-    expect(notices()).toEqual([{ kind }]);
-    expect(bloc.state).toMatchObject({ submitState: SubmitState.enterDeviceId, maskedNumber: '' });
+    expect(notices()).toEqual([notice]);
+    expect(bloc.state).toMatchObject({
+      submitState: SubmitState.enterDeviceId,
+      maskedNumber: '',
+      deviceId: 'TRV999999',
+    });
     tick(1);
     expect(bloc.state.countdown).toBe(119);
     bloc.close();
   });
 
   it.each([
-    ['a wrong code', { status: 200, body: '{"status":"wrong_code"}' }, 'wrongCode'],
-    ['a refusal with status 400', { status: 400, body: '{}' }, 'wrongCode'],
-    [failureForms.noConnection.name, failureForms.noConnection, 'failed'],
-    [failureForms.serverFault.name, failureForms.serverFault, 'failed'],
-    [failureForms.notJson.name, failureForms.notJson, 'failed'],
-  ] as const)('sending the code, %s keeps step 2 and shakes the field', async (_name, form, kind) => {
+    ['a wrong code', { status: 200, body: '{"status":"wrong_code"}' }, { kind: 'wrongCode' }],
+    ['an expired code', { status: 200, body: '{"status":"expired"}' }, { kind: 'expiredCode' }],
+    ['too many wrong codes', { status: 200, body: '{"status":"too_many_tries"}' }, { kind: 'tooManyTries' }],
+    ['somebody quicker', { status: 200, body: '{"status":"registered"}' }, { kind: 'alreadyRegistered' }],
+    [
+      'a 429',
+      { status: 429, body: '{}', headers: { 'retry-after': '30' } },
+      { kind: 'tooManyTries', retryAfterSeconds: 30 },
+    ],
+    ['a status it does not name', { status: 200, body: '{"status":"not_found"}' }, { kind: 'failed' }],
+    ['a 400 without a status', { status: 400, body: '{}' }, { kind: 'failed' }],
+    [failureForms.noConnection.name, failureForms.noConnection, { kind: 'failed' }],
+    [failureForms.serverFault.name, failureForms.serverFault, { kind: 'failed' }],
+    [failureForms.notJson.name, failureForms.notJson, { kind: 'failed' }],
+  ] as const)('sending the code, %s keeps step 2 and shakes the field', async (_name, form, notice) => {
     const { bloc, requests, notices } = await atCodeStep();
     bloc.add(new RegisterDeviceEventSubmitCode());
     expect(requests[1].body).toBe('{"code":""}');
     expect(bloc.state.codeTouched).toBe(true);
     answerIn(requests[1], { name: '', ...form });
     await settle();
-    expect(notices()).toEqual([{ kind }]);
+    expect(notices()).toEqual([notice]);
     expect(bloc.state).toMatchObject({ submitState: SubmitState.enterActivationCode, shakes: 1 });
     bloc.close();
   });
@@ -178,7 +213,14 @@ describe('RegisterDeviceBloc, by link', () => {
     bloc.add(new RegisterDeviceEventSubmitLink());
     linkRequests[2].fail();
     await settle();
-    expect(notices().slice(1)).toEqual([{ kind: 'alreadyRegistered' }, { kind: 'failed' }]);
+    bloc.add(new RegisterDeviceEventSubmitLink());
+    linkRequests[3].reply(200, '{"status":"not_found"}');
+    await settle();
+    expect(notices().slice(1)).toEqual([
+      { kind: 'alreadyRegistered' },
+      { kind: 'failed' },
+      { kind: 'notFound' },
+    ]);
     expect(bloc.state).toMatchObject({ submitState: SubmitState.enterDeviceId, countdown: 0 });
     expect(vi.getTimerCount()).toBe(0);
     bloc.close();

@@ -21,6 +21,8 @@ export interface RegisterDeviceBlocOptions {
   /** The client without a token for the link tab; a new one for each request unless given. */
   linkRepository?: Repository;
   timers?: Timers;
+  /** Wall clock in milliseconds (reads a "Retry-After" date). */
+  now?: () => number;
 }
 
 /**
@@ -34,13 +36,15 @@ export class RegisterDeviceBloc extends Bloc<RegisterDeviceEvent, RegisterDevice
   private readonly repository: Repository | undefined;
   private readonly linkRepository: Repository | undefined;
   private readonly timers: Timers;
+  private readonly now: () => number;
   private countdownTimer: unknown;
 
-  constructor({ repository, linkRepository, timers }: RegisterDeviceBlocOptions) {
+  constructor({ repository, linkRepository, timers, now }: RegisterDeviceBlocOptions) {
     super(new RegisterDeviceState());
     this.repository = repository;
     this.linkRepository = linkRepository;
     this.timers = timers ?? realTimers;
+    this.now = now ?? Date.now;
     this.on(RegisterDeviceEventDeviceIdChanged, (e) => this.emit(this.state.copyWith({ deviceId: e.text })));
     this.on(RegisterDeviceEventCodeChanged, (e) =>
       this.emit(this.state.copyWith({ code: e.text, codeTouched: true })),
@@ -67,7 +71,7 @@ export class RegisterDeviceBloc extends Bloc<RegisterDeviceEvent, RegisterDevice
   private async submitAddDevice(): Promise<void> {
     this.startCountdown();
     if (!this.repository) return this.emit(this.state.copyWith({}, { kind: 'failed' }));
-    const outcome = await requestDeviceCode(this.repository, this.state.deviceId);
+    const outcome = await requestDeviceCode(this.repository, this.state.deviceId, this.now);
     if (outcome.kind === 'sent') {
       this.emit(
         this.state.copyWith(
@@ -76,37 +80,28 @@ export class RegisterDeviceBloc extends Bloc<RegisterDeviceEvent, RegisterDevice
         ),
       );
     } else {
-      this.emit(
-        this.state.copyWith({}, { kind: outcome.kind === 'refused' ? 'alreadyRegistered' : 'failed' }),
-      );
+      this.emit(this.state.copyWith({}, outcome));
     }
   }
 
   private async submitCode(): Promise<void> {
     this.emit(this.state.copyWith({ codeTouched: true }));
     if (!this.repository) return this.emit(this.state.copyWith({}, { kind: 'failed' }));
-    const outcome = await submitDeviceCode(this.repository, this.state.code);
-    if (outcome === 'ok') {
-      this.emit(this.state.copyWith({ submitState: SubmitState.enterDeviceId }, { kind: 'added' }));
+    const outcome = await submitDeviceCode(this.repository, this.state.code, this.now);
+    if (outcome.kind === 'added') {
+      this.emit(this.state.copyWith({ submitState: SubmitState.enterDeviceId }, outcome));
     } else {
-      this.emit(
-        this.state.copyWith(
-          { shakes: this.state.shakes + 1 },
-          { kind: outcome === 'refused' ? 'wrongCode' : 'failed' },
-        ),
-      );
+      this.emit(this.state.copyWith({ shakes: this.state.shakes + 1 }, outcome));
     }
   }
 
   private async submitLink(): Promise<void> {
     const repository = this.linkRepository ?? new NoAuthRepository();
-    const outcome = await requestDeviceLink(repository, this.state.linkDeviceId);
+    const outcome = await requestDeviceLink(repository, this.state.linkDeviceId, this.now);
     this.emit(
       this.state.copyWith(
         {},
-        outcome.kind === 'sent'
-          ? { kind: 'linkSent', maskedNumber: outcome.maskedNumber }
-          : { kind: outcome.kind === 'refused' ? 'alreadyRegistered' : 'failed' },
+        outcome.kind === 'sent' ? { kind: 'linkSent', maskedNumber: outcome.maskedNumber } : outcome,
       ),
     );
   }

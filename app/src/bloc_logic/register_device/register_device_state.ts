@@ -1,3 +1,5 @@
+import type { RegistrationRefusal } from './register_device_requests';
+
 /** The two steps of adding a device by code. */
 export enum SubmitState {
   enterDeviceId = 'enterDeviceId',
@@ -6,13 +8,14 @@ export enum SubmitState {
 
 /**
  * What the dialog tells the user along with a state, once: the code's SMS went out (earlier
- * messages about the device id no longer hold), the device is registered elsewhere, the code is
- * wrong, the answer did not read (or never came), the device was added (the dialog leaves), or the
- * link's SMS went to `maskedNumber`.
+ * messages about the device id no longer hold), the device was added (the dialog leaves), the
+ * link's SMS went to `maskedNumber`, or why a request did not go on (the server's named refusal, its
+ * limit with when to try again, or a failure).
  */
 export type RegisterDeviceNotice =
-  | { readonly kind: 'codeSent' | 'alreadyRegistered' | 'wrongCode' | 'failed' | 'added' }
-  | { readonly kind: 'linkSent'; readonly maskedNumber: string };
+  | { readonly kind: 'codeSent' | 'added' }
+  | { readonly kind: 'linkSent'; readonly maskedNumber: string }
+  | RegistrationRefusal;
 
 export interface RegisterDeviceFields {
   /** The step of the code tab. */

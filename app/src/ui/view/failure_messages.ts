@@ -9,7 +9,7 @@ export const generalErrorMessage = 'خطایی رخ داده است لطفا د�
 const longestNamedWaitSeconds = 48 * 3600;
 
 /** "N ثانیه", "N دقیقه" or "N ساعت", rounded up; nothing for a wait too long to name. */
-function waitText(seconds: number): string | undefined {
+export function waitText(seconds: number): string | undefined {
   if (seconds < 60) return `${seconds} ثانیه`;
   if (seconds < 3600) return `${Math.ceil(seconds / 60)} دقیقه`;
   if (seconds <= longestNamedWaitSeconds) return `${Math.ceil(seconds / 3600)} ساعت`;

@@ -10,7 +10,7 @@ interface Sent {
   readonly endpoint: string;
   readonly body: unknown;
   readonly authorized: boolean;
-  reply(status: number, body: string): Promise<void>;
+  reply(status: number, body: string, headers?: Record<string, string>): Promise<void>;
   /** The request never reaches the server. */
   fail(): Promise<void>;
 }
@@ -30,9 +30,11 @@ function fakeServer() {
         endpoint: String(input).split('/carsecurity/')[1],
         body: JSON.parse(String(init?.body)),
         authorized: 'authorization' in ((init?.headers ?? {}) as Record<string, string>),
-        reply: (status, body) =>
+        reply: (status, body, headers) =>
           settle(() =>
-            resolve(new Response(body, { status, headers: { 'content-type': 'application/json' } })),
+            resolve(
+              new Response(body, { status, headers: { 'content-type': 'application/json', ...headers } }),
+            ),
           ),
         fail: () => settle(() => reject(new TypeError('fetch failed'))),
       });
@@ -121,7 +123,17 @@ describe('RegisterDeviceDialog, code tab', () => {
     ],
     ['a server that broke down', (s: Sent) => s.reply(502, '{}'), 'خطایی رخ داده است لطفا دوباره تلاش کنید'],
     ['a refusal', (s: Sent) => s.reply(200, '{"status":"registered"}'), 'خطا این دستگاه قبلا ثبت شده است'],
-    ['a refusal with status 400', (s: Sent) => s.reply(400, '{}'), 'خطا این دستگاه قبلا ثبت شده است'],
+    ['a 400 without a status', (s: Sent) => s.reply(400, '{}'), 'خطایی رخ داده است لطفا دوباره تلاش کنید'],
+    [
+      'an unknown id',
+      (s: Sent) => s.reply(200, '{"status":"not_found"}'),
+      'دستگاهی با این آیدی پیدا نشد، آیدی را دوباره بررسی کنید',
+    ],
+    [
+      'too many messages',
+      (s: Sent) => s.reply(429, '{"message":"too many"}', { 'retry-after': '600' }),
+      'پیامک های زیادی برای این دستگاه درخواست شده است، لطفا 10 دقیقه دیگر دوباره تلاش کنید',
+    ],
   ])('asking for the SMS: %s', async (_name, answer, text) => {
     const { sent, askSms } = setUp();
     askSms();

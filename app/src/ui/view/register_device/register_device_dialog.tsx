@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { BlocProvider, useBloc, useBlocListener } from '../../../bloc_logic/bloc/bloc_react';
 import { RegisterDeviceBloc } from '../../../bloc_logic/register_device/register_device_bloc';
+import { SubmitState } from '../../../bloc_logic/register_device/register_device_state';
 import type { HomePageRepository, Repository } from '../../../repository/repository';
 import { pushBackGuard } from '../../../utils/back_guard';
 import { goToHomePage } from '../../../utils/navigation_utils';
@@ -17,7 +18,7 @@ import { hideSnack, showSnackMessage } from '../../../utils/snack';
 import { usePageContext } from '../../../utils/ui';
 import { RegisterDeviceCode } from './register_device_code';
 import { RegisterDeviceLink } from './register_device_link';
-import { noticeText, registerTexts } from './register_device_texts';
+import { noticeText } from './register_device_texts';
 
 export interface RegisterDeviceDialogProps {
   readonly repository: HomePageRepository | undefined;
@@ -64,15 +65,19 @@ function RegisterDeviceTabs({
 
   const context = usePageContext();
   const bloc = useBloc(RegisterDeviceBloc);
-  useBlocListener(bloc, ({ notice }) => {
+  // The last message the code tab's first step brought, which its second step takes away.
+  const deviceIdMessage = useRef<string | undefined>(undefined);
+  useBlocListener(bloc, ({ notice, submitState }) => {
     if (notice === undefined) return;
     if (notice.kind === 'codeSent') {
       // The first step's error from an earlier try says nothing about the second step.
-      hideSnack(context, registerTexts.alreadyRegistered);
-      hideSnack(context, registerTexts.failed);
+      if (deviceIdMessage.current !== undefined) hideSnack(context, deviceIdMessage.current);
+      deviceIdMessage.current = undefined;
       return;
     }
-    showSnackMessage(context, noticeText(notice)!);
+    const text = noticeText(notice)!;
+    if (submitState === SubmitState.enterDeviceId) deviceIdMessage.current = text;
+    showSnackMessage(context, text);
     if (notice.kind === 'added') onClose(true);
   });
   // "بازگشت" leaves for a fresh home page, which loads the account's devices anew.

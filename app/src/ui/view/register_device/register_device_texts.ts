@@ -1,4 +1,5 @@
 import type { RegisterDeviceNotice } from '../../../bloc_logic/register_device/register_device_state';
+import { tooManyTriesMessage, waitText } from '../failure_messages';
 
 /** The dialog's texts. */
 export const registerTexts = {
@@ -9,7 +10,9 @@ export const registerTexts = {
     'هر دستگاه فقط به یک حساب کاربری اضافه خواهد شد و پس از آن امکان اضافه نمودن آن به حساب کاربری دیگر وجود نخواهد داشت.\n' +
     '  ',
   alreadyRegistered: 'خطا این دستگاه قبلا ثبت شده است',
+  notFound: 'دستگاهی با این آیدی پیدا نشد، آیدی را دوباره بررسی کنید',
   wrongCode: 'خطا کد اشتباه است!',
+  expiredCode: 'مهلت این کد تمام شده است، لطفا دوباره پیامک بگیرید',
   failed: 'خطایی رخ داده است لطفا دوباره تلاش کنید',
   added: 'دستگاه با موفقیت اضافه شد',
   codeLength: 'شماره باید 6 رقمی باشد',
@@ -29,6 +32,14 @@ export const waitMessage = (countdown: number) =>
 export const linkSentMessage = (maskedNumber: string) =>
   `برای فعال سازی دستگاه روی لینکی که برای شماره ${maskedNumber} پیامک می شود کلیک کنید`;
 
+/** Too many messages asked for the device, and when to ask again when the server said so. */
+export function tooManyMessagesMessage(retryAfterSeconds: number | undefined): string {
+  const wait = retryAfterSeconds === undefined ? undefined : waitText(retryAfterSeconds);
+  return wait === undefined
+    ? 'پیامک های زیادی برای این دستگاه درخواست شده است، لطفا کمی بعد دوباره تلاش کنید'
+    : `پیامک های زیادی برای این دستگاه درخواست شده است، لطفا ${wait} دیگر دوباره تلاش کنید`;
+}
+
 /** The message of a notice, or nothing for one the dialog tells without words. */
 export function noticeText(notice: RegisterDeviceNotice): string | undefined {
   switch (notice.kind) {
@@ -36,6 +47,10 @@ export function noticeText(notice: RegisterDeviceNotice): string | undefined {
       return undefined;
     case 'linkSent':
       return linkSentMessage(leftToRight(notice.maskedNumber));
+    case 'tooManyMessages':
+      return tooManyMessagesMessage(notice.retryAfterSeconds);
+    case 'tooManyTries':
+      return tooManyTriesMessage(notice.retryAfterSeconds);
     default:
       return registerTexts[notice.kind];
   }
