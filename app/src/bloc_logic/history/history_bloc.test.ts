@@ -131,6 +131,7 @@ describe('HistoryBloc', () => {
     ['status 500', (p: Pending) => p.resolve({ status: 500, body: '{}' })],
     ['no connection', (p: Pending) => p.reject(new TypeError('offline'))],
     ['an unreadable body', (p: Pending) => p.resolve({ status: 200, body: '{"hist":5}' })],
+    ['a reply without its list', (p: Pending) => p.resolve({ status: 200, body: '{"trips":[]}' })],
   ])('after a range change, %s shows the new range without trips, marked failed', async (_name, fail) => {
     const { bloc, requests, states } = setup();
     await settle();

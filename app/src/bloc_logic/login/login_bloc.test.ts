@@ -103,6 +103,9 @@ describe('LoginBloc', () => {
     ['a 200 reply without a token', (r) => r.reply(200, '{}')],
     ['a 200 reply whose token is not a text', (r) => r.reply(200, '{"token":42}')],
     ['a refusal with its reason', (r) => r.reply(403, '{"message":"forbidden"}')],
+    ['a token no request could carry: too long', (r) => r.reply(200, `{"token":"${'a'.repeat(4097)}"}`)],
+    ['a token no request could carry: a line break', (r) => r.reply(200, '{"token":"ab\\ncd"}')],
+    ['an empty token', (r) => r.reply(200, '{"token":""}')],
   ])('ends as failed, with the form kept and nothing stored, after %s', async (_name, answer) => {
     const { bloc, storage, states, requests } = await setUp();
     bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'secret1' }));
@@ -137,8 +140,18 @@ describe('LoginBloc', () => {
     expect(requests).toHaveLength(0);
   });
 
+  it('takes a token of the longest length', async () => {
+    const { bloc, storage, requests } = await setUp();
+    bloc.add(new LoginEventSubmit());
+    requests[0].reply(200, `{"token":"${'a'.repeat(4096)}"}`);
+    await settle();
+    expect(bloc.state).toBeInstanceOf(LoginDone);
+    expect(storage.setCredential).toHaveBeenCalledWith('', '', 'a'.repeat(4096));
+  });
+
   it.each<['ok' | 'fails', string | undefined, typeof LoginInitial | typeof LoginDone]>([
     ['ok', undefined, LoginInitial],
+    ['ok', 'x'.repeat(122_000), LoginInitial],
     ['fails', 'stored-token', LoginDone],
     ['fails', undefined, LoginInitial],
   ])('checks the token after restoring (%s, token %s)', async (restore, token, expected) => {

@@ -18,6 +18,18 @@ import {
 /** The two tokens with which the server refuses a user name or password. */
 const refusals: ReadonlySet<string> = new Set(['@@@@INVALID@@@@', '@@@@BAD@@@@']);
 
+/**
+ * The longest token taken. Every later request carries it in a header, and servers refuse headers
+ * much longer than this (431), so a longer one would leave the app signed in but unable to ask for
+ * anything, even after a restart.
+ */
+export const maxTokenLength = 4096;
+
+/** A token every later request can carry: 1 to `maxTokenLength` visible ASCII characters. */
+function usableToken(token: string): boolean {
+  return token.length <= maxTokenLength && /^[\x21-\x7e]+$/.test(token);
+}
+
 /** What the log-in needs of the persistent state. */
 export type LoginStorage = Pick<PersistStorage, 'data' | 'restoreData' | 'setCredential'>;
 
@@ -66,9 +78,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     }
   }
 
-  /** Logged in already when the stored state holds a token. */
+  /** Logged in already when the stored state holds a token that requests can carry. */
   private checkLogin(): void {
-    if (this.storage.data.token !== undefined && this.storage.data.token !== null) {
+    const token = this.storage.data.token;
+    if (token !== undefined && token !== null && usableToken(token)) {
       this.emit(LoginDone.same(this.state));
     }
   }
@@ -83,9 +96,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // A reply that comes after the page has gone neither changes the page nor logs anyone in.
     if (this.isClosed) return;
     const current = this.state;
-    // Only a readable token is a verdict; anything else says nothing about the user name or password.
+    // Only a readable token is a verdict; anything else says nothing about the user name or password,
+    // and a token that no request could carry is a failure, not a log-in.
     const token = reply.statusCode === 200 ? textMember(readReplyObject(reply), 'token') : undefined;
-    if (token === undefined) {
+    if (token === undefined || !usableToken(token)) {
       this.emit(LoginFailed.because(current, RequestFailure.of(reply, this.now())));
       return;
     }

@@ -94,6 +94,7 @@ class OutlineReader {
     }
     this.at++;
     this.skipSpace();
+    let sawHist = false;
     if (b[this.at] === CLOSE_OBJECT) this.at++;
     else {
       for (;;) {
@@ -107,8 +108,10 @@ class OutlineReader {
         this.at++;
         this.skipSpace();
         if (this.at >= b.length) this.fail('expected a value');
-        if (key === 'hist') this.readHist();
-        else {
+        if (key === 'hist') {
+          this.readHist();
+          sawHist = true;
+        } else {
           const end = this.valueEnd(this.at);
           this.parse(this.at, end);
           this.at = end;
@@ -127,6 +130,7 @@ class OutlineReader {
     }
     this.skipSpace();
     if (this.at !== b.length) this.fail('unexpected text after the reply');
+    if (!sawHist) throw new ParseError('hist', 'missing: a report always carries its list');
     return this.collector.finish();
   }
 

@@ -211,16 +211,17 @@ export class HistoryCollector {
 
 /**
  * Reads a "requestData" "hist" reply object into columns, with the rules of `Travels.fromJson`: a fix
- * that does not read, or of no trip, is left out; a reply that is not an object, or whose "hist" is
- * present but not a list, throws a `ParseError`.
+ * that does not read, or of no trip, is left out; a null "hist" is a report without fixes; a reply
+ * that is not an object, or whose "hist" is missing or not a list, throws a `ParseError`.
  */
 export function groupHistoryReply(json: unknown): HistoryColumns {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new ParseError('', 'expected an object');
   }
-  const hist = Object.prototype.hasOwnProperty.call(json, 'hist')
-    ? ((json as Record<string, unknown>).hist ?? [])
-    : [];
+  if (!Object.prototype.hasOwnProperty.call(json, 'hist')) {
+    throw new ParseError('hist', 'missing: a report always carries its list');
+  }
+  const hist = (json as Record<string, unknown>).hist ?? [];
   if (!Array.isArray(hist)) throw new ParseError('hist', 'expected a list');
   const collector = new HistoryCollector(hist.length);
   for (let i = 0; i < hist.length; i++) collector.add(hist[i]);

@@ -90,11 +90,10 @@ describe('reading a history reply in columns', () => {
     await expect(readHistoryReply(bytes(json), () => undefined)).rejects.toThrow();
   });
 
-  it('reads a missing or null "hist" as a report without trips', () => {
-    for (const json of [{}, { hist: null }]) {
-      const answer = answerFromBytes(bytes(json));
-      expect(answer.ok && answer.columns.tids.length).toBe(0);
-    }
+  it('reads a null "hist" as a report without trips, and a reply without it as no report', () => {
+    const answer = answerFromBytes(bytes({ hist: null }));
+    expect(answer.ok && answer.columns.tids.length).toBe(0);
+    for (const json of [{}, { other: [1] }]) expect(answerFromBytes(bytes(json)).ok).toBe(false);
   });
 });
 

@@ -23,13 +23,16 @@ describe('TravelsHistoryModel.fromJson', () => {
     expect(m.travels!.count).toBe(2);
   });
 
-  it.each([{}, { hist: null }, { hist: [] }])('reads %j as a report without trips', (json) => {
+  it.each([{ hist: null }, { hist: [] }])('reads %j as a report without trips', (json) => {
     expect(TravelsHistoryModel.fromJson(json).travels!.count).toBe(0);
   });
 
-  it.each([{ hist: {} }, { hist: 'none' }, { hist: 0 }, [], null, 'x'])('fails as a whole on %j', (json) => {
-    expect(() => TravelsHistoryModel.fromJson(json)).toThrow(Error);
-  });
+  it.each([{}, { other: [] }, { hist: {} }, { hist: 'none' }, { hist: 0 }, [], null, 'x'])(
+    'fails as a whole on %j',
+    (json) => {
+      expect(() => TravelsHistoryModel.fromJson(json)).toThrow(Error);
+    },
+  );
 });
 
 describe('TravelsHistoryModel values', () => {

@@ -25,16 +25,18 @@ export class TravelsHistoryModel {
   }
 
   /**
-   * Reads a reply object; a missing or null "hist" is a report without fixes. Throws a `ParseError`
-   * when the reply is not an object or "hist" is not a list. Fixes that do not read are left out.
+   * Reads a reply object; a null "hist" is a report without fixes. Throws a `ParseError` when the
+   * reply is not an object or "hist" is missing (a reply without its list is not a report of no
+   * trips) or not a list. Fixes that do not read are left out.
    */
   static fromJson(json: unknown): TravelsHistoryModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new ParseError('', 'expected an object');
     }
-    const hist = Object.prototype.hasOwnProperty.call(json, 'hist')
-      ? (json as Record<string, unknown>).hist
-      : undefined;
+    if (!Object.prototype.hasOwnProperty.call(json, 'hist')) {
+      throw new ParseError('hist', 'missing: a report always carries its list');
+    }
+    const hist = (json as Record<string, unknown>).hist;
     return new TravelsHistoryModel({ travels: Travels.fromJson(hist ?? []) });
   }
 
