@@ -92,8 +92,11 @@ describe('account, registration and updates on the home page', () => {
     expect(await dialog.isVisible()).toBe(true);
 
     const panel = dialog.getByRole('tabpanel');
-    // A device of another account first: refused, with its message.
+    // An id the server does not know, then a device of another account: refused, each with its
+    // own message.
     const snack = p.locator('[data-snack]');
+    await panel.getByRole('button', { name: 'ارسال درخواست' }).click();
+    await snack.getByText('دستگاهی با این آیدی پیدا نشد، آیدی را دوباره بررسی کنید').waitFor();
     await panel.getByLabel('آیدی دستگاه').fill('TRV100001');
     await panel.getByRole('button', { name: 'ارسال درخواست' }).click();
     await snack.getByText('خطا این دستگاه قبلا ثبت شده است').waitFor();
