@@ -191,9 +191,9 @@ describe('account pages', () => {
     3: ['password', 'new-pass', 'new-pass'],
   };
 
-  // A refusal that the server explains stays silent, as the steps always were.
+  // Every step that does not go on says so; a refusal the step does not know is told as a failure.
   describe.each([1, 2, 3] as const)('password-reset step %i', (step) => {
-    it.each(table(general, { tooMany, refusedJson: undefined }))(
+    it.each(table(general, { tooMany }))(
       'after %s says %j and stays on the step with its texts',
       async (form, message) => {
         const { bloc, request } = await resetAt(step);
