@@ -2,7 +2,11 @@ import type { HomePageModel } from '../../models/homepage/home_page_model';
 import { parseDecimalText, parseIntegerText } from '../../models/homepage/number_text';
 import { AlertModel, BasicAlertModel } from '../../models/homepage/setting/alert_model';
 import { DoorLockModel } from '../../models/homepage/setting/door_lock_model';
-import type { SettingsModel } from '../../models/homepage/setting/settings_model';
+import type {
+  SettingsFields,
+  SettingsModel,
+  SettingsPatch,
+} from '../../models/homepage/setting/settings_model';
 import {
   HomepageEventSettingChoiceEvents,
   HomepageEventSettingValueEvents,
@@ -66,12 +70,62 @@ export function settingsWithChoices(
   }
 }
 
+/** How one field of the settings is staged: told apart from the data it was staged on, and carried over. */
+interface FieldRule<T> {
+  /** The staged value differs from the base's: the user changed it. */
+  changed(base: T, staged: T): boolean;
+  /** The value shown over fresh data: the staged one where the user changed it, else the fresh one. */
+  rebase(base: T, staged: T, fresh: T): T;
+}
+
+/** A field replaced whole by the edit that changes it, and told by identity. */
+const whole = {
+  changed: <T>(base: T, staged: T): boolean => staged !== base,
+  rebase: <T>(base: T, staged: T, fresh: T): T => (staged !== base ? staged : fresh),
+};
+
+/** The alerts: the app group and the SMS group are staged each on its own, as each has its switches. */
+const byAlertGroup: FieldRule<AlertModel> = {
+  changed: (base, staged) => staged.app !== base.app || staged.sms !== base.sms,
+  rebase: (base, staged, fresh) => {
+    const app = staged.app !== base.app ? staged.app : fresh.app;
+    const sms = staged.sms !== base.sms ? staged.sms : fresh.sms;
+    return app === fresh.app && sms === fresh.sms ? fresh : new AlertModel({ app, sms });
+  },
+};
+
+/** A field the user never stages: it always shows the fresh value. */
+const alwaysFresh = {
+  changed: (): boolean => false,
+  rebase: <T>(_base: T, _staged: T, fresh: T): T => fresh,
+};
+
+/**
+ * Every field of the settings, with how it is staged: the one list that the carry-over onto fresh
+ * data and the staged-parts test read. A new settings field must be given its rule here. The
+ * engine-start lock is a command of its own and the firmware version is the device's: neither is
+ * staged.
+ */
+const settingsFieldRules: { readonly [K in keyof SettingsFields]: FieldRule<SettingsFields[K]> } = {
+  contacts: whole,
+  remotes: whole,
+  alerts: byAlertGroup,
+  doorLockModel: whole,
+  gpsUpdateTime: whole,
+  carCanStart: alwaysFresh,
+  trigger: whole,
+  ver: alwaysFresh,
+  maxSpeed: whole,
+};
+
+const settingsFields = Object.keys(settingsFieldRules) as (keyof SettingsFields)[];
+
 /**
  * The staged data carried over onto fresh committed data, part by part: a part the user changed
  * against `base` (the data the edits were staged on) keeps its staged value; every other part shows
- * the fresh one. The parts are the settings' value fields, each alert group, the door group, the
- * contact list, the remote list and the account's device list; live data always comes fresh.
- * Staged parts are told from `base` by identity: every edit replaces the part it changes.
+ * the fresh one. The parts are the settings' fields as `settingsFieldRules` stages them and the
+ * account's device list; live data always comes fresh. Staged parts are told from `base` by
+ * identity: every edit replaces the part it changes.
  */
 export function rebaseStaging(
   base: HomePageModel,
@@ -93,20 +147,12 @@ function rebaseSettings(
 ): SettingsModel | undefined {
   if (staged === base || !staged) return fresh;
   if (!base || !fresh) return staged;
-  const pick = <K extends keyof SettingsModel>(key: K): SettingsModel[K] =>
-    staged[key] !== base[key] ? staged[key] : fresh[key];
-  const app = staged.alerts.app !== base.alerts.app ? staged.alerts.app : fresh.alerts.app;
-  const sms = staged.alerts.sms !== base.alerts.sms ? staged.alerts.sms : fresh.alerts.sms;
-  return fresh.copyWith({
-    contacts: pick('contacts'),
-    remotes: pick('remotes'),
-    doorLockModel: pick('doorLockModel'),
-    gpsUpdateTime: pick('gpsUpdateTime'),
-    trigger: pick('trigger'),
-    maxSpeed: pick('maxSpeed'),
-    alerts:
-      app === fresh.alerts.app && sms === fresh.alerts.sms ? fresh.alerts : new AlertModel({ app, sms }),
-  });
+  const patch: Partial<Record<keyof SettingsFields, unknown>> = {};
+  for (const key of settingsFields) {
+    const rule = settingsFieldRules[key] as FieldRule<unknown>;
+    patch[key] = rule.rebase(base[key], staged[key], fresh[key]);
+  }
+  return fresh.copyWith(patch as SettingsPatch);
 }
 
 /** True when `staged` holds a part that differs from `base` (see `rebaseStaging`). */
@@ -116,14 +162,7 @@ export function hasStagedParts(base: HomePageModel, staged: HomePageModel): bool
   if (staged.deviceDataModel !== base.deviceDataModel) return true;
   if (a === b) return false;
   if (!a || !b) return true;
-  return (
-    b.contacts !== a.contacts ||
-    b.remotes !== a.remotes ||
-    b.doorLockModel !== a.doorLockModel ||
-    b.gpsUpdateTime !== a.gpsUpdateTime ||
-    b.trigger !== a.trigger ||
-    b.maxSpeed !== a.maxSpeed ||
-    b.alerts.app !== a.alerts.app ||
-    b.alerts.sms !== a.alerts.sms
+  return settingsFields.some((key) =>
+    (settingsFieldRules[key] as FieldRule<unknown>).changed(a[key], b[key]),
   );
 }
