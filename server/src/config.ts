@@ -129,7 +129,7 @@ function text(env: Env, key: string, fallback: string): string {
 }
 
 /** "N" or "N/M" (N requests per M ms). */
-function rate(env: Env, key: string, fallbackMax: number): RateLimitSetting {
+export function rateSetting(env: Env, key: string, fallbackMax: number): RateLimitSetting {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return { max: fallbackMax, windowMs: 60_000 };
   const m = /^\s*(\d+)\s*(?:\/\s*(\d+)\s*)?$/.exec(raw);
@@ -180,12 +180,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     tokenTtlMs: numberSetting(env, 'TARVO_TOKEN_TTL_HOURS', 720, 0.01, 24 * 3650, false) * 3_600_000,
     deviceDelayMinMs,
     deviceDelayMaxMs,
-    rateLimitLogin: rate(env, 'TARVO_RATE_LIMIT_LOGIN', 120),
-    rateLimitReset: rate(env, 'TARVO_RATE_LIMIT_RESET', 60),
-    rateLimitRegistration: rate(env, 'TARVO_RATE_LIMIT_REGISTRATION', 60),
-    rateLimitHistory: rate(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
-    rateLimitHistoryAccount: rate(env, 'TARVO_RATE_LIMIT_HISTORY_ACCOUNT', 24),
-    rateLimitOrders: rate(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
+    rateLimitLogin: rateSetting(env, 'TARVO_RATE_LIMIT_LOGIN', 120),
+    rateLimitReset: rateSetting(env, 'TARVO_RATE_LIMIT_RESET', 60),
+    rateLimitRegistration: rateSetting(env, 'TARVO_RATE_LIMIT_REGISTRATION', 60),
+    rateLimitHistory: rateSetting(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
+    rateLimitHistoryAccount: rateSetting(env, 'TARVO_RATE_LIMIT_HISTORY_ACCOUNT', 24),
+    rateLimitOrders: rateSetting(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
     bodyLimitBytes: numberSetting(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
     serveSourceMaps: flagSetting(env, 'TARVO_SOURCE_MAPS', false),

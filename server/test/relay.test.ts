@@ -84,7 +84,8 @@ describe('relay in front of the reference server', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     h = await startHarness();
-    relay = await relayOn(h.url, { log: (l) => lines.push(l) });
+    // Every endpoint is tried from one address: its share of each budget is the whole budget here.
+    relay = await relayOn(h.url, { log: (l) => lines.push(l), config: { clientSharePercent: 100 } });
   });
   afterAll(async () => {
     await relay?.close();
@@ -245,7 +246,7 @@ describe('what the relay sends upstream, and what it refuses itself', () => {
     const own = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
     const proxied = await relayOn(own.url, {
       base: { rateLimitLogin: { max: 1, windowMs: 60_000 } },
-      config: { trustProxy: true, forwardClientAddress: true },
+      config: { trustProxy: 1, forwardClientAddress: true },
     });
     try {
       const from = (address: string) => post(proxied.url, 'login', '{}', { 'x-forwarded-for': address });

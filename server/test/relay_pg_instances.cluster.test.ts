@@ -91,6 +91,8 @@ describe.runIf(pgAvailable())('three relay instances on one PostgreSQL', () => {
       TARVO_RELAY_KEY: KEY,
       TARVO_WATCH_SECONDS: String(WATCH_SECONDS),
       TARVO_WATCH_DEVICES: '1',
+      // Every account subscribes from this one address.
+      TARVO_RATE_LIMIT_PUSH_SUBSCRIBE: '1000',
       TARVO_APP_DIST: '/nonexistent',
       TARVO_PUSH_LOOPBACK_HTTP: '1',
     };

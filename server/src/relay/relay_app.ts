@@ -1,21 +1,18 @@
-import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { errorReply } from '../errors';
-import { RATE_LIMIT_PLUGIN } from '../rate_limit_reply';
 import { serveApp } from '../routes/app_files';
 import { ENDPOINTS } from '../routes/endpoints';
 import { AJV_OPTIONS, clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
 import { installSecurityHeaders, requestPath, securityHeaders } from '../security_headers';
-import { createRateBudget } from '../services/rate_budget';
 import type { RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
-import { sharedBudget, sharedRateLimitStore } from './shared_limits';
+import { createRelayLimits } from './relay_limits';
 import { UpstreamFailure, createUpstream, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import type { Watcher } from './watch';
-import { forwardRoutes, type Budget } from './relay_forward';
+import { forwardRoutes } from './relay_forward';
 import { relayPushRoutes } from './relay_push_routes';
 import { installJsonBodies } from './relay_request';
 
@@ -39,6 +36,18 @@ export interface BuiltRelay {
   watcher: Watcher;
   /** Settles when every push handed over so far has been answered. */
   pushIdle(): Promise<void>;
+}
+
+/**
+ * Which hops' X-Forwarded-For entries to believe: the proxies' addresses as they are, a hop count as
+ * the nearest `n` hops (the socket's peer is hop 0), which only holds when clients cannot reach the
+ * relay but through those proxies.
+ */
+function trustedHops(
+  trust: RelayConfig['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return trust === 0 ? false : (_address, hop) => hop < trust;
 }
 
 /**
@@ -69,8 +78,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   const app = Fastify({
     logger: false,
     bodyLimit: base.bodyLimitBytes,
-    // A hop count is taken at run time too (proxy-addr), though the types name only the other forms.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: trustedHops(config.trustProxy),
     frameworkErrors: frameworkErrors(securityHeaders(base)),
     http: { requireHostHeader: false },
     clientErrorHandler,
@@ -103,32 +111,19 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   });
 
   const shared = store.sharedLimits;
-  await app.register(rateLimitPlugin, {
-    ...RATE_LIMIT_PLUGIN,
-    // Instances that share a database share their counts, so a limit holds for all of them together.
-    ...(shared ? { store: sharedRateLimitStore(shared, clock) } : {}),
-  });
-
-  const historyBudget: Budget = shared
-    ? sharedBudget(shared, 'history', base.rateLimitHistory, clock)
-    : createRateBudget({ ...base.rateLimitHistory, clock });
-  const orderBudget: Budget = shared
-    ? sharedBudget(shared, 'orders', base.rateLimitOrders, clock)
-    : createRateBudget({ ...base.rateLimitOrders, clock });
-  const sweep = shared
-    ? setInterval(
-        () => void shared.sweep(clock()).catch((err: Error) => log(`relay limits: ${err.message}`)),
-        60_000,
-      )
-    : undefined;
-  sweep?.unref();
-  forwardRoutes(app, { config, upstream, budgets: { history: historyBudget, orders: orderBudget }, log });
-  relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock });
+  const limits = createRelayLimits(config, shared, clock);
+  const sweep = setInterval(
+    () => void shared.sweep(clock()).catch((err: Error) => log(`relay limits: ${err.message}`)),
+    60_000,
+  );
+  sweep.unref();
+  forwardRoutes(app, { config, upstream, limits, log });
+  relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock, limits });
 
   await serveApp(app, base.appDist);
 
   app.addHook('onClose', async () => {
-    if (sweep) clearInterval(sweep);
+    clearInterval(sweep);
     await watcher.stop();
     await idle();
     await upstream.close();

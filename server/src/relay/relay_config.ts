@@ -1,7 +1,17 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, flagSetting, loadConfig, numberSetting, type Config, type Env } from '../config';
+import {
+  ConfigError,
+  flagSetting,
+  loadConfig,
+  numberSetting,
+  rateSetting,
+  type Config,
+  type Env,
+  type RateLimitSetting,
+} from '../config';
+import type { LimitKind } from '../routes/endpoints';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -24,10 +34,20 @@ export interface RelayConfig {
   tlsCert: string;
   tlsKey: string;
   /**
-   * Whose X-Forwarded-For to believe: false (nobody), true (the nearest hop), a hop count, or a
-   * comma-separated list of proxy addresses and networks.
+   * Whose X-Forwarded-For to believe: false (nobody), a hop count (1: the address the nearest proxy
+   * saw, the entry it added last), or a comma-separated list of the proxies' addresses and networks.
+   * Never every hop: the entries before the trusted proxies' are the client's own writing.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: false | number | string;
+  /**
+   * Requests of each kind the relay sends the vendor's server in all: it sees every user as the
+   * relay's one address, so these stay well under what it allows one address.
+   */
+  vendorBudgets: Record<LimitKind, RateLimitSetting>;
+  /** The part of a kind's budget one client address (or log-in, where it takes one) may use, in percent. */
+  clientSharePercent: number;
+  /** Subscriptions per log-in and per client address (each asks the vendor's server once). */
+  pushSubscribeLimit: RateLimitSetting;
   /** The relay's own SQLite file (push subscriptions, sealed tokens, watch state, VAPID keys). */
   dbPath: string;
   /**
@@ -50,8 +70,8 @@ export interface RelayConfig {
   /** Most watch checks running at once. */
   watchConcurrency: number;
   /**
-   * Processes that serve requests (`npm start`); the watches run in one more. The per-address and
-   * per-log-in limits are shared out among them.
+   * Processes that serve requests (`npm start`); the watches run in one more. Every limit is counted
+   * in the store, which they share.
    */
   workers: number;
 }
@@ -61,10 +81,11 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 function trustProxy(env: Env): RelayConfig['trustProxy'] {
   const raw = env.TARVO_TRUST_PROXY?.trim() ?? '';
   if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  // "the nearest hop", as the setting has always been described.
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
   if (/^\d+$/.test(raw)) return Number(raw);
   if (/^[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*$/i.test(raw)) return raw;
-  throw new ConfigError('TARVO_TRUST_PROXY must be 0, 1, a hop count or a list of proxy addresses');
+  throw new ConfigError("TARVO_TRUST_PROXY must be 0, a hop count or a list of the proxies' addresses");
 }
 
 /** Checks the upstream address and gives its origin: https, or plain http to this machine only. */
@@ -119,6 +140,13 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
     trustProxy: trustProxy(env),
+    vendorBudgets: {
+      login: rateSetting(env, 'TARVO_RELAY_LOGIN_BUDGET', 40),
+      reset: rateSetting(env, 'TARVO_RELAY_RESET_BUDGET', 20),
+      registration: rateSetting(env, 'TARVO_RELAY_REGISTRATION_BUDGET', 20),
+    },
+    clientSharePercent: numberSetting(env, 'TARVO_RELAY_CLIENT_SHARE', 10, 1, 100),
+    pushSubscribeLimit: rateSetting(env, 'TARVO_RATE_LIMIT_PUSH_SUBSCRIBE', 10),
     dbPath: env.TARVO_RELAY_DB?.trim() || path.join(repoRoot, 'data/relay.db'),
     databaseUrl: databaseUrl(env.TARVO_DATABASE_URL),
     databasePoolSize: numberSetting(env, 'TARVO_DATABASE_POOL', 10, 1, 1000),

@@ -1,28 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sha256 } from '../crypto_util';
-import { overBudget } from '../rate_limit_reply';
-import { APP_ENDPOINTS, endpointLimit } from '../routes/endpoints';
+import { APP_ENDPOINTS, isSignedIn, limitOf } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
+import type { RelayLimits } from './relay_limits';
 import { bodyOf } from './relay_request';
 import type { Upstream } from './upstream';
-
-/** A per-session budget: in this process, or counted in the store that instances share. */
-export interface Budget {
-  take(key: string): number | Promise<number>;
-}
 
 export interface ForwardDeps {
   config: RelayConfig;
   upstream: Upstream;
-  /** History reads and orders per log-in, paced as the reference server paces them. */
-  budgets: { history: Budget; orders: Budget };
+  limits: RelayLimits;
   log: (line: string) => void;
-}
-
-/** Refuses with 429 when the session has spent its budget for now. */
-async function paced(reply: FastifyReply, budget: Budget, session: string, what: string): Promise<void> {
-  const waitMs = await budget.take(session);
-  if (waitMs !== 0) throw overBudget(reply, waitMs, what);
 }
 
 /**
@@ -30,16 +17,17 @@ async function paced(reply: FastifyReply, budget: Budget, session: string, what:
  * (body bytes, content type, token) and their replies come back as they went, streamed.
  */
 export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
-  const { config, upstream, budgets, log } = deps;
+  const { config, upstream, limits, log } = deps;
 
   async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
     const body = bodyOf(request);
     const authorization = request.headers.authorization;
     const history = endpoint === 'requestData' && body.json.dtype === 'hist';
+    const kind = limitOf(endpoint);
+    if (kind !== undefined) await limits.vendor(request, reply, kind, isSignedIn(endpoint));
     // Costly requests are paced per log-in, as the reference server paces them.
-    const session = () => (authorization ? sha256(authorization) : `ip:${request.ip}`);
-    if (history) await paced(reply, budgets.history, session(), 'history requests');
-    if (endpoint === 'phone') await paced(reply, budgets.orders, session(), 'orders');
+    if (history) await limits.history(request, reply);
+    if (endpoint === 'phone') await limits.orders(request, reply);
     const headers: Record<string, string> = {
       'content-type': request.headers['content-type'] ?? 'application/json',
     };
@@ -74,8 +62,6 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
   }
 
   for (const endpoint of APP_ENDPOINTS) {
-    app.post(`/carsecurity/${endpoint}`, { config: endpointLimit(config.base, endpoint) }, (request, reply) =>
-      forward(endpoint, request, reply),
-    );
+    app.post(`/carsecurity/${endpoint}`, (request, reply) => forward(endpoint, request, reply));
   }
 }

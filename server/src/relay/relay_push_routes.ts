@@ -5,6 +5,7 @@ import type { PushKeys } from '../repositories/push_keys_repository';
 import { SUBSCRIBE_BODY, UNSUBSCRIBE_BODY } from '../routes/push_subscribe';
 import { checkSubscription } from '../services/push_subscription_check';
 import type { RelayConfig } from './relay_config';
+import type { RelayLimits } from './relay_limits';
 import { bodyOf, requireBearer } from './relay_request';
 import type { RelayStore } from './relay_store';
 import type { Sealer } from './seal';
@@ -22,6 +23,7 @@ export interface PushRoutesDeps {
   upstream: Pick<Upstream, 'json'>;
   vapid: PushKeys;
   clock: () => number;
+  limits: RelayLimits;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface PushRoutesDeps {
  * them: a subscription starts the log-in's watch, which the vendor's server vouches for.
  */
 export function relayPushRoutes(app: FastifyInstance, deps: PushRoutesDeps): void {
-  const { config, store, sealer, upstream, vapid, clock } = deps;
+  const { config, store, sealer, upstream, vapid, clock, limits } = deps;
   // Without a token the answer is 401 whatever the body, as the server answers.
   const tokenFirst = async (request: FastifyRequest) => void requireBearer(request);
 
@@ -42,9 +44,10 @@ export function relayPushRoutes(app: FastifyInstance, deps: PushRoutesDeps): voi
   app.post<{ Body: SubscribeBody }>(
     '/carsecurity/pushSubscribe',
     { onRequest: tokenFirst, schema: { body: SUBSCRIBE_BODY } },
-    async (request) => {
+    async (request, reply) => {
       bodyOf(request);
       const token = requireBearer(request);
+      await limits.subscribe(request, reply);
       const row = checkSubscription(request.body.subscription, config.base.pushLoopbackHttp);
       if ('error' in row) throw new HttpError(400, `subscription: ${row.error}`);
       // The vendor's server vouches for the token, and names the account and its cars.

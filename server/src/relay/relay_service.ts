@@ -9,12 +9,10 @@ import { createUpstream } from './upstream';
 
 type Env = Record<string, string | undefined>;
 
-const SHARE = 'TARVO_RELAY_SHARE';
-
 /**
  * The relay as `npm start` runs it. With one worker, one process does everything. With several, the
  * first process runs the watches and keeps the serving processes going; they share the port, the
- * store file and the sealing key, and each takes its share of the limits. On PostgreSQL
+ * store file (where the limits are counted) and the sealing key. On PostgreSQL
  * (TARVO_DATABASE_URL) every serving process also watches, by lease, and the limits are counted in
  * the database, as across machines.
  */
@@ -23,11 +21,9 @@ export async function runRelayService(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<{ url: string; close(): Promise<void> }> {
   if (cluster.isWorker) {
-    // On PostgreSQL every process watches (by lease) and the limits are counted together.
+    // On PostgreSQL every process watches (by lease); the limits are counted in the store alike.
     const shared = loadRelayConfig(env).databaseUrl !== '';
-    const relay = await startRelay(
-      shared ? { env } : { env, watch: false, limitShare: Number(env[SHARE]) || 1 },
-    );
+    const relay = await startRelay(shared ? { env } : { env, watch: false });
     process.send?.({ ready: relay.url });
     return relay;
   }
@@ -81,7 +77,7 @@ async function serveWith(
   const workers = new Set<Worker>();
   const fork = () =>
     new Promise<string>((resolve, reject) => {
-      const worker = cluster.fork({ [SHARE]: String(count) });
+      const worker = cluster.fork();
       workers.add(worker);
       worker.once('message', (m: { ready?: string }) => resolve(m.ready ?? ''));
       worker.once('exit', (code) => {

@@ -54,8 +54,8 @@ export interface PendingPush {
 }
 
 /**
- * Counters shared by every instance on one database, so that a limit holds for all of them
- * together rather than once per instance.
+ * Counters shared by every process and instance on one store, so that a limit holds for all of them
+ * together, exactly, rather than once per process.
  */
 export interface SharedLimits {
   /** Counts one request of `key` in a fixed window: the count so far and the window's milliseconds left. */
@@ -124,8 +124,8 @@ export interface RelayStore {
   removeEndpoint(endpoint: string): Promise<void>;
   /** A browser of the account stops receiving, other accounts' subscriptions of it stay; true when it was the account's. */
   removeEndpointOfAccount(endpoint: string, account: string): Promise<boolean>;
-  /** Counters for the limits when several instances share the store; none: each instance counts alone. */
-  sharedLimits?: SharedLimits;
+  /** The limits' counters, shared by every process and instance on this store. */
+  sharedLimits: SharedLimits;
   /**
    * For a store several instances share: keeps the fingerprint of the sealing key unless one is
    * kept, and says whether this instance's key is the one the others seal with.

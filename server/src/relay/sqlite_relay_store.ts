@@ -3,6 +3,7 @@ import type { Migration } from '../db/migrations';
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
 import { randomUUID } from 'node:crypto';
+import { sqliteLimits } from './sqlite_limits';
 import type { PushMessage } from '../services/push_messages';
 import {
   SUBSCRIPTIONS_PER_WATCH,
@@ -90,6 +91,28 @@ export const relayMigrations: Migration[] = [
         DROP TABLE relay_subscriptions;
         ALTER TABLE relay_subscriptions_new RENAME TO relay_subscriptions;
         CREATE INDEX relay_subscriptions_watch ON relay_subscriptions (watch_id);
+      `);
+    },
+  },
+  {
+    version: 4,
+    up(db) {
+      // The limits' counters, shared by the processes that serve from this file.
+      db.exec(`
+        CREATE TABLE relay_limit_windows (
+          key TEXT PRIMARY KEY,
+          hits INTEGER NOT NULL,
+          reset_at INTEGER NOT NULL
+        );
+        CREATE TABLE relay_limit_buckets (
+          key TEXT PRIMARY KEY,
+          level REAL NOT NULL,
+          at INTEGER NOT NULL,
+          taken INTEGER NOT NULL,
+          full_at REAL NOT NULL
+        );
+        CREATE INDEX relay_limit_windows_reset ON relay_limit_windows (reset_at);
+        CREATE INDEX relay_limit_buckets_full ON relay_limit_buckets (full_at);
       `);
     },
   },
@@ -252,6 +275,7 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
 
   return {
     db,
+    sharedLimits: sqliteLimits(db),
     async pushKeys(): Promise<PushKeys | undefined> {
       const r = getKeys.get();
       return r && { publicKey: r.public_key, privateKey: r.private_key };

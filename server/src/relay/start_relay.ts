@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, type Config, type RateLimitSetting } from '../config';
+import { ConfigError, loadConfig, type Config } from '../config';
 import { openPgRelayStore } from './pg_relay_store';
 import { buildRelay, type BuiltRelay } from './relay_app';
 import { loadRelayConfig, type RelayConfig } from './relay_config';
@@ -25,12 +25,6 @@ export interface StartRelayOptions {
   env?: Record<string, string | undefined>;
   /** Run the watches here (default); off in the serving processes of a relay with several. */
   watch?: boolean;
-  /** This process serves one of this many: each limit per address or log-in is shared out. */
-  limitShare?: number;
-}
-
-function share(setting: RateLimitSetting, n: number): RateLimitSetting {
-  return { max: Math.max(1, Math.ceil(setting.max / n)), windowMs: setting.windowMs };
 }
 
 export interface RunningRelay {
@@ -63,19 +57,7 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
   const baseOverrides: Partial<Config> = { ...options.base };
   if (options.port !== undefined) baseOverrides.port = options.port;
   if (options.host !== undefined) baseOverrides.host = options.host;
-  const loaded = loadConfig(env, baseOverrides);
-  const n = options.limitShare ?? 1;
-  const base =
-    n > 1
-      ? {
-          ...loaded,
-          rateLimitLogin: share(loaded.rateLimitLogin, n),
-          rateLimitReset: share(loaded.rateLimitReset, n),
-          rateLimitRegistration: share(loaded.rateLimitRegistration, n),
-          rateLimitHistory: share(loaded.rateLimitHistory, n),
-          rateLimitOrders: share(loaded.rateLimitOrders, n),
-        }
-      : loaded;
+  const base = loadConfig(env, baseOverrides);
   const config = loadRelayConfig(env, {
     ...options.config,
     base,

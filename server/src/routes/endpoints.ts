@@ -8,6 +8,8 @@ interface Endpoint {
   limit?: LimitKind;
   /** The vendor's server has it too: the relay forwards it. */
   vendor: boolean;
+  /** It takes a log-in (a token): its limits count per log-in. */
+  signedIn?: boolean;
 }
 
 /**
@@ -20,22 +22,22 @@ export const ENDPOINTS = {
   resetPassMailCode: { limit: 'reset', vendor: true },
   resetPassGetToken: { limit: 'reset', vendor: true },
   submitResetPass: { limit: 'reset', vendor: true },
-  requestData: { vendor: true },
-  update: { vendor: true },
-  ping: { vendor: true },
-  phone: { vendor: true },
-  account: { vendor: true },
+  requestData: { vendor: true, signedIn: true },
+  update: { vendor: true, signedIn: true },
+  ping: { vendor: true, signedIn: true },
+  phone: { vendor: true, signedIn: true },
+  account: { vendor: true, signedIn: true },
   registerDevice: { limit: 'registration', vendor: true },
-  registerDeviceCode: { limit: 'registration', vendor: true },
-  submitDeviceCode: { limit: 'registration', vendor: true },
+  registerDeviceCode: { limit: 'registration', vendor: true, signedIn: true },
+  submitDeviceCode: { limit: 'registration', vendor: true, signedIn: true },
   // The links of the sign-up e-mail and the device SMS, and the form the latter shows.
   activate: { limit: 'registration', vendor: false },
   activateDevice: { limit: 'login', vendor: false },
   // Answered by this server and by the relay itself, never forwarded.
-  pushKey: { vendor: false },
-  pushSubscribe: { vendor: false },
-  pushUnsubscribe: { vendor: false },
-  logout: { vendor: false },
+  pushKey: { vendor: false, signedIn: true },
+  pushSubscribe: { vendor: false, signedIn: true },
+  pushUnsubscribe: { vendor: false, signedIn: true },
+  logout: { vendor: false, signedIn: true },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -61,10 +63,16 @@ export function limitSetting(config: Config, kind: LimitKind): RateLimitSetting 
   }
 }
 
+const entryOf = (name: string): Endpoint | undefined => (ENDPOINTS as Record<string, Endpoint>)[name];
+
 /** The budget an endpoint is counted in, undefined when none. */
 export function limitOf(name: string): LimitKind | undefined {
-  const entry: Endpoint | undefined = (ENDPOINTS as Record<string, Endpoint>)[name];
-  return entry?.limit;
+  return entryOf(name)?.limit;
+}
+
+/** Whether the endpoint takes a log-in. */
+export function isSignedIn(name: string): boolean {
+  return entryOf(name)?.signedIn === true;
 }
 
 /** A route's options for the rate-limit plugin: its kind's limit per client address. */
