@@ -14,6 +14,8 @@ import { createPushKeysRepository } from './repositories/push_keys_repository';
 import { createPushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { createSessionsRepository } from './repositories/sessions_repository';
 import { createUsersRepository } from './repositories/users_repository';
+import { createShareLinksRepository } from './repositories/share_links_repository';
+import { createZonesRepository } from './repositories/zones_repository';
 import { accountRoute } from './routes/account';
 import { activateRoute } from './routes/activate';
 import { serveApp } from './routes/app_files';
@@ -25,6 +27,8 @@ import { logoutRoute } from './routes/logout';
 import { phoneRoute } from './routes/phone';
 import { pingRoute } from './routes/ping';
 import { pushRoutes } from './routes/push_subscribe';
+import { shareOwnerRoutes } from './routes/share';
+import { shareRoutes } from './routes/share_page';
 import { registerDeviceRoute } from './routes/register_device';
 import { registerDeviceCodeRoute } from './routes/register_device_code';
 import { registerUserRoute } from './routes/register_user';
@@ -45,6 +49,8 @@ import { pushMessage } from './services/push_messages';
 import { createRateBudget } from './services/rate_budget';
 import { createSentSecrets } from './services/sent_secrets';
 import { CODE_GUESSES, createTryBudget } from './services/try_budget';
+import { createZoneWatch } from './services/zone_watch';
+import { serverShareSource } from './services/share_source';
 import { RATE_LIMIT_PLUGIN } from './rate_limit_reply';
 import { AJV_OPTIONS, clientErrorHandler, frameworkErrors, targetRefusal } from './request_guard';
 import { installSecurityHeaders, securityHeaders } from './security_headers';
@@ -113,6 +119,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     const message = pushMessage(device, n);
     if (message) push.notify(device.ownerId, message);
   });
+  const zones = createZonesRepository(db);
+  const zoneWatch = createZoneWatch({
+    zones,
+    onReport: (listener) => sim.onReport(listener),
+    tell: (d, type, now) => sim.tell(d, type, now),
+  });
   const tarvo: Tarvo = {
     config,
     clock,
@@ -143,6 +155,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
     perAccount: { history: createRateBudget({ ...config.rateLimitHistoryAccount, clock }) },
     historyReplies: createHistoryReplies({ history }),
+    shareLinks: createShareLinksRepository(db),
+    zones,
+    zoneWatch,
     log,
   };
 
@@ -177,16 +192,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     registerDeviceRoute,
     registerDeviceCodeRoute,
     submitDeviceCodeRoute,
+    shareOwnerRoutes,
     devOutboxRoute,
     downloadRoute,
   ]) {
     route(app, tarvo);
   }
   await app.register(async (scope) => activateDeviceRoutes(scope, tarvo));
+  shareRoutes(app, { config, source: serverShareSource(tarvo), clock });
 
   await serveApp(app, config.appDist, config.serveSourceMaps);
 
   app.addHook('onClose', async () => {
+    zoneWatch.stop();
     stopPushes();
     await push.idle();
     sim.stop();

@@ -44,6 +44,12 @@ export interface Config {
   rateLimitHistoryAccount: RateLimitSetting;
   /** "phone" requests (device orders) per session. */
   rateLimitOrders: RateLimitSetting;
+  /** Live link pages and their data, per client address. */
+  rateLimitShare: RateLimitSetting;
+  /** A live link's data, per link over all its viewers. */
+  rateLimitShareLink: RateLimitSetting;
+  /** The longest a live link may run, hours. */
+  shareMaxHours: number;
   bodyLimitBytes: number;
   /** Folder of the built app; served from "/". */
   appDist: string;
@@ -186,6 +192,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitHistory: rateSetting(env, 'TARVO_RATE_LIMIT_HISTORY', 12),
     rateLimitHistoryAccount: rateSetting(env, 'TARVO_RATE_LIMIT_HISTORY_ACCOUNT', 24),
     rateLimitOrders: rateSetting(env, 'TARVO_RATE_LIMIT_ORDERS', 30),
+    rateLimitShare: rateSetting(env, 'TARVO_RATE_LIMIT_SHARE', 30),
+    rateLimitShareLink: rateSetting(env, 'TARVO_RATE_LIMIT_SHARE_LINK', 600),
+    shareMaxHours: numberSetting(env, 'TARVO_SHARE_MAX_HOURS', 24, 1, 168),
     bodyLimitBytes: numberSetting(env, 'TARVO_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     appDist: text(env, 'TARVO_APP_DIST', path.join(repoRoot, 'app/dist')),
     serveSourceMaps: flagSetting(env, 'TARVO_SOURCE_MAPS', false),

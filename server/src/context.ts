@@ -8,6 +8,8 @@ import type { NotificationsRepository } from './repositories/notifications_repos
 import type { OutboxRepository } from './repositories/outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import type { SessionsRepository } from './repositories/sessions_repository';
+import type { ShareLinksRepository } from './repositories/share_links_repository';
+import type { ZonesRepository } from './repositories/zones_repository';
 import type { UsersRepository } from './repositories/users_repository';
 import type { Auth, Caller } from './services/auth';
 import type { DeviceData } from './services/device_data';
@@ -19,6 +21,7 @@ import type { Push } from './services/push';
 import type { RateBudget } from './services/rate_budget';
 import type { TryBudget } from './services/try_budget';
 import type { SentSecrets } from './services/sent_secrets';
+import type { ZoneWatch } from './services/zone_watch';
 import type { Simulator } from './sim/simulator';
 
 /** Everything the routes work with, built once per app. */
@@ -62,6 +65,10 @@ export interface Tarvo {
   /** History reads per account, over all its sessions. */
   perAccount: { history: RateBudget };
   historyReplies: HistoryReplies;
+  /** Live links to a car's position, by the hash of their secret. */
+  shareLinks: ShareLinksRepository;
+  zones: ZonesRepository;
+  zoneWatch: ZoneWatch;
   log: (line: string) => void;
 }
 

@@ -159,4 +159,35 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Live links to a car's position (kept as hashes of their secrets, ending with the log-in that
+    // made them) and each car's zone alarm with where the reports last put it.
+    version: 4,
+    up(db) {
+      db.exec(`
+        CREATE TABLE share_links (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX share_links_user ON share_links(user_id, expires_at);
+        CREATE TABLE zones (
+          device_id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          lat REAL NOT NULL,
+          lng REAL NOT NULL,
+          radius INTEGER NOT NULL,
+          active INTEGER NOT NULL,
+          outside INTEGER NOT NULL DEFAULT 0,
+          streak INTEGER NOT NULL DEFAULT 0,
+          last_ts INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];

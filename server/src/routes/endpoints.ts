@@ -38,6 +38,12 @@ export const ENDPOINTS = {
   pushSubscribe: { vendor: false, signedIn: true },
   pushUnsubscribe: { vendor: false, signedIn: true },
   logout: { vendor: false, signedIn: true },
+  // Live links and the zone alarm of a car: Tarvo's own, on this server and in the relay alike.
+  shareCreate: { vendor: false, signedIn: true },
+  shareList: { vendor: false, signedIn: true },
+  shareEnd: { vendor: false, signedIn: true },
+  zone: { vendor: false, signedIn: true },
+  zoneSet: { vendor: false, signedIn: true },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -14,7 +14,7 @@ export interface PushMessage {
 }
 
 /** The kinds that reach the driver when the app is not on screen. */
-export const ALERT_KINDS: ReadonlySet<string> = new Set(['alarm', 'drgcar', 'ovspd']);
+export const ALERT_KINDS: ReadonlySet<string> = new Set(['alarm', 'drgcar', 'ovspd', 'zoneout', 'zonein']);
 
 /** The message for a notification of an alert kind; nothing for the others. */
 export function pushMessage(device: { id: string; name: string }, n: Notification): PushMessage | undefined {

@@ -11,7 +11,7 @@ const CAUSE_TEXT: Readonly<Record<string, string>> = {
   undefined: UNKNOWN,
 };
 
-/** The text of an event ("alarm", "ovspd", "drgcar", "caron", "start"; anything else is a stop). */
+/** The text of an event ("alarm", "ovspd", "drgcar", "caron", "start", the zone alarm's "zoneout" and "zonein"; anything else is a stop). */
 export function alertText(type: string, event: { speed?: number; cause?: string }): string {
   switch (type) {
     case 'alarm': {
@@ -27,6 +27,10 @@ export function alertText(type: string, event: { speed?: number; cause?: string 
       return 'ماشین روشن شد';
     case 'start':
       return 'ماشین شروع به حرکت کرد';
+    case 'zoneout':
+      return 'خودرو از محدوده خارج شد';
+    case 'zonein':
+      return 'خودرو به محدوده برگشت';
     default:
       return 'ماشین توقف کرد';
   }

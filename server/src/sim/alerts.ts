@@ -19,6 +19,8 @@ export interface AlertChannels {
 }
 
 export type NotificationListener = (device: DeviceRecord, n: Notification) => void;
+/** Hears a live position report (its fix is `device.rec.latest`). */
+export type ReportListener = (device: LiveDevice, now: number) => void;
 
 export interface AlertsDeps {
   notifications: NotificationsRepository;
@@ -37,6 +39,7 @@ const SMS_COST = 350;
  */
 export class Alerts {
   private readonly listeners = new Set<NotificationListener>();
+  private readonly reportListeners = new Set<ReportListener>();
 
   constructor(
     private readonly deps: AlertsDeps,
@@ -47,6 +50,24 @@ export class Alerts {
   listen(listener: NotificationListener): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** Hears every live position report from now on; returns the stop. */
+  listenReports(listener: ReportListener): () => void {
+    this.reportListeners.add(listener);
+    return () => void this.reportListeners.delete(listener);
+  }
+
+  /** A position report was made: the listeners hear it (a replayed past is not told). */
+  reported(d: LiveDevice, now: number): void {
+    if (this.mode.replaying) return;
+    for (const listener of this.reportListeners) {
+      try {
+        listener(d, now);
+      } catch (err) {
+        this.deps.onError?.(err);
+      }
+    }
   }
 
   /** The siren sounds for a while and the alarm is told in the app and by SMS. */

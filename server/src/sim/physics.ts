@@ -73,6 +73,7 @@ export class CarPhysics {
     s.sinceFix = 0;
     touchLive(this.mode, d, 'latest', now);
     touchLive(this.mode, d, 'stat', now);
+    this.alerts.reported(d, now);
   }
 
   /** The parked car is carried `km` along its road (towed); armed, it tells of it. */

@@ -170,6 +170,16 @@ export class Simulator {
     return this.alerts.listen(listener);
   }
 
+  /** Hears every live position report from now on; returns the stop. */
+  onReport(listener: (device: LiveDevice, now: number) => void): () => void {
+    return this.alerts.listenReports(listener);
+  }
+
+  /** A notification of the device's own for the app only (no SMS), heard by the listeners. */
+  tell(d: LiveDevice, type: string, now: number): void {
+    this.alerts.notify(d, type, now, {}, { app: true, sms: false });
+  }
+
   /**
    * Replays the device's life from `fromMs` to `toMs` at full detail, writing its history and
    * notifications with their past times. `parkFor` picks how long the car stays parked.
