@@ -93,6 +93,23 @@ function muiThemeWithoutCssVars(): Plugin {
   };
 }
 
+/**
+ * The page of a live link is no part of the installable app: it carries no manifest link (its
+ * content policy would refuse the manifest anyway).
+ */
+function sharePageWithoutManifest(): Plugin {
+  return {
+    name: 'tarvo:share-page-without-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.path.includes('/share/') ? html.replace(/<link rel="manifest"[^>]*>/g, '') : html,
+    },
+  };
+}
+
 // TARVO_API_BASE: where the app sends its API requests. Without it, TARVO_HOSTNAME names the API host
 // (https, or http for a loopback host); with neither, the app talks to the origin that served it (the
 // reference server serves the app and the API together; the dev server proxies the API to it).
@@ -129,12 +146,13 @@ export default defineConfig({
         // The whole app shell: every page's scripts, the styles, the woff2 fonts (every browser that
         // runs service workers reads woff2) and the pictures.
         globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg,webmanifest}'],
-        globIgnores: ['**/*.map', 'service_worker.js'],
+        globIgnores: ['**/*.map', 'service_worker.js', 'share/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
     muiThemeWithoutCssVars(),
+    sharePageWithoutManifest(),
     precompress(),
   ],
   base: './',
@@ -148,6 +166,12 @@ export default defineConfig({
     ),
     __TARVO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // The page of a live link is an entry of its own: a viewer loads its small script, not the app.
+    rollupOptions: { input: { main: 'index.html', share: 'share/index.html' } },
+  },
   server: { proxy: { '/carsecurity': 'http://127.0.0.1:8080', '/download': 'http://127.0.0.1:8080' } },
 });

@@ -30,8 +30,8 @@ interface MessageLike extends Event {
 
 declare const self: WorkerScope;
 
-/** Paths the worker leaves to the network: the API, downloads and development routes. */
-const NETWORK_ONLY = /\/(carsecurity|download|dev)(\/|$)/;
+/** Paths the worker leaves to the network: the API, downloads, development routes and live links. */
+const NETWORK_ONLY = /\/(carsecurity|download|dev|share)(\/|$)/;
 
 precacheAndRoute([...self.__WB_MANIFEST]);
 cleanupOutdatedCaches();

@@ -10,7 +10,7 @@ import type { AlarmNotice } from './alarm_notice';
  */
 
 /** The kinds that alert. */
-export const alertKinds: ReadonlySet<string> = new Set(['alarm', 'drgcar', 'ovspd']);
+export const alertKinds: ReadonlySet<string> = new Set(['alarm', 'drgcar', 'ovspd', 'zoneout', 'zonein']);
 
 /** Preferences key: the tags of the events already alerted on this phone, one a line, newest last. */
 export const alertedKey = 'alarmAlerted';

@@ -18,6 +18,9 @@ export const notifDetail: ReadonlyMap<string, string> = new Map([
   ['alarm', 'هشدار! آلارم خودرو فعال گردید. علت: {}'],
   ['ovspd', 'هشدار! سرعت خودرو بیش از {} کیلومتر بر ساعت می باشد'],
   ['drgcar', 'هشدار! خودرو در حال حمل یا جابجایی است'],
+  // The zone alarm's, told by Tarvo itself rather than the device.
+  ['zoneout', 'خودرو از محدوده خارج شد'],
+  ['zonein', 'خودرو به محدوده برگشت'],
 ]);
 
 /** Kinds whose text carries the detail. */

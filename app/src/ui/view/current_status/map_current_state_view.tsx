@@ -6,6 +6,7 @@ import { BusyOverlay, commandBusyText } from './busy_overlay';
 import { CarLock } from './car_lock';
 import { CarStartControl } from './car_start_control';
 import { LiveSpeedGauge } from './speed_gauge';
+import { ShareZoneMenu } from '../share_zone/share_zone_menu';
 import { StatusMap, type StatusMapHandle } from './status_map';
 
 export const noPositionText = 'دستگاه هنوز موقعیت خود را ارسال نکرده است';
@@ -58,6 +59,7 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
         >
           <LocationOnIcon sx={{ fontSize: 24 }} />
         </Fab>
+        <ShareZoneMenu className="cs-overlay cs-share" />
       </div>
     </BusyOverlay>
   );
