@@ -59,11 +59,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
     if (!config.publicUrl) tarvo.baseUrl = url;
     if (config.simAutoStart) tarvo.sim.start();
-    // Expired sessions and one-time codes are swept out now and then.
+    // Expired sessions, one-time codes and live links are swept out now and then.
     const sweep = setInterval(() => {
       const now = tarvo.clock();
       tarvo.sessions.removeExpired(now);
       tarvo.codes.dropExpired(now);
+      tarvo.shareLinks.removeExpired(now);
       tarvo.codeGuesses.sweep();
       tarvo.perSession.history.sweep();
       tarvo.perSession.orders.sweep();
