@@ -1,5 +1,22 @@
 import type { Db } from '../db/database';
-import type { Zone, ZoneState } from '../services/zone';
+
+/** A zone alarm's circle (metres), on or off. */
+export interface Zone {
+  lat: number;
+  lng: number;
+  /** Metres. */
+  radius: number;
+  active: boolean;
+}
+
+/** What the watch keeps of a zone between reports. */
+export interface ZoneState {
+  outside: boolean;
+  /** Reports in a row that disagree with `outside`. */
+  streak: number;
+  /** Time of the last report counted, ms. */
+  lastTs: number;
+}
 
 export interface ZoneRow {
   userId: number;

@@ -5,19 +5,15 @@
  * never rings.
  */
 
+import type { Zone, ZoneState } from '../repositories/zones_repository';
+
+export type { Zone, ZoneState };
+
 export const ZONE_MIN_RADIUS_M = 100;
 export const ZONE_MAX_RADIUS_M = 5000;
 export const ZONE_DEFAULT_RADIUS_M = 300;
 /** Reports in a row that must agree before the state turns. */
 export const ZONE_REPORTS_TO_TURN = 2;
-
-export interface Zone {
-  lat: number;
-  lng: number;
-  /** Metres. */
-  radius: number;
-  active: boolean;
-}
 
 export interface ZoneFix {
   lat: number;
@@ -26,15 +22,6 @@ export interface ZoneFix {
   accuracy: number;
   /** The report's time, ms: a report seen again (the same time) counts once. */
   ts: number;
-}
-
-/** What the watch keeps of a zone between reports. */
-export interface ZoneState {
-  outside: boolean;
-  /** Reports in a row that disagree with `outside`. */
-  streak: number;
-  /** Time of the last report counted, ms. */
-  lastTs: number;
 }
 
 export const ZONE_START: ZoneState = { outside: false, streak: 0, lastTs: 0 };
