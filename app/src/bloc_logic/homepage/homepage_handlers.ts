@@ -7,7 +7,6 @@ import {
   HomepageEventAccountSubmit,
 } from './events/homepage_event_account';
 import {
-  HomepageEventAccountsPage,
   HomepageEventAddDevicePage,
   HomepageEventDataChanged,
   HomepageEventDeviceChanged,
@@ -15,14 +14,12 @@ import {
   HomepageEventLogout,
   HomepageEventNotifLastSeenChanged,
   HomepageEventRefresh,
-  HomepageEventRemotePage,
   HomepageEventResetState,
   HomepageEventSessionEnded,
   HomepageEventSubmitArm,
   HomepageEventSubmitCarStart,
   HomepageEventSubmitTrunk,
   HomepageEventTabChanged,
-  HomepageEventUpdatePage,
   HomepageEventUseOffline,
 } from './events/homepage_event_base';
 import {
@@ -53,7 +50,7 @@ import {
   HomepageEventUpdateDownloadApp,
 } from './events/homepage_event_update';
 import type { HomeAccount } from './homepage_account';
-import { HomePageTab, LoadSection } from './homepage_codes';
+import { LoadSection } from './homepage_codes';
 import type { HomeCommands } from './homepage_commands';
 import type { HomeCommit } from './homepage_commit';
 import type { HomeEdits } from './homepage_edits';
@@ -91,10 +88,8 @@ export function registerHomeHandlers(on: On, rooms: HomeRooms): void {
   on(HomepageEventSessionEnded, () => session.logout(true));
 
   // Pages.
+  // Also the side menu's pages by name (`HomepageEventRemotePage`, …), which are tab changes.
   on(HomepageEventTabChanged, (e) => pages.changeTab(e.tab));
-  on(HomepageEventRemotePage, () => void pages.openPage(HomePageTab.remotes));
-  on(HomepageEventAccountsPage, () => void pages.openPage(HomePageTab.account));
-  on(HomepageEventUpdatePage, () => void pages.openPage(HomePageTab.update));
   on(HomepageEventAddDevicePage, () => pages.openAddDevice());
   on(HomepageEventResetState, () => pages.resetState());
   on(HomepageEventNotifLastSeenChanged, () => pages.markNotificationsSeen());

@@ -15,17 +15,15 @@ export class HomePages {
     private readonly commands: HomeCommands,
   ) {}
 
-  /** Opens a tab of the bar; the first tabs are remembered as the page number. */
+  /**
+   * Opens a tab unless a command or submission is busy; the staged data is dropped. The tabs of the
+   * bottom bar are remembered as the page number, those of the side menu are not.
+   */
   changeTab(tab: HomePageTab): void {
-    if (this.openPage(tab) && tab <= lastStoredTab) this.control.storage.updatePageNumber(tab);
-  }
-
-  /** Opens a page unless a command or submission is busy; the staged data is dropped. */
-  openPage(tab: HomePageTab): boolean {
     const state = this.control.live();
-    if (!state || state instanceof HomePageLoading) return false;
+    if (!state || state instanceof HomePageLoading) return;
     this.control.emit(HomepageInitial.same(state.copyWith({ tab, clearStaging: true })));
-    return true;
+    if (tab <= lastStoredTab) this.control.storage.updatePageNumber(tab);
   }
 
   /** Opens the device-registration dialog unless a command or submission is busy. */

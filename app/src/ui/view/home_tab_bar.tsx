@@ -2,40 +2,31 @@ import { memo, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { green } from '@mui/material/colors';
-import AreaChartIcon from '@mui/icons-material/AreaChart';
-import CameraIcon from '@mui/icons-material/Camera';
-import ContactPageIcon from '@mui/icons-material/ContactPage';
-import HomeIcon from '@mui/icons-material/Home';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import SettingsIcon from '@mui/icons-material/Settings';
-import { HomePageTab } from '../../bloc_logic/homepage/homepage_codes';
+import type { HomePageTab } from '../../bloc_logic/homepage/homepage_codes';
 import { snackAnchor } from '../../utils/snack';
+import { homeTabs, tabEntries } from './home_tabs';
 
 /** Height of the bottom tab bar. */
 export const tabBarHeight = 70;
 
+/** The bar's tabs in their order (from the tabs table), then "سایر", which opens the side menu. */
+const barTabs = tabEntries
+  .flatMap(([tab, entry]) => ('bar' in entry.place ? [{ tab, entry, position: entry.place.bar }] : []))
+  .sort((a, b) => a.position - b.position);
+
 const items: readonly { label: string; icon: ReactNode; tab?: HomePageTab }[] = [
-  { label: 'خانه', icon: <HomeIcon />, tab: HomePageTab.lastStatus },
-  { label: 'شماره ها', icon: <ContactPageIcon />, tab: HomePageTab.contacts },
-  { label: 'تنظیمات', icon: <SettingsIcon />, tab: HomePageTab.setting },
-  { label: 'گزارش', icon: <AreaChartIcon />, tab: HomePageTab.chart },
-  { label: 'دوربین', icon: <CameraIcon />, tab: HomePageTab.imageView },
+  ...barTabs.map(({ tab, entry }) => ({ label: entry.label, icon: entry.icon, tab })),
   { label: 'سایر', icon: <MoreHorizIcon /> },
 ];
 
+/** The position of "سایر". */
+const moreItem = items.length - 1;
+
 /** The position of the tab in the bar: the pages reached from the side menu highlight "سایر". */
 export function highlightedItem(tab: HomePageTab): number {
-  const order = [
-    HomePageTab.lastStatus,
-    HomePageTab.contacts,
-    HomePageTab.setting,
-    HomePageTab.chart,
-    HomePageTab.imageView,
-    HomePageTab.remotes,
-    HomePageTab.account,
-    HomePageTab.update,
-  ];
-  return Math.min(order.indexOf(tab), 5);
+  const place = homeTabs[tab].place;
+  return 'bar' in place ? place.bar : moreItem;
 }
 
 const barSx = {

@@ -153,6 +153,36 @@ describe('HomePageView', () => {
     expect(bloc.state.selectedDevice).toBe(1);
   });
 
+  it('the bar and the side menu list their entries in order; each tab is highlighted in the bar', async () => {
+    const { bloc } = await renderHome();
+    const bar = within(screen.getByRole('navigation', { name: 'صفحه ها' }));
+    expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'خانه',
+      'شماره ها',
+      'تنظیمات',
+      'گزارش',
+      'دوربین',
+      'سایر',
+    ]);
+    const tabs = Object.values(HomePageTab).filter((t) => typeof t === 'number');
+    const labels = ['خانه', 'شماره ها', 'تنظیمات', 'گزارش', 'دوربین', 'سایر', 'سایر', 'سایر'];
+    for (const tab of tabs) {
+      act(() => bloc.add(new HomepageEventTabChanged(tab)));
+      await advance(0);
+      expect(highlighted(), HomePageTab[tab]).toEqual([labels[tab]]);
+    }
+    fireEvent.click(tabButton('سایر'));
+    await advance(300);
+    const menu = within(screen.getByRole('presentation'));
+    expect(menu.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'ریموت',
+      'به روز رسانی',
+      'اضافه کردن دستگاه',
+      'تنظیمات حساب کاربری',
+      'خروج از حساب',
+    ]);
+  });
+
   it.each([
     ['ریموت', HomePageTab.remotes],
     ['به روز رسانی', HomePageTab.update],

@@ -7,34 +7,49 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import AddRoadIcon from '@mui/icons-material/AddRoad';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
-import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import SettingsRemoteIcon from '@mui/icons-material/SettingsRemote';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import type { HomePageBloc } from '../../bloc_logic/homepage/homepage_bloc';
 import type { HomepageEvent } from '../../bloc_logic/homepage/events/homepage_event';
 import {
-  HomepageEventAccountsPage,
   HomepageEventAddDevicePage,
   HomepageEventLogout,
-  HomepageEventRemotePage,
-  HomepageEventUpdatePage,
+  HomepageEventTabChanged,
 } from '../../bloc_logic/homepage/events/homepage_event_base';
 import { assetUrl } from '../../constants/images';
 import type { DialogSlot } from '../../utils/page_context';
+import { tabEntries } from './home_tabs';
 
 interface Entry {
+  readonly position: number;
   readonly icon: ReactNode;
   readonly text: string;
   readonly event: () => HomepageEvent;
 }
 
+/**
+ * The menu's entries: the tabs the tabs table places in the menu, each sending the tab change, and
+ * the two entries that open no tab, in the positions the table leaves them.
+ */
 const entries: readonly Entry[] = [
-  { icon: <SettingsRemoteIcon />, text: 'ریموت', event: () => new HomepageEventRemotePage() },
-  { icon: <SystemUpdateIcon />, text: 'به روز رسانی', event: () => new HomepageEventUpdatePage() },
-  { icon: <AddRoadIcon />, text: 'اضافه کردن دستگاه', event: () => new HomepageEventAddDevicePage() },
-  { icon: <ManageAccountsIcon />, text: 'تنظیمات حساب کاربری', event: () => new HomepageEventAccountsPage() },
-  { icon: <ExitToAppIcon />, text: 'خروج از حساب', event: () => new HomepageEventLogout() },
-];
+  ...tabEntries.flatMap(([tab, entry]) =>
+    'menu' in entry.place
+      ? [
+          {
+            position: entry.place.menu,
+            icon: entry.icon,
+            text: entry.label,
+            event: () => new HomepageEventTabChanged(tab),
+          },
+        ]
+      : [],
+  ),
+  {
+    position: 2,
+    icon: <AddRoadIcon />,
+    text: 'اضافه کردن دستگاه',
+    event: () => new HomepageEventAddDevicePage(),
+  },
+  { position: 4, icon: <ExitToAppIcon />, text: 'خروج از حساب', event: () => new HomepageEventLogout() },
+].sort((a, b) => a.position - b.position);
 
 /**
  * The side drawer: the logo, then five entries. Each entry first closes the menu (`popMenu`), then

@@ -1,6 +1,6 @@
 import type { ArmStates } from '../../../models/homepage/arm_states';
 import type { HomePageModel } from '../../../models/homepage/home_page_model';
-import type { HomePageTab } from '../homepage_codes';
+import { HomePageTab } from '../homepage_codes';
 import { HomepageEvent } from './homepage_event';
 
 /** Loading, refresh, navigation and the device commands. */
@@ -28,6 +28,7 @@ export class HomepageEventDeviceChanged extends HomepageEventBase {
   }
 }
 
+/** Opens a tab: from the bottom bar (the first tabs, remembered) or from the side menu. */
 export class HomepageEventTabChanged extends HomepageEventBase {
   constructor(readonly tab: HomePageTab) {
     super();
@@ -69,16 +70,30 @@ export class HomepageEventAddDevicePage extends HomepageEventBase {
   declare private readonly addDevicePageBrand: void;
 }
 
-export class HomepageEventAccountsPage extends HomepageEventBase {
+/*
+ * The side menu's pages by name: each is the tab change to its tab, handled as one (a tab reached
+ * from the menu is not remembered as the page number).
+ */
+
+export class HomepageEventAccountsPage extends HomepageEventTabChanged {
   declare private readonly accountsPageBrand: void;
+  constructor() {
+    super(HomePageTab.account);
+  }
 }
 
-export class HomepageEventRemotePage extends HomepageEventBase {
+export class HomepageEventRemotePage extends HomepageEventTabChanged {
   declare private readonly remotePageBrand: void;
+  constructor() {
+    super(HomePageTab.remotes);
+  }
 }
 
-export class HomepageEventUpdatePage extends HomepageEventBase {
+export class HomepageEventUpdatePage extends HomepageEventTabChanged {
   declare private readonly updatePageBrand: void;
+  constructor() {
+    super(HomePageTab.update);
+  }
 }
 
 export class HomepageEventSubmitArm extends HomepageEventBase {
