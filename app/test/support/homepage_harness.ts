@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { makeDevicesReply, makeFullDataReply, makeUpdateReply, type JsonMap } from './homepage_fixtures';
 import { HomePageRepository } from '../../src/repository/repository';
 import { getStrUtcFromDate } from '../../src/utils/common';
@@ -6,15 +6,34 @@ import type { Jalali } from '../../src/utils/jalali';
 import { HomePageBloc } from '../../src/bloc_logic/homepage/homepage_bloc';
 import type { HomePageBlocOptions, HomeStorage } from '../../src/bloc_logic/homepage/homepage_options';
 import type { HomepageStates } from '../../src/bloc_logic/homepage/homepage_state';
+import { recordStates } from './state_recorder';
 
 /*
- * Test kit of the home controller: a scripted server behind the real request client (so request bodies
- * are checked as the exact text that goes out), a fake persistent store, and a state recorder.
- * Meant for fake timers: `vi.useFakeTimers()` before building the controller.
+ * Test kit of the home controller: the fake clock, a scripted server behind the real request client
+ * (so request bodies are checked as the exact text that goes out), a fake persistent store, and a
+ * state recorder. Meant for fake timers: `setUpHomeClock()` in the test file, before building the
+ * controller.
  */
 
 /** The moment every test starts at, unless it sets another. */
 export const testNow = new Date(Date.UTC(2024, 2, 3, 10, 0, 0));
+
+/**
+ * The home tests' clock for every test of the file (or of the `describe` it is called in): fake
+ * timers with the time at `testNow`, and the real timers back after each test. `end` replaces that
+ * last step; it must bring the real timers back itself (as `endEditingTest` does).
+ */
+export function setUpHomeClock(
+  end: () => void | Promise<void> = () => {
+    vi.useRealTimers();
+  },
+): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(testNow);
+  });
+  afterEach(end);
+}
 
 export interface Answer {
   status: number;
@@ -177,8 +196,7 @@ export async function startHome(
   bloc.onError = (error) => {
     throw error;
   };
-  const states: HomepageStates[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   if (opts.settle !== false) await flush();
   return { bloc, server, storage, states, openUrl };
 }

@@ -20,14 +20,13 @@ import {
   ForgetPassEnterNewPass,
   ForgetPassRefusal,
   type ForgetPassProblem,
-  type ForgetPassState,
 } from './forget_pass_state';
+import { recordStates } from '../../../test/support/state_recorder';
 
 function setUp() {
   const transport = scriptedTransport();
   const bloc = new ForgetPassBloc({ createRepository: transport.createRepository });
-  const states: ForgetPassState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   return { bloc, states, requests: transport.requests };
 }
 

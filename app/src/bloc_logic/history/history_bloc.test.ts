@@ -4,6 +4,7 @@ import { HistoryRepository } from '../../repository/repository';
 import { HistoryBloc, HISTORY_REQUEST_TIMEOUT_MS } from './history_bloc';
 import { HistoryEventDateRangeChanged } from './history_event';
 import { HistoryEmpty, HistoryInitial, type HistoryState } from './history_state';
+import { recordStates } from '../../../test/support/state_recorder';
 
 // 2024-03-03 10:00 in the test's local time zone.
 const NOW = new Date(2024, 2, 3, 10, 0, 0);
@@ -48,8 +49,7 @@ function setup({ token }: { token?: string } = { token: 'tok' }) {
       return r;
     },
   });
-  const states: HistoryState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   return { bloc, requests, states };
 }
 

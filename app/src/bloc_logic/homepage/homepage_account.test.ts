@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeDevicesReply, makeUpdateReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import {
   HomepageEventAccountChangeDeviceAvatar,
@@ -24,20 +24,13 @@ import {
   ScriptedServer,
   startHome,
   status,
-  testNow,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 
 const first = '860000000000001';
 const second = '860000000000002';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 describe('account edits', () => {
   it('renaming a device keeps its picture; submitting sends the staged list and commits the server list', async () => {

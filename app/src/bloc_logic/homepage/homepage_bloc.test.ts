@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
 import { makeDevicesReply, makeFullDataReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import { apiBase } from '../../constants/configs';
@@ -41,6 +41,7 @@ import {
   startHome,
   status,
   testNow,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 
 const fullLm =
@@ -48,15 +49,8 @@ const fullLm =
 const editGps = (value: string) =>
   new HomepageEventSettingValueChange(HomepageEventSettingValueEvents.gpsUpdateTime, value);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-  clearDebugLog();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
+beforeEach(() => clearDebugLog());
 
 describe('start and initial load', () => {
   it('selects position 0 when none is stored and loads data, device list and versions at once', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
 import { makeFullDataReply } from '../../../test/support/homepage_fixtures';
 import {
@@ -26,17 +26,10 @@ import {
   ScriptedServer,
   startHome,
   status,
-  testNow,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 /** A full reply whose car is armed as given and whose engine-start lock is `lock`. */
 function carReply(arm: { act: boolean; mute?: boolean }, lock = false) {

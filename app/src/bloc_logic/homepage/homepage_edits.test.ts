@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeFullDataReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import {
   HomepageEventContactAdd,
@@ -34,7 +34,7 @@ import {
   replyWithSettingsChanged,
   ScriptedServer,
   startHome,
-  testNow,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 
 const settingsBody = (drgcar = '{"app":true,"sms":true}', gps = 30) =>
@@ -47,14 +47,7 @@ const withoutSettings = () => {
   return new ScriptedServer().answer('requestData:o', () => ok(reply));
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 describe('settings edits', () => {
   it.each([

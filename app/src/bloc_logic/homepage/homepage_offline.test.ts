@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
 import {
   makeDevicesReply,
@@ -18,16 +18,9 @@ import { refreshPeriodMs } from './homepage_bloc';
 import { ErrorCode } from './homepage_codes';
 import { HomeOffline } from './homepage_offline';
 import { HomepageEmpty, HomepageInitial, HomePageSubmitError } from './homepage_state';
-import { flush, ok, ScriptedServer, startHome, testNow } from '../../../test/support/homepage_harness';
+import { flush, ok, ScriptedServer, startHome, setUpHomeClock } from '../../../test/support/homepage_harness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 /** The sealed store's contract in memory: what is written is read back. */
 class MemoryCredentials implements CredentialStore {

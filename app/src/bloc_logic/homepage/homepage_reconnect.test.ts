@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   makeDevicesReply,
   makeFullDataReply,
@@ -14,17 +14,10 @@ import {
   ScriptedServer,
   startHome,
   status,
-  testNow,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 /** A server that is out of reach until `up()` is called. */
 function downServer() {

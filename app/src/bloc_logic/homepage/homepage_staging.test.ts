@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../test/support/homepage_fixtures';
-import { ok, replyWithSettingsChanged, startHome, testNow } from '../../../test/support/homepage_harness';
+import {
+  ok,
+  replyWithSettingsChanged,
+  startHome,
+  setUpHomeClock,
+} from '../../../test/support/homepage_harness';
 import type { SettingsFields, SettingsModel } from '../../models/homepage/setting/settings_model';
 import type { HomepageEvent } from './events/homepage_event';
 import { HomepageEventContactDelete } from './events/homepage_event_contact';
@@ -14,14 +19,7 @@ import {
 } from './events/homepage_event_setting';
 import { HomePageSubmitSuccess } from './homepage_state';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 /** One staged part of the settings: the edit that stages it and how the test reads it. */
 interface Part {

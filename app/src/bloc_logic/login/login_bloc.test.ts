@@ -12,6 +12,7 @@ import {
   LoginInProgress,
   type LoginState,
 } from './login_state';
+import { recordStates } from '../../../test/support/state_recorder';
 
 function fakeStorage(token?: string, restore: 'ok' | 'fails' = 'ok') {
   const setCredential = vi.fn();
@@ -33,8 +34,7 @@ async function setUp(token?: string) {
   const transport = scriptedTransport();
   const storage = fakeStorage(token);
   const bloc = new LoginBloc({ storage, createRepository: transport.createRepository, now: () => testNow });
-  const states: LoginState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   await settle(); // the stored state has been read
   return { bloc, storage, states, requests: transport.requests };
 }

@@ -9,7 +9,8 @@ import {
   RegisterDeviceEventSubmitDeviceId,
   RegisterDeviceEventSubmitLink,
 } from './register_device_event';
-import { SubmitState, type RegisterDeviceState } from './register_device_state';
+import { SubmitState } from './register_device_state';
+import { recordStates } from '../../../test/support/state_recorder';
 
 function setUp({ withRepository = true } = {}) {
   const transport = scriptedTransport();
@@ -18,8 +19,7 @@ function setUp({ withRepository = true } = {}) {
     repository: withRepository ? transport.createRepository() : undefined,
     linkRepository: link.createRepository(),
   });
-  const states: RegisterDeviceState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   const notices = () => states.flatMap((s) => (s.notice ? [s.notice] : []));
   return { bloc, states, notices, requests: transport.requests, linkRequests: link.requests };
 }

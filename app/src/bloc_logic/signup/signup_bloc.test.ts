@@ -15,6 +15,7 @@ import {
   type SignupState,
   type SignupTexts,
 } from './signup_state';
+import { recordStates } from '../../../test/support/state_recorder';
 
 const valid: SignupTexts = {
   user: 'alireza',
@@ -29,8 +30,7 @@ function setUp(texts?: Partial<SignupTexts>) {
   const bloc = new SignupBloc({ createRepository: transport.createRepository });
   if (texts)
     for (const [key, value] of Object.entries(texts)) bloc.add(new SignupEventInfoChanged({ [key]: value }));
-  const states: SignupState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  const states = recordStates(bloc);
   return { bloc, states, requests: transport.requests };
 }
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomepageEventAccountsPage } from '../../bloc_logic/homepage/events/homepage_event_base';
 import { LoadSection } from '../../bloc_logic/homepage/homepage_codes';
 import { HomePageLoading } from '../../bloc_logic/homepage/homepage_state';
-import { flush, startHome, testNow } from '../../../test/support/homepage_harness';
+import { flush, startHome, setUpHomeClock } from '../../../test/support/homepage_harness';
 import { AccountSetting } from './account_setting';
 import { deleteQuestion } from './account_setting/device_row';
 import { renderHomeScreen, settleTransitions } from '../../../test/support/home_screens';
@@ -26,14 +26,7 @@ async function setUp() {
 const row = (id: string) => screen.getByRole('group', { name: id });
 const nameField = (id: string) => within(row(id)).getByRole('textbox') as HTMLInputElement;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 describe('AccountSetting', () => {
   it('shows the account and one row per device; each typed change stages the whole name', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   answerIn,
   failureForms,
@@ -58,9 +58,9 @@ import {
   flush,
   ScriptedServer,
   startHome,
-  testNow,
   Unreachable,
   type Answer,
+  setUpHomeClock,
 } from '../../../test/support/homepage_harness';
 import { LoginBloc, type LoginStorage } from '../../bloc_logic/login/login_bloc';
 import { LoginEventInfoChanged, LoginEventSubmit } from '../../bloc_logic/login/login_event';
@@ -224,14 +224,7 @@ describe('account pages', () => {
 });
 
 describe('home orders and saves', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(testNow);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  setUpHomeClock();
 
   const answerFor = (form: FailureForm) => (): Answer => {
     if (form.unreachable) throw new Unreachable('connection refused');

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../bloc_logic/bloc/bloc_react';
 import {
   HomepageEventAddDevicePage,
@@ -22,7 +22,13 @@ import {
   HomePageSubmitSuccess,
   type HomepageStates,
 } from '../../bloc_logic/homepage/homepage_state';
-import { FakeStorage, flush, ok, ScriptedServer, testNow } from '../../../test/support/homepage_harness';
+import {
+  FakeStorage,
+  flush,
+  ok,
+  ScriptedServer,
+  setUpHomeClock,
+} from '../../../test/support/homepage_harness';
 import {
   makeDevicesReply,
   makeFullDataReply,
@@ -97,14 +103,7 @@ async function answer(text: 'آره' | 'بیخیال') {
   await advance(500);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 describe('HomePageView', () => {
   it('shows the car in the chooser and the screen of the tab', async () => {

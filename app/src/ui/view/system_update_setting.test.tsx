@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomepageEventUpdatePage } from '../../bloc_logic/homepage/events/homepage_event_base';
-import { flush, ok, ScriptedServer, startHome, testNow } from '../../../test/support/homepage_harness';
+import { flush, ok, ScriptedServer, startHome, setUpHomeClock } from '../../../test/support/homepage_harness';
 import { makeUpdateReply, type JsonMap } from '../../../test/support/homepage_fixtures';
 import { renderHomeScreen, settleTransitions } from '../../../test/support/home_screens';
 import { firmwareUpdateQuestion, SystemUpdateView } from './system_update_setting';
@@ -24,14 +24,7 @@ async function setUp(binDate = '20240601') {
 const block = (name: string) => screen.getByRole('region', { name });
 const updateButton = () => screen.getByRole('button', { name: 'به روزرسانی' }) as HTMLButtonElement;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpHomeClock();
 
 describe('SystemUpdateView', () => {
   it('shows the app and the device firmware beside the latest published versions', async () => {

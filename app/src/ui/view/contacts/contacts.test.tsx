@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import {
   HomepageEventContactsEdit,
   HomepageEventContactSubmit,
 } from '../../../bloc_logic/homepage/events/homepage_event_contact';
 import { HomePageLoading } from '../../../bloc_logic/homepage/homepage_state';
-import { testNow } from '../../../../test/support/homepage_harness';
+import { setUpHomeClock } from '../../../../test/support/homepage_harness';
 import type { JsonMap } from '../../../../test/support/homepage_fixtures';
 import {
   dialogsSettled,
@@ -16,12 +16,7 @@ import {
 } from '../../../../test/support/home_screens';
 import { invalidNumbersMessage } from './contacts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(endEditingTest);
+setUpHomeClock(endEditingTest);
 
 /** The main number and three others: A with SMS warnings, B with SMS control, C with both. */
 const threeOthers = (set: JsonMap) => {

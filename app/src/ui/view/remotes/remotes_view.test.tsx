@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { HomepageEventRemoteEdit } from '../../../bloc_logic/homepage/events/homepage_event_remote';
-import { testNow } from '../../../../test/support/homepage_harness';
+import { setUpHomeClock } from '../../../../test/support/homepage_harness';
 import type { JsonMap } from '../../../../test/support/homepage_fixtures';
 import { endEditingTest, renderEditingTab, sent, settle } from '../../../../test/support/home_screens';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(endEditingTest);
+setUpHomeClock(endEditingTest);
 
 const threeRemotes = (set: JsonMap) => {
   set.rmts = [

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import {
   HomepageEventSettingChoiceChange,
@@ -7,7 +7,7 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents as Value,
 } from '../../../bloc_logic/homepage/events/homepage_event_setting';
-import { testNow } from '../../../../test/support/homepage_harness';
+import { setUpHomeClock } from '../../../../test/support/homepage_harness';
 import {
   dialogsSettled,
   endEditingTest,
@@ -17,12 +17,7 @@ import {
 } from '../../../../test/support/home_screens';
 import { labelInterval, snapToStep } from './number_dialog';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(testNow);
-});
-
-afterEach(endEditingTest);
+setUpHomeClock(endEditingTest);
 
 const speed = { label: 'حد اعلان سرعت بالا', lowest: 70, highest: 150 };
 const gps = { label: 'زمان به روز رسانی موقعیت ماشین (ثانیه)', lowest: 30, highest: 180 };
