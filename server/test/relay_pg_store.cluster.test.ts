@@ -8,6 +8,7 @@ import { openPgRelayStore } from '../src/relay/pg_relay_store';
 import type { RelayStore } from '../src/relay/relay_store';
 import { startRelay } from '../src/relay/start_relay';
 import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
+import { accountCapsAndTotals } from './relay_store_caps';
 import { browserSharedByAccounts } from './relay_store_subscriptions';
 
 const message = (tag: string) => ({ title: 'car', body: 'alarm', tag, time: '20250310060000' });
@@ -158,6 +159,10 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     ]);
     await browserSharedByAccounts(s, 'x');
     expect(await s.subscriptionsOf(7)).toHaveLength(1);
+  });
+
+  it('caps the log-ins of an account and counts what it keeps', async () => {
+    await accountCapsAndTotals(await open(), 'pg-');
   });
 
   it('counts limits across instances', async () => {

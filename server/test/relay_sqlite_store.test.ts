@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { openSqliteRelayStore, relayMigrations } from '../src/relay/sqlite_relay_store';
+import { accountCapsAndTotals } from './relay_store_caps';
 import { browserSharedByAccounts } from './relay_store_subscriptions';
 
 describe('the relay store in SQLite', () => {
@@ -11,6 +12,15 @@ describe('the relay store in SQLite', () => {
     const store = openSqliteRelayStore(':memory:');
     try {
       await browserSharedByAccounts(store, '');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('caps the log-ins of an account and counts what it keeps', async () => {
+    const store = openSqliteRelayStore(':memory:');
+    try {
+      await accountCapsAndTotals(store, '');
     } finally {
       await store.close();
     }
@@ -28,6 +38,7 @@ describe('the relay store in SQLite', () => {
           VALUES ('https://push.example/old', 'p', 'a', 7, 1000);
       `);
       old.close();
+      chmodSync(file, 0o600);
       const store = openSqliteRelayStore(file);
       try {
         expect(await store.subscriptionsOf(7)).toEqual([

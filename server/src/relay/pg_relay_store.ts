@@ -169,6 +169,13 @@ export async function openPgRelayStore(
              (SELECT id FROM relay_subscriptions WHERE watch_id = $1 ORDER BY id DESC LIMIT $2)`,
           [watchId, SUBSCRIPTIONS_PER_WATCH],
         );
+        // The account's log-ins beyond its cap, the oldest first (their browsers go with them).
+        if (w.watchesPerAccount !== undefined)
+          await c.query(
+            `DELETE FROM relay_watches WHERE account = $1 AND id <> $2 AND id NOT IN
+               (SELECT id FROM relay_watches WHERE account = $1 AND id <> $2 ORDER BY id DESC LIMIT $3)`,
+            [w.account, watchId, Math.max(0, w.watchesPerAccount - 1)],
+          );
         // A browser that moved here from another log-in may have left that one without browsers.
         for (const r of moved.rows) await dropIfBare(c, r.watch_id);
         return watchId;
@@ -203,7 +210,8 @@ export async function openPgRelayStore(
       const [r] = await q<{ stored: number }>(
         `WITH w AS (
            UPDATE relay_watches SET devices = $3::jsonb, devices_at = $4, state = $5::jsonb,
-             next_check_at = $6, lease = NULL WHERE id = $1 AND lease = $2 RETURNING id
+             next_check_at = $6, lease = NULL, account = COALESCE($9, account)
+           WHERE id = $1 AND lease = $2 RETURNING id
          ), o AS (
            INSERT INTO relay_outbox (watch_id, tag, message, created_at)
            SELECT w.id, m.value->>'tag', m.value, $8 FROM w, jsonb_array_elements($7::jsonb) AS m
@@ -219,6 +227,7 @@ export async function openPgRelayStore(
           ms(change.nextCheckAt),
           JSON.stringify(pushes),
           ms(now),
+          change.account ?? null,
         ],
       );
       return r.stored > 0;
@@ -233,6 +242,19 @@ export async function openPgRelayStore(
         [ms(now), limit, ms(leaseUntil)],
       );
       return rows.map((r): PendingPush => ({ id: r.id, watchId: r.watch_id, message: r.message }));
+    },
+    async totals() {
+      const [r] = await q<{ watches: number; subscriptions: number }>(
+        `SELECT (SELECT count(*) FROM relay_watches)::int AS watches,
+           (SELECT count(*) FROM relay_subscriptions)::int AS subscriptions`,
+      );
+      return r;
+    },
+    async replacePushKeys(keys) {
+      await q('UPDATE relay_push_keys SET public_key = $1, private_key = $2 WHERE id = 1', [
+        keys.publicKey,
+        keys.privateKey,
+      ]);
     },
     async pushDone(id) {
       await q('DELETE FROM relay_outbox WHERE id = $1', [id]);

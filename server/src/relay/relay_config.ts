@@ -69,12 +69,21 @@ export interface RelayConfig {
   watchMaxDevices: number;
   /** Most watch checks running at once. */
   watchConcurrency: number;
+  /** Most log-ins of one account watched (each with up to 10 browsers); the oldest go first. */
+  watchLoginsPerAccount: number;
+  /** Most log-ins watched, and browsers subscribed, in all. */
+  watchMaxLogins: number;
+  maxSubscriptions: number;
   /**
    * Processes that serve requests (`npm start`); the watches run in one more. Every limit is counted
    * in the store, which they share.
    */
   workers: number;
 }
+
+/** The relay's database by default, in a folder of its own (before: `OLD_DEFAULT_DB`). */
+export const DEFAULT_DB = path.join(repoRoot, 'data/relay/relay.db');
+export const OLD_DEFAULT_DB = path.join(repoRoot, 'data/relay.db');
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -147,7 +156,7 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     },
     clientSharePercent: numberSetting(env, 'TARVO_RELAY_CLIENT_SHARE', 10, 1, 100),
     pushSubscribeLimit: rateSetting(env, 'TARVO_RATE_LIMIT_PUSH_SUBSCRIBE', 10),
-    dbPath: env.TARVO_RELAY_DB?.trim() || path.join(repoRoot, 'data/relay.db'),
+    dbPath: env.TARVO_RELAY_DB?.trim() || DEFAULT_DB,
     databaseUrl: databaseUrl(env.TARVO_DATABASE_URL),
     databasePoolSize: numberSetting(env, 'TARVO_DATABASE_POOL', 10, 1, 1000),
     sealKey: env.TARVO_RELAY_KEY?.trim() ?? '',
@@ -156,6 +165,9 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     watchDevicesPerAccount: numberSetting(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
     watchMaxDevices: numberSetting(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
     watchConcurrency: numberSetting(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),
+    watchLoginsPerAccount: numberSetting(env, 'TARVO_WATCH_LOGINS', 5, 1, 1000),
+    watchMaxLogins: numberSetting(env, 'TARVO_WATCH_MAX_LOGINS', 10_000, 0, 10_000_000),
+    maxSubscriptions: numberSetting(env, 'TARVO_PUSH_MAX_SUBSCRIPTIONS', 20_000, 0, 10_000_000),
     workers: numberSetting(env, 'TARVO_RELAY_WORKERS', Math.min(4, availableParallelism()), 1, 256),
     ...overrides,
     base,

@@ -10,7 +10,7 @@ import { bodyOf, requireBearer } from './relay_request';
 import type { RelayStore } from './relay_store';
 import type { Sealer } from './seal';
 import type { Upstream } from './upstream';
-import { devicesOf } from './watch';
+import { accountHash, devicesOf } from './watch';
 
 interface SubscribeBody {
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
@@ -55,16 +55,22 @@ export function relayPushRoutes(app: FastifyInstance, deps: PushRoutesDeps): voi
       if (check.status === 401 || check.status === 403) throw new HttpError(401, 'invalid token');
       const listed = check.status === 200 ? devicesOf(check.json) : undefined;
       if (!listed) throw new HttpError(502, "the vendor's server did not confirm the log-in");
-      if ((await store.watchedDevices()) >= config.watchMaxDevices && listed.devices.length > 0) {
-        const own = await store.watchOfToken(sha256(token));
-        if (!own) throw new HttpError(503, 'the relay watches as many cars as it can; try again later');
-      }
       const tokenHash = sha256(token);
+      const own = await store.watchOfToken(tokenHash);
+      if (!own) {
+        // A new log-in: room for its watch and its browser, and for its cars.
+        const totals = await store.totals();
+        if (totals.watches >= config.watchMaxLogins || totals.subscriptions >= config.maxSubscriptions)
+          throw new HttpError(503, 'the relay keeps as many subscriptions as it can; try again later');
+        if (listed.devices.length > 0 && (await store.watchedDevices()) >= config.watchMaxDevices)
+          throw new HttpError(503, 'the relay watches as many cars as it can; try again later');
+      }
       const now = clock();
       await store.subscribe(
         {
           tokenHash,
-          account: sha256(`user:${listed.user}`),
+          account: accountHash(sealer, listed.user, tokenHash),
+          watchesPerAccount: config.watchLoginsPerAccount,
           sealedToken: sealer.seal(token, tokenHash),
           devices: null,
           nextCheckAt: now,

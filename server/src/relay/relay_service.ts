@@ -3,8 +3,7 @@ import { ConfigError } from '../config';
 import { loadRelayConfig } from './relay_config';
 import { createRelayWatch } from './relay_watch';
 import { createSealer, loadSealKey } from './seal';
-import { openSqliteRelayStore } from './sqlite_relay_store';
-import { startRelay } from './start_relay';
+import { openStore, startRelay } from './start_relay';
 import { createUpstream } from './upstream';
 
 type Env = Record<string, string | undefined>;
@@ -41,7 +40,7 @@ export async function runRelayService(
   if (config.dbPath === ':memory:')
     throw new ConfigError('TARVO_RELAY_WORKERS above 1 needs TARVO_RELAY_DB to name a file');
   const sealKey = loadSealKey(config.sealKey, config.sealKeyFile);
-  const store = openSqliteRelayStore(config.dbPath);
+  const store = await openStore(config, log);
   const upstream = createUpstream({
     origin: config.upstream,
     connectTimeoutMs: config.connectTimeoutMs,

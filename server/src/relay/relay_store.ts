@@ -24,7 +24,10 @@ export interface WatchRow {
   id: number;
   /** SHA-256 of the token, hex. */
   tokenHash: string;
-  /** SHA-256 of the account's user name, hex: several log-ins of one account share its device cap. */
+  /**
+   * The account's keyed hash (HMAC of the user name under the relay's key, or of the log-in when the
+   * vendor names no user): several log-ins of one account share its caps.
+   */
   account: string;
   sealedToken: Buffer;
   /** None: the device list is asked for at the next check. */
@@ -40,6 +43,8 @@ export interface WatchRow {
 
 /** What a check leaves: the devices, their states and the next check time. */
 export interface WatchChange {
+  /** The account's keyed hash as the device list named it; undefined: as it was. */
+  account?: string;
   devices: WatchDevice[] | null;
   devicesAt: number;
   state: Record<string, DeviceWatchState>;
@@ -67,6 +72,8 @@ export interface SharedLimits {
 }
 
 export interface OpenWatch {
+  /** Most watches (log-ins) the account keeps: the oldest go when one more subscribes; none: no cap. */
+  watchesPerAccount?: number;
   tokenHash: string;
   account: string;
   sealedToken: Buffer;
@@ -87,7 +94,8 @@ export interface RelayStore {
   /**
    * Keeps the browser for the log-in's watch, made now unless the log-in has one (whose token and
    * account are renewed, its state kept); a browser the account's other log-ins had moves to it,
-   * while other accounts keep theirs. Gives the watch's id.
+   * while other accounts keep theirs; the account's oldest watches beyond its cap end. Gives the
+   * watch's id.
    */
   subscribe(watch: OpenWatch, subscription: PushSubscriptionRow): Promise<number>;
   watchOfToken(tokenHash: string): Promise<WatchRow | undefined>;
@@ -116,6 +124,10 @@ export interface RelayStore {
   pushDone(id: number): Promise<void>;
   /** Ends the watch: its subscriptions and sealed token go. */
   endWatch(id: number): Promise<void>;
+  /** Watches and subscriptions in all. */
+  totals(): Promise<{ watches: number; subscriptions: number }>;
+  /** Replaces the kept VAPID pair (its private key sealed where it was kept in clear). */
+  replacePushKeys(keys: PushKeys): Promise<void>;
   /** Devices watched in all, and by the account's other watches. */
   watchedDevices(): Promise<number>;
   watchedDevicesOfAccount(account: string, exceptWatch: number): Promise<number>;

@@ -1,4 +1,5 @@
 import { generateVAPIDKeys } from 'web-push';
+import { ConfigError } from '../config';
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
 import { createPush } from '../services/push';
@@ -17,6 +18,31 @@ export interface RelayWatch {
   idle(): Promise<void>;
 }
 
+/** How a sealed private key is told from one kept in clear (by relays before sealing). */
+const SEALED = 'sealed:';
+const VAPID_LABEL = 'vapid private key';
+
+/**
+ * The relay's VAPID pair, its private key sealed in the store like the tokens: made on first start,
+ * and sealed at the first start after a relay that kept it in clear.
+ */
+async function vapidKeys(store: RelayStore, sealer: Sealer, clock: () => number): Promise<PushKeys> {
+  const sealed = (keys: PushKeys): PushKeys => ({
+    publicKey: keys.publicKey,
+    privateKey: SEALED + sealer.seal(keys.privateKey, VAPID_LABEL).toString('base64'),
+  });
+  let kept = await store.pushKeys();
+  if (kept && !kept.privateKey.startsWith(SEALED)) {
+    await store.replacePushKeys(sealed(kept));
+    return kept;
+  }
+  kept ??= await store.keepPushKeys(sealed(generateVAPIDKeys()), clock());
+  const privateKey = sealer.open(Buffer.from(kept.privateKey.slice(SEALED.length), 'base64'), VAPID_LABEL);
+  if (privateKey === undefined)
+    throw new ConfigError('the VAPID key in the relay database does not open under TARVO_RELAY_KEY');
+  return { publicKey: kept.publicKey, privateKey };
+}
+
 /** The watches with their sender: the server's own Web Push code, over the relay's store. */
 export async function createRelayWatch(deps: {
   config: RelayConfig;
@@ -27,7 +53,7 @@ export async function createRelayWatch(deps: {
   log: (line: string) => void;
 }): Promise<RelayWatch> {
   const { store, log } = deps;
-  const vapid = (await store.pushKeys()) ?? (await store.keepPushKeys(generateVAPIDKeys(), deps.clock()));
+  const vapid = await vapidKeys(store, deps.sealer, deps.clock);
   // The sender reads the browsers of a watch as it sends; they are read from the store just before.
   const toSend = new Map<number, PushSubscriptionRow[]>();
   const push = createPush({

@@ -46,11 +46,16 @@ export interface Sealer {
   seal(plain: string, label: string): Buffer;
   /** The sealed text, or undefined when the blob was not sealed under this key and label. */
   open(sealed: Buffer, label: string): string | undefined;
+  /** A keyed hash (HMAC-SHA256 under the key), hex: names what is kept without revealing it. */
+  mac(text: string): string;
 }
 
 export function createSealer(key: Buffer): Sealer {
   if (key.length !== KEY_BYTES) throw new Error('the sealing key must be 32 bytes');
+  // A key of its own for hashing, drawn from the sealing key.
+  const macKey = createHmac('sha256', key).update('tarvo relay names').digest();
   return {
+    mac: (text) => createHmac('sha256', macKey).update(text).digest('hex'),
     seal(plain, label) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', key, iv);

@@ -3,6 +3,7 @@ import type { Migration } from '../db/migrations';
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
 import { randomUUID } from 'node:crypto';
+import { privateDatabaseFile } from './private_files';
 import { sqliteLimits } from './sqlite_limits';
 import type { PushMessage } from '../services/push_messages';
 import {
@@ -155,7 +156,10 @@ function toRow(r: WatchRecord): WatchRow {
 
 /** The relay's store in a SQLite file of its own (":memory:" in tests). */
 export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
+  privateDatabaseFile(file);
   const db = openDatabase(file, relayMigrations);
+  // What is deleted (a log-in's sealed token) is overwritten, not left in free pages.
+  db.pragma('secure_delete = ON');
   const getKeys = db.prepare<[], { public_key: string; private_key: string }>(
     'SELECT public_key, private_key FROM relay_push_keys WHERE id = 1',
   );
@@ -175,7 +179,8 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
   const hold = db.prepare('UPDATE relay_watches SET next_check_at = ?, lease = ? WHERE id = ?');
   const renew = db.prepare('UPDATE relay_watches SET next_check_at = ? WHERE id = ? AND lease = ?');
   const update = db.prepare(
-    `UPDATE relay_watches SET devices = @devices, devices_at = @devicesAt, state = @state,
+    `UPDATE relay_watches SET account = COALESCE(@account, account), devices = @devices,
+       devices_at = @devicesAt, state = @state,
        next_check_at = @nextCheckAt, lease = NULL WHERE id = @id AND lease = @lease`,
   );
   const enqueue = db.prepare(
@@ -218,6 +223,16 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
     `DELETE FROM relay_subscriptions WHERE endpoint = ?
        AND watch_id IN (SELECT id FROM relay_watches WHERE account = ?)`,
   );
+  // An account's log-ins beyond its cap, the oldest first (their browsers go with them).
+  const trimWatches = db.prepare(
+    `DELETE FROM relay_watches WHERE account = @account AND id != @watchId AND id NOT IN
+       (SELECT id FROM relay_watches WHERE account = @account AND id != @watchId ORDER BY id DESC LIMIT @keep)`,
+  );
+  const totals = db.prepare<[], { watches: number; subscriptions: number }>(
+    `SELECT (SELECT count(*) FROM relay_watches) AS watches,
+       (SELECT count(*) FROM relay_subscriptions) AS subscriptions`,
+  );
+  const replaceKeys = db.prepare('UPDATE relay_push_keys SET public_key = ?, private_key = ? WHERE id = 1');
   const dropBare = db.prepare(
     'DELETE FROM relay_watches WHERE id NOT IN (SELECT DISTINCT watch_id FROM relay_subscriptions)',
   );
@@ -236,6 +251,7 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       const stored = update.run({
         id,
         lease,
+        account: change.account ?? null,
         devices: change.devices === null ? null : JSON.stringify(change.devices),
         devicesAt: change.devicesAt,
         state: JSON.stringify(change.state),
@@ -263,15 +279,28 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
     const moved = moveSub.run({ endpoint: row.endpoint, watchId, account: w.account }).changes;
     upsertSub.run({ ...row, watchId, now: w.now });
     trimSubs.run({ watchId, limit: SUBSCRIPTIONS_PER_WATCH });
+    const cap = w.watchesPerAccount;
+    const ended =
+      cap === undefined
+        ? { changes: 0 }
+        : trimWatches.run({ account: w.account, watchId, keep: Math.max(0, cap - 1) });
     // A browser that moved here from another log-in may have left that one without browsers.
     if (moved > 0) dropBare.run();
-    return watchId;
+    return { watchId, ended: ended.changes > 0 || moved > 0 };
   });
   const removeAndDrop = db.transaction((run: () => number) => {
     const changes = run();
     if (changes > 0) dropBare.run();
     return changes > 0;
   });
+  /** Sealed tokens that went are wiped from the file: freed pages are zeroed, the log emptied. */
+  const wipe = () => {
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy (another process reads): the next removal tries again.
+    }
+  };
 
   return {
     db,
@@ -285,7 +314,16 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       return (await this.pushKeys()) ?? keys;
     },
     async subscribe(w, row) {
-      return subscribe(w, row);
+      const { watchId, ended } = subscribe(w, row);
+      if (ended) wipe();
+      return watchId;
+    },
+    async totals() {
+      return totals.get()!;
+    },
+    async replacePushKeys(keys) {
+      replaceKeys.run(keys.publicKey, keys.privateKey);
+      wipe();
     },
     async watchOfToken(tokenHash) {
       const r = byToken.get(tokenHash);
@@ -307,7 +345,7 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       pushed.run(id);
     },
     async endWatch(id) {
-      end.run(id);
+      if (end.run(id).changes > 0) wipe();
     },
     async watchedDevices() {
       return allDevices.get()?.n ?? 0;
@@ -319,10 +357,12 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       return subsOf.all(watchId);
     },
     async removeEndpoint(endpoint) {
-      removeAndDrop(() => removeSub.run(endpoint).changes);
+      if (removeAndDrop(() => removeSub.run(endpoint).changes)) wipe();
     },
     async removeEndpointOfAccount(endpoint, account) {
-      return removeAndDrop(() => removeSubOfAccount.run(endpoint, account).changes);
+      const removed = removeAndDrop(() => removeSubOfAccount.run(endpoint, account).changes);
+      if (removed) wipe();
+      return removed;
     },
     async close() {
       db.close();

@@ -1,7 +1,8 @@
 import { ConfigError, loadConfig, type Config } from '../config';
 import { openPgRelayStore } from './pg_relay_store';
 import { buildRelay, type BuiltRelay } from './relay_app';
-import { loadRelayConfig, type RelayConfig } from './relay_config';
+import { DEFAULT_DB, OLD_DEFAULT_DB, loadRelayConfig, type RelayConfig } from './relay_config';
+import { moveOldDefault } from './private_files';
 import type { RelayStore } from './relay_store';
 import { loadSealKey, sealKeyFingerprint } from './seal';
 import { openSqliteRelayStore } from './sqlite_relay_store';
@@ -37,8 +38,11 @@ export interface RunningRelay {
 }
 
 /** The store of the settings: PostgreSQL when TARVO_DATABASE_URL names one, else the SQLite file. */
-async function openStore(config: RelayConfig, log: (line: string) => void): Promise<RelayStore> {
-  if (config.databaseUrl === '') return openSqliteRelayStore(config.dbPath);
+export async function openStore(config: RelayConfig, log: (line: string) => void): Promise<RelayStore> {
+  if (config.databaseUrl === '') {
+    if (config.dbPath === DEFAULT_DB) moveOldDefault(OLD_DEFAULT_DB, DEFAULT_DB);
+    return openSqliteRelayStore(config.dbPath);
+  }
   const store = await openPgRelayStore({
     url: config.databaseUrl,
     poolSize: config.databasePoolSize,

@@ -50,6 +50,17 @@ export function leaseMs(watchSeconds: number): number {
 
 const TIME14 = /^\d{14}$/;
 
+/**
+ * The account a watch counts for: the keyed hash of the user name the vendor gave, or of the log-in
+ * itself when it gave none, so that no two nameless accounts share one.
+ */
+export function accountHash(sealer: Pick<Sealer, 'mac'>, user: string, tokenHash: string): string {
+  return user === '' ? sealer.mac(`login:${tokenHash}`) : sealer.mac(`user:${user}`);
+}
+
+/** The vendor's refusals of a token: the log-in is over. */
+const refused = (status: number) => status === 401 || status === 403;
+
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -133,7 +144,8 @@ function jittered(seconds: number, random: () => number): number {
  * lease, and stores the messages it found in the same transaction as the new states, only while its
  * lease holds; the stored messages are then sent and removed. An instance that dies before that
  * transaction leaves the old states, so the next claim finds the same alarms again; one that dies
- * after it leaves the messages, which another instance sends. A refused token (401) ends the watch.
+ * after it leaves the messages, which another instance sends. A refused token (401, 403) ends the
+ * watch.
  */
 export type Watcher = ReturnType<typeof createWatcher>;
 
@@ -168,13 +180,16 @@ export function createWatcher(deps: WatcherDeps) {
     const now = deps.clock();
     let devices = w.devices;
     let devicesAt = w.devicesAt;
+    let account: string | undefined;
     if (devices === null || now - devicesAt >= DEVICE_LIST_MS) {
       const r = await deps.upstream.json('requestData', { dtype: 'dev' }, token, timeout);
-      if (r.status === 401) return end(w, 'the token was refused');
+      if (refused(r.status)) return end(w, 'the token was refused');
       const listed = r.status === 200 ? devicesOf(r.json) : undefined;
       if (listed) {
         devices = await capped(w, listed.devices);
         devicesAt = now;
+        // Watches stored before the account's hash was keyed take the keyed one here.
+        account = accountHash(deps.sealer, listed.user, w.tokenHash);
       }
     }
     const state: Record<string, DeviceWatchState> = {};
@@ -187,7 +202,7 @@ export function createWatcher(deps: WatcherDeps) {
         token,
         timeout,
       );
-      if (r.status === 401) return end(w, 'the token was refused');
+      if (refused(r.status)) return end(w, 'the token was refused');
       if (r.status === 404) {
         // The list changed under the watch: read it again next time.
         devicesAt = 0;
@@ -206,7 +221,13 @@ export function createWatcher(deps: WatcherDeps) {
       }
     }
     const at = deps.clock();
-    const change = { devices, devicesAt, state, nextCheckAt: at + jittered(settings.watchSeconds, random) };
+    const change = {
+      ...(account !== undefined && account !== w.account ? { account } : {}),
+      devices,
+      devicesAt,
+      state,
+      nextCheckAt: at + jittered(settings.watchSeconds, random),
+    };
     if (!(await store.finishCheck(w.id, w.lease, change, messages, at)))
       deps.log(`relay watch ${w.id}: its lease was lost or the watch ended; the check is dropped`);
   }
