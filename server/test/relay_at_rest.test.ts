@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { sha256 } from '../src/crypto_util';
 import { openDatabase } from '../src/db/database';
 import type { RunningRelay } from '../src/relay/start_relay';
-import { openSqliteRelayStore, relayMigrations } from '../src/relay/sqlite_relay_store';
+import { relayMigrations } from '../src/relay/sqlite_relay_store';
 import { fakeUpstream, postFrom, relayOn } from './relay_kit';
 import { browserKeys } from './web_push_receiver';
 
