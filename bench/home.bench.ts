@@ -15,8 +15,9 @@ declare global {
   const __TARVO_FIRMWARE_HOST__: string;
   const __TARVO_APP_DOWNLOAD_HOST__: string;
   const __TARVO_TILE_URL__: string;
+  const __TARVO_DEBUG_LOG__: string;
   interface ImportMeta {
-    readonly env?: { readonly DEV: boolean; readonly PROD: boolean };
+    readonly env?: { readonly DEV: boolean; readonly PROD: boolean; readonly MODE: string };
   }
 }
 

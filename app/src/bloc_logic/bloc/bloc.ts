@@ -4,6 +4,8 @@
  * others at its awaits. States emitted after close are dropped; emitting the current object is a no-op.
  */
 
+import { debugLog } from '../../utils/debug_log';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventFamily<E> = abstract new (...args: any[]) => E;
 
@@ -47,7 +49,8 @@ export abstract class Bloc<E extends object, S> {
    * Errors thrown by handlers (with their event) and by steps a controller takes on its own; kept for
    * tests and the debug log.
    */
-  onError: (error: unknown, event?: E) => void = (error) => console.error(error);
+  onError: (error: unknown, event?: E) => void = (error, event) =>
+    debugLog(`error in ${event ? event.constructor.name : 'a step of its own'}: ${String(error)}`, error);
 
   protected constructor(initial: S) {
     this.current = initial;

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Jalali } from '../../utils/jalali';
 import { DateTimeRange } from './date_time_range';
 import { NO_TRIP_ID } from './point';
@@ -125,10 +125,6 @@ function expectSound(m: TravelsHistoryModel, fixCount: number): void {
 }
 
 describe('TravelsHistoryModel.fromJson on damaged replies', () => {
-  // Thousands of reads: keep their debug lines off the console.
-  beforeAll(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-  afterAll(() => vi.restoreAllMocks());
-
   const KEYS = ['loc', 'sp', 'ac', 'dt', 'co', 'tid'];
   const value = fc.oneof(
     fc.jsonValue(),

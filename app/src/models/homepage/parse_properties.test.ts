@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Jalali } from '../../utils/jalali';
 import { encodeJson } from '../../utils/json_text';
 import { ArmStates } from './arm_states';
@@ -177,14 +177,6 @@ function parsesOrFails<T>(parse: () => T, check: (model: T) => void): void {
 const runs = { numRuns: 400 };
 
 describe('parsing arbitrary replies', () => {
-  // Dropped remotes and notifications are logged; keep thousands of runs quiet.
-  beforeAll(() => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  });
-  afterAll(() => {
-    vi.restoreAllMocks();
-  });
-
   it('the fixtures themselves parse into sound models', () => {
     const m = HomePageModel.fromJson(makeFullDataReply()).copyWith(
       HomePageModel.fromJson(makeDevicesReply()),
