@@ -110,6 +110,14 @@ function sharePageWithoutManifest(): Plugin {
   };
 }
 
+const referenceServer = `http://${proxyHost(process.env.HOST)}:${process.env.PORT || '8080'}`;
+
+/** The address to reach a server listening on `host` (every interface is reached on loopback). */
+function proxyHost(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 // TARVO_API_BASE: where the app sends its API requests. Without it, TARVO_HOSTNAME names the API host
 // (https, or http for a loopback host); with neither, the app talks to the origin that served it (the
 // reference server serves the app and the API together; the dev server proxies the API to it).
@@ -157,6 +165,7 @@ export default defineConfig({
   ],
   base: './',
   define: {
+    __TARVO_DEBUG_LOG__: JSON.stringify(process.env.TARVO_DEBUG_LOG ?? ''),
     __TARVO_API_BASE__: JSON.stringify(process.env.TARVO_API_BASE ?? ''),
     __TARVO_HOSTNAME__: JSON.stringify(process.env.TARVO_HOSTNAME ?? ''),
     __TARVO_FIRMWARE_HOST__: JSON.stringify(process.env.TARVO_FIRMWARE_HOST ?? 'localhost'),
@@ -173,5 +182,7 @@ export default defineConfig({
     // The page of a live link is an entry of its own: a viewer loads its small script, not the app.
     rollupOptions: { input: { main: 'index.html', share: 'share/index.html' } },
   },
-  server: { proxy: { '/carsecurity': 'http://127.0.0.1:8080', '/download': 'http://127.0.0.1:8080' } },
+  // The dev server passes the API on to the reference server that `npm start` runs with the same
+  // HOST and PORT.
+  server: { proxy: { '/carsecurity': referenceServer, '/download': referenceServer } },
 });
