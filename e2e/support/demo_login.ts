@@ -18,10 +18,20 @@ export async function declineAlarmOffer(p: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * Waits until the status screen's map is whole: the car's marker on it and the tiles' credit drawn
+ * (until then the map's surface reads differently, and what is drawn over it can still move).
+ */
+export async function statusMapSettled(p: Page): Promise<void> {
+  const map = p.locator('[data-status-map]');
+  await map.locator('[data-car-marker]').waitFor({ timeout: 30000 });
+  await map.locator('.leaflet-control-attribution', { hasText: 'OpenStreetMap' }).waitFor({ timeout: 30000 });
+}
+
 /** Logs in as the demo user and waits for the status screen with its map, the alarm offer put away. */
 export async function logInToStatus(p: Page): Promise<void> {
   await submitDemoLogIn(p);
   await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
-  await p.locator('[data-status-map]').waitFor({ timeout: 30000 });
+  await statusMapSettled(p);
   await declineAlarmOffer(p);
 }

@@ -21,6 +21,39 @@ export async function animationsSettled(page: Page, timeout = 3000): Promise<voi
 }
 
 /**
+ * Waits until the page has stopped moving: no finite animation runs and no element's box has changed
+ * for `quietMs` of drawn frames (a layout that measures itself, a map that fits its content, a
+ * camera on its way). Gives up after `timeout` ms.
+ */
+export async function layoutSettled(page: Page, quietMs = 250, timeout = 5000): Promise<void> {
+  await animationsSettled(page, timeout);
+  await page.evaluate(
+    ({ quiet, most }) =>
+      new Promise<void>((done) => {
+        const boxes = () =>
+          Array.from(document.querySelectorAll('body *'), (el) => {
+            const r = el.getBoundingClientRect();
+            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+          }).join(';');
+        const start = performance.now();
+        let last = boxes();
+        let since = start;
+        const step = (now: number) => {
+          const seen = boxes();
+          if (seen !== last) {
+            last = seen;
+            since = now;
+          }
+          if (now - since >= quiet || now - start >= most) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { quiet: quietMs, most: timeout },
+  );
+}
+
+/**
  * Saves a screenshot of the page as e2e/screenshots/<name>.png and returns its path, once page
  * transitions have ended (any animation still going is stopped for the picture).
  */

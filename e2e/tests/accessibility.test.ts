@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AxeReport } from '../support/axe';
 import { newPhonePage } from '../support/browser';
-import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { declineAlarmOffer, statusMapSettled, submitDemoLogIn } from '../support/demo_login';
 import { pointOnALine } from '../support/history_map';
 import { lastMessage } from '../support/outbox';
 import { useServerAndBrowser } from '../support/suite';
@@ -26,6 +26,7 @@ async function logInAsDemo(p: Page): Promise<void> {
   await submitDemoLogIn(p);
   await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
   await poll(() => p.locator('[data-device-name]').textContent()).toBe('پراید سفید');
+  await statusMapSettled(p);
   await declineAlarmOffer(p);
 }
 

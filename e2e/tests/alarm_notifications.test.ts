@@ -47,6 +47,15 @@ afterAll(async () => {
 const home = (p: Page) => p.locator('[data-page="home"]');
 const prompt = (p: Page) => p.locator('[data-alarm-prompt]');
 
+/** Waits for the page's next `n` polls of the device's data to be answered. */
+async function polls(p: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await p.waitForResponse((r) => r.url().endsWith('/carsecurity/requestData'), { timeout: 30000 });
+  }
+  // The reply is read and drawn in the tasks after it.
+  await p.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+}
+
 async function logInAsDemo(p: Page): Promise<void> {
   await submitDemoLogIn(p);
   await home(p).waitFor({ timeout: 30000 });
@@ -128,7 +137,7 @@ describe('alarm notifications', () => {
     await p.reload();
     await home(p).waitFor({ timeout: 30000 });
     await home(p).locator('[data-device-name]').waitFor();
-    await p.waitForTimeout(500); // the prompt would show with the first state
+    await polls(p, 1); // the prompt would show with the first state
     expect(await prompt(p).count()).toBe(0);
     await phone.close();
   });
@@ -154,7 +163,7 @@ describe('alarm notifications', () => {
     expect(await p.evaluate(() => (window as unknown as { pushSubscribed: number }).pushSubscribed)).toBe(1);
 
     // The first data is the backlog: nothing shown for it.
-    await p.waitForTimeout(3500);
+    await polls(p, 2);
     expect(await p.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([]);
 
     await hide(p);
@@ -175,7 +184,7 @@ describe('alarm notifications', () => {
         data: { panel: 'notifications' },
       });
     // Once: later polls show it no more.
-    await p.waitForTimeout(4000);
+    await polls(p, 2);
     const shown = await p.evaluate(() => (window as unknown as { shown: { body?: string }[] }).shown);
     expect(shown.filter((s) => s.body === alarmText)).toHaveLength(1);
 
@@ -213,7 +222,7 @@ describe('alarm notifications', () => {
     await saveScreenshot(p, 'alarm_panel_from_notification');
     // The page, opened again, shows neither alarm itself: the first is alerted already, the second
     // came while it was closed.
-    await p.waitForTimeout(3500);
+    await polls(p, 2);
     expect(await p.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toEqual([]);
     await panel.getByRole('button', { name: 'بازگشت' }).click();
     await panel.waitFor({ state: 'detached' });

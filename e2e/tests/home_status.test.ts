@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/start_server';
 import type { Order } from '../../server/src/sim/simulator';
 import { launchBrowser, newPhonePage } from '../support/browser';
-import { saveScreenshot } from '../support/screens';
+import { layoutSettled, saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
 import { submitDemoLogIn } from '../support/demo_login';
 
@@ -231,7 +231,7 @@ describe('home status screen', () => {
         return { x: box.left + box.width / 2, y: box.top + box.height / 2, turn: el.style.transform };
       });
     await expect.poll(async () => (await car()).y, { timeout: 10000 }).toBeGreaterThan(0);
-    await p.waitForTimeout(1000); // the camera has come to the car
+    await layoutSettled(p, 400); // the camera has come to the car
     const before = await car();
     expect(lastLoc).toBeDefined();
     const at = new Date(Date.now() + 60_000);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
-import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
+import { declineAlarmOffer, logInToStatus, statusMapSettled, submitDemoLogIn } from '../support/demo_login';
 import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -122,6 +122,7 @@ describe('keyboard use', () => {
     await expect
       .poll(() => p.locator('[data-device-name]').textContent(), { timeout: 30000 })
       .toBe('پراید سفید');
+    await statusMapSettled(p);
     await declineAlarmOffer(p);
 
     // Every control of the page in Tab order: one round, from the page's start (after the focus has

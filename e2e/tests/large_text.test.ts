@@ -4,7 +4,7 @@ import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
 import { layoutFaults, mapOverlayFaults } from '../support/layout_faults';
 import { lastMessage } from '../support/outbox';
-import { saveScreenshot } from '../support/screens';
+import { layoutSettled, saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { setTextSize } from '../support/text_size';
 
@@ -17,7 +17,7 @@ const button = (p: Page | Locator, name: string | RegExp) =>
 
 /** The screen's picture, and what is cut or drawn over something else on it. */
 async function faultsOf(p: Page, name: string): Promise<string[]> {
-  await p.waitForTimeout(300);
+  await layoutSettled(p);
   await saveScreenshot(p, `large_text_${name}`);
   return (await layoutFaults(p)).map((fault) => `${name}: ${fault}`);
 }
@@ -67,7 +67,7 @@ describe('large text', () => {
         .poll(() => p.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)))
         .toBe(text);
       // The layout settles (the tiles fit their text, the map fills its new box).
-      await p.waitForTimeout(300);
+      await layoutSettled(p);
       await saveScreenshot(p, `large_text_status_${width}x${height}_${text}px`);
       expect(await layoutFaults(p, '[data-page="home"]'), `${width} × ${height}, ${text} px text`).toEqual(
         [],
@@ -296,7 +296,7 @@ describe('large text on the account, registration and blocking screens', () => {
       await panel.getByLabel(/کد ارسالی به شماره/).pressSequentially('3456');
       await button(panel, 'بررسی کد').click();
       await p.locator('[data-snack]').waitFor();
-      await p.waitForTimeout(300);
+      await layoutSettled(p);
       await saveScreenshot(p, `large_text_${at}_wrong_code`);
       faults.push(...(await messageOverCells(p)).map((fault) => `${at}: wrong code: ${fault}`));
       await phone.close();
@@ -449,10 +449,10 @@ describe('a text size changed while the app is open', () => {
           await p.locator('[data-offline-banner]').waitFor();
         }
         if (change) {
-          await p.waitForTimeout(300);
+          await layoutSettled(p);
           await setTextSize(p, 32);
         }
-        await p.waitForTimeout(300);
+        await layoutSettled(p);
         const at = `${width} × ${height}${offline ? ', offline' : ''}${change ? ', changed to 32 px' : ', 32 px'}`;
         await saveScreenshot(p, `large_text_status_${width}x${height}_${change ? 'changed' : 'fresh'}`);
         expect(await layoutFaults(p, '[data-page="home"]'), at).toEqual([]);
