@@ -17,7 +17,7 @@
 //                            holds in the same page (after a forced collection, the parsed value kept)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
 import { drive, median, random, utcStamp } from './fixtures';
@@ -188,6 +188,48 @@ class PageHeaps {
   }
 }
 
+/** Whether a tap at (x, y) lands on the history map's own surface. */
+function onTheMap(p: Page, x: number, y: number): Promise<boolean> {
+  return p.evaluate(
+    ([x, y]) => {
+      const el = document.elementFromPoint(x, y);
+      return Boolean(el?.closest('[data-history-map] .leaflet-container') && !el.closest('.leaflet-control'));
+    },
+    [x, y] as const,
+  );
+}
+
+/** TAPS taps at seeded places on the map's surface; the time of each ("history.tap"), or why not. */
+async function tapTheMap(p: Page): Promise<{ measured: number[]; missed: string[] }> {
+  const box = (await p.locator('[data-history-map]').boundingBox())!;
+  const rnd = random(7);
+  const missed: string[] = [];
+  const count = () => p.evaluate(() => performance.getEntriesByName('history.tap', 'measure').length);
+  let done = await count();
+  for (let tries = 0, taps = 0; taps < TAPS && tries < TAPS * 10; tries++) {
+    const x = box.x + 20 + rnd() * (box.width - 40);
+    const y = box.y + 20 + rnd() * (box.height - 40);
+    if (!(await onTheMap(p, x, y))) continue;
+    taps += 1;
+    await p.mouse.click(x, y);
+    const measured = await p
+      .waitForFunction(
+        (before) => performance.getEntriesByName('history.tap', 'measure').length > before,
+        done,
+        { timeout: 10000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (measured) done = await count();
+    else missed.push(`no time for the tap at ${Math.round(x)}, ${Math.round(y)}`);
+  }
+  const measured = await p.evaluate(() =>
+    performance.getEntriesByName('history.tap', 'measure').map((e) => e.duration),
+  );
+  if (measured.length + missed.length < TAPS) missed.push('too few places on the map are free of panels');
+  return { measured, missed };
+}
+
 const { dist, cleanup } = buildApp('history');
 const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
 const body = Buffer.from(makeReply());
@@ -300,28 +342,24 @@ try {
   });
   await cdp.send('HeapProfiler.collectGarbage');
 
-  // Taps over the map, each after the map has settled from the one before.
-  await p.waitForTimeout(500);
-  const box = (await p.locator('[data-history-map]').boundingBox())!;
-  const rnd = random(7);
-  for (let i = 0; i < TAPS; i++) {
-    const x = box.x + 40 + rnd() * (box.width - 60);
-    const y = box.y + 60 + rnd() * (box.height - 160);
-    await p.mouse.click(x, y);
-    await p.waitForTimeout(350);
-  }
-  const taps = await p.evaluate(() =>
-    performance.getEntriesByName('history.tap', 'measure').map((e) => e.duration),
-  );
-  if (taps.length < TAPS) throw new Error(`only ${taps.length} of ${TAPS} taps were measured`);
-
   console.log(`history.longest_task_ms: ${opened.longest.toFixed(1)}`);
   console.log(`history.open_vs_parse: ${(opened.openMs / parseMs).toFixed(2)}`);
-  console.log(`history.tap_1m_ms: ${median(taps).toFixed(2)}`);
   const MB = 2 ** 20;
+  if (workersSeen === 0)
+    throw new Error(
+      "history.heap_mb_1m and history.heap_vs_parse not measured: the history worker's heap was not reached",
+    );
   console.log(`history.heap_mb_1m: ${((heapPeak - heapBefore) / MB).toFixed(1)}`);
   console.log(`history.heap_vs_parse: ${((heapPeak - heapBefore) / parsedHeld).toFixed(3)}`);
-  if (workersSeen === 0) throw new Error("the history worker's heap was not measured");
+
+  // Taps on the map's own surface (never on a panel or a control drawn over it), each once the one
+  // before has been measured.
+  const taps = await tapTheMap(p);
+  if (taps.measured.length < TAPS)
+    throw new Error(
+      `history.tap_1m_ms not measured: ${taps.measured.length} of ${TAPS} taps on the map were timed (${taps.missed.join('; ')})`,
+    );
+  console.log(`history.tap_1m_ms: ${median(taps.measured).toFixed(2)}`);
   if (process.env.TARVO_BENCH_VERBOSE) {
     console.log(
       `# heap before ${(heapBefore / MB).toFixed(1)} MB, peak ${(heapPeak / MB).toFixed(1)} MB over ${samples} samples, ` +
