@@ -23,18 +23,29 @@ export async function animationsSettled(page: Page, timeout = 3000): Promise<voi
 /**
  * Waits until the page has stopped moving: no finite animation runs and no element's box has changed
  * for `quietMs` of drawn frames (a layout that measures itself, a map that fits its content, a
- * camera on its way). Gives up after `timeout` ms.
+ * camera on its way). Elements inside `ignore` (say, a map's panes while a car is replayed on it)
+ * are not watched. Gives up after `timeout` ms.
  */
-export async function layoutSettled(page: Page, quietMs = 250, timeout = 5000): Promise<void> {
+export async function layoutSettled(
+  page: Page,
+  {
+    quietMs = 250,
+    ignore = '',
+    timeout = 5000,
+  }: { quietMs?: number; ignore?: string; timeout?: number } = {},
+): Promise<void> {
   await animationsSettled(page, timeout);
   await page.evaluate(
-    ({ quiet, most }) =>
+    ({ quiet, ignore, most }) =>
       new Promise<void>((done) => {
         const boxes = () =>
-          Array.from(document.querySelectorAll('body *'), (el) => {
-            const r = el.getBoundingClientRect();
-            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
-          }).join(';');
+          Array.from(document.querySelectorAll('body *'))
+            .filter((el) => !ignore || !el.closest(ignore))
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+            })
+            .join(';');
         const start = performance.now();
         let last = boxes();
         let since = start;
@@ -49,7 +60,7 @@ export async function layoutSettled(page: Page, quietMs = 250, timeout = 5000): 
         };
         requestAnimationFrame(step);
       }),
-    { quiet: quietMs, most: timeout },
+    { quiet: quietMs, ignore, most: timeout },
   );
 }
 

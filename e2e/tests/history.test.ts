@@ -109,7 +109,7 @@ describe('trip history', () => {
       'شروع سفر : -',
       'پایان سفر : -',
     ]);
-    await layoutSettled(p, 400); // the map fits the trips 200 ms after drawing them
+    await layoutSettled(p, { quietMs: 400 }); // the map fits the trips 200 ms after drawing them
     await shot(p, 'history_default_range');
 
     // The picker: a Persian calendar, Saturday first, no days after today.
@@ -133,7 +133,7 @@ describe('trip history', () => {
     await expect.poll(() => label.textContent()).toBe(`${today.chosen} 00:00 تا ${today.chosen} 23:59`);
     await p.locator('[data-range-picker]').waitFor({ state: 'detached' });
     expect(await drawnTrips(p)).toBeGreaterThan(0);
-    await layoutSettled(p, 400);
+    await layoutSettled(p, { quietMs: 400 });
 
     // A tap on a line selects its trip and shows its figures.
     await declineOffers(p);
@@ -147,7 +147,7 @@ describe('trip history', () => {
     expect(start).toMatch(/^شروع سفر : \S+( \S+)? \d+ \S+ \d{4} \d\d:\d\d$/);
     expect(end).toMatch(/^پایان سفر :/);
     await p.locator('[data-trip-extras]').waitFor();
-    await layoutSettled(p, 400);
+    await layoutSettled(p, { quietMs: 400 });
     await shot(p, 'history_selected');
 
     // Replay at 32×: the car alone on the map, then the lines again.

@@ -231,7 +231,7 @@ describe('home status screen', () => {
         return { x: box.left + box.width / 2, y: box.top + box.height / 2, turn: el.style.transform };
       });
     await expect.poll(async () => (await car()).y, { timeout: 10000 }).toBeGreaterThan(0);
-    await layoutSettled(p, 400); // the camera has come to the car
+    await layoutSettled(p, { quietMs: 400 }); // the camera has come to the car
     const before = await car();
     expect(lastLoc).toBeDefined();
     const at = new Date(Date.now() + 60_000);

@@ -1,52 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
+import { button, faultsOf, sizedPage } from '../support/large_text';
 import { layoutFaults, mapOverlayFaults } from '../support/layout_faults';
-import { lastMessage } from '../support/outbox';
 import { layoutSettled, saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { setTextSize } from '../support/text_size';
 
-// Large text (the browser's text size at 200 %): every text stays whole and in sight, nothing is
-// drawn over anything else.
+// Large text (the browser's text size at 200 %) on the status screen and the history page: every
+// text stays whole and in sight, nothing is drawn over anything else. The account screens are in
+// large_text_account.test.ts.
 const suite = useServerAndBrowser();
-
-const button = (p: Page | Locator, name: string | RegExp) =>
-  p.getByRole('button', { name, exact: typeof name === 'string' });
-
-/** The screen's picture, and what is cut or drawn over something else on it. */
-async function faultsOf(p: Page, name: string): Promise<string[]> {
-  await layoutSettled(p);
-  await saveScreenshot(p, `large_text_${name}`);
-  return (await layoutFaults(p)).map((fault) => `${name}: ${fault}`);
-}
-
-/** The short message's box where it overlaps a cell of the code being typed. */
-async function messageOverCells(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const message = document.querySelector('[data-snack]')?.getBoundingClientRect();
-    if (!message) return ['no message shown'];
-    return Array.from(document.querySelectorAll('[data-pin-box]'))
-      .map((cell) => cell.getBoundingClientRect())
-      .filter(
-        (c) =>
-          c.left < message.right &&
-          message.left < c.right &&
-          c.top < message.bottom &&
-          message.top < c.bottom,
-      )
-      .map((c) => `the message covers the cell at ${Math.round(c.left)}, ${Math.round(c.top)}`);
-  });
-}
-
-/** A new page of `width` × `height` with the browser's text at `text` px (twice the normal size). */
-async function sizedPage(width: number, height: number, text = 32) {
-  const phone = await newPhonePage(suite.browser, suite.server.url);
-  await phone.page.setViewportSize({ width, height });
-  await setTextSize(phone.page, text);
-  return phone;
-}
 
 describe('large text', () => {
   it('leaves the status screen whole on a phone and a tablet, at the normal and at twice the text size', async () => {
@@ -67,7 +32,7 @@ describe('large text', () => {
         .poll(() => p.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)))
         .toBe(text);
       // The layout settles (the tiles fit their text, the map fills its new box).
-      await layoutSettled(p);
+      await layoutSettled(p, { ignore: '.leaflet-map-pane' });
       await saveScreenshot(p, `large_text_status_${width}x${height}_${text}px`);
       expect(await layoutFaults(p, '[data-page="home"]'), `${width} × ${height}, ${text} px text`).toEqual(
         [],
@@ -150,13 +115,13 @@ describe('large text', () => {
       [360, 640],
       [800, 1280],
     ] as const) {
-      const phone = await sizedPage(width, height);
+      const phone = await sizedPage(suite, width, height);
       const p = phone.page;
       // The page's faults, and the map's: its controls covered, or too little of it left.
-      const at = async (state: string) => {
+      const at = async (state: string, settle?: { timeout: number }) => {
         const name = `history ${state} ${width}x${height}`;
         const onMap = await mapOverlayFaults(p, '[data-history-map]', 240);
-        return [...(await faultsOf(p, name)), ...onMap.map((fault) => `${name}: ${fault}`)];
+        return [...(await faultsOf(p, name, settle)), ...onMap.map((fault) => `${name}: ${fault}`)];
       };
       const faults: string[] = [];
       await submitDemoLogIn(p);
@@ -193,7 +158,8 @@ describe('large text', () => {
       await button(p, 'نمایش').click();
       await button(p, 'توقف').waitFor();
       await p.locator('.history-car').waitFor();
-      faults.push(...(await at('replay')));
+      // A replay keeps its figures moving: the page is looked at once the rest has had a moment.
+      faults.push(...(await at('replay', { timeout: 1500 })));
       await button(p, 'توقف').click();
       await expect.poll(() => report.getAttribute('data-playing')).toBe('false');
 
@@ -206,209 +172,6 @@ describe('large text', () => {
       await phone.close();
     }
   }, 240_000);
-});
-
-/** Closes the top dialog with Escape and waits until it is gone. */
-async function escape(p: Page, dialog: Locator): Promise<void> {
-  await p.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-}
-
-describe('large text on the account, registration and blocking screens', () => {
-  it('leaves the sign-up complaints and each reset step whole at twice the text size', async () => {
-    const phone = await newPhonePage(suite.browser, suite.server.url);
-    const p = phone.page;
-    await setTextSize(p, 32);
-    const faults: string[] = [];
-    await p.goto('/');
-    const login = p.locator('[data-page="login"]');
-    await button(login, 'ثبت نام').click();
-    const signup = p.locator('[data-page="signup"]');
-    for (const [label, value] of [
-      ['نام کاربری', 'ab'],
-      ['رمز عبور', '123'],
-      ['تکرار رمز عبور', '1234'],
-      ['شماره موبایل', '812'],
-      ['ایمیل', 'not-a-mail'],
-    ] as const)
-      await signup.getByLabel(label, { exact: true }).fill(value);
-    await button(signup, 'ثبت نام').click();
-    await p.getByText('اطلاعات وارد شده را اصلاح کنید').waitFor();
-    faults.push(...(await faultsOf(p, 'sign-up complaints')));
-
-    await p.goto('/');
-    await button(login, 'فراموشی پسورد').click();
-    const reset = p.locator('[data-page="forgetPass"]');
-    await reset.getByLabel('ایمیل').fill('demo@tarvo.local');
-    faults.push(...(await faultsOf(p, 'reset: e-mail')));
-    await button(reset, 'ارسال درخواست').click();
-    const pin = reset.getByLabel('کد 6 رقمی ارسال شده به ایمیل خود را وارد کنید');
-    await pin.waitFor();
-    faults.push(...(await faultsOf(p, 'reset: code')));
-    const mail = await lastMessage(
-      suite.server.url,
-      'demo@tarvo.local',
-      (m) => m.kind === 'email' && m.code !== null,
-    );
-    await pin.pressSequentially(mail.code!);
-    const password = reset.getByLabel('رمز عبور جدید');
-    await password.fill('12');
-    faults.push(...(await faultsOf(p, 'reset: new password')));
-    await phone.close();
-    expect(faults).toEqual([]);
-  }, 120_000);
-
-  it('leaves the registration dialog whole at each step, on a phone and a tablet', async () => {
-    const faults: string[] = [];
-    for (const [width, height, free] of [
-      [360, 640, suite.server.seeded.poolDevices[0]],
-      [800, 1280, suite.server.seeded.poolDevices[1]],
-    ] as const) {
-      const phone = await sizedPage(width, height);
-      const p = phone.page;
-      await logInToStatus(p);
-      const at = `${width}x${height} registration`;
-      await button(p, 'سایر').click();
-      await button(p, 'اضافه کردن دستگاه').click();
-      const register = p.getByRole('dialog', { name: 'فعال سازی' });
-      await register.getByRole('tab', { name: 'فعال سازی با کد' }).waitFor();
-      faults.push(...(await faultsOf(p, `${at}: by code`)));
-      await register.getByRole('tab', { name: 'فعال سازی با لینک' }).click();
-      faults.push(...(await faultsOf(p, `${at}: by link`)));
-      await button(register.getByRole('tabpanel'), 'راهنما').click();
-      await p.getByRole('tooltip').waitFor();
-      faults.push(...(await faultsOf(p, `${at}: help`)));
-      await p.getByRole('tooltip').click();
-      await p.getByRole('tooltip').waitFor({ state: 'hidden' });
-      await register.getByRole('tab', { name: 'فعال سازی با کد' }).click();
-      const panel = register.getByRole('tabpanel');
-      await panel.getByLabel('آیدی دستگاه').fill(free);
-      await button(panel, 'ارسال درخواست').click();
-      await button(panel, 'بررسی کد').waitFor({ timeout: 20000 });
-      // The PIN step with the resend countdown under it, then the complaint of a short code.
-      await panel.getByRole('timer').waitFor();
-      faults.push(...(await faultsOf(p, `${at}: code step`)));
-      await p.keyboard.type('12');
-      await button(panel, 'بررسی کد').click();
-      await panel.getByText('شماره باید 6 رقمی باشد').waitFor();
-      faults.push(...(await faultsOf(p, `${at}: short code`)));
-      // A wrong code's message floats clear of the cells the code is typed in.
-      await panel.getByLabel(/کد ارسالی به شماره/).pressSequentially('3456');
-      await button(panel, 'بررسی کد').click();
-      await p.locator('[data-snack]').waitFor();
-      await layoutSettled(p);
-      await saveScreenshot(p, `large_text_${at}_wrong_code`);
-      faults.push(...(await messageOverCells(p)).map((fault) => `${at}: wrong code: ${fault}`));
-      await phone.close();
-    }
-    expect(faults).toEqual([]);
-  }, 180_000);
-
-  it('leaves the blocking page and the offline banner whole at twice the text size', async () => {
-    const faults: string[] = [];
-    for (const [width, height] of [
-      [360, 640],
-      [640, 360],
-      [800, 1280],
-    ] as const) {
-      const phone = await sizedPage(width, height);
-      const p = phone.page;
-      await logInToStatus(p);
-      await phone.context.setOffline(true);
-      const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
-      await blocking.waitFor({ timeout: 30000 });
-      faults.push(...(await faultsOf(p, `${width}x${height} blocking page`)));
-      await button(blocking, 'استفاده آفلاین').click();
-      await p.locator('[data-offline-banner]').waitFor();
-      await blocking.waitFor({ state: 'detached' });
-      faults.push(...(await faultsOf(p, `${width}x${height} offline banner`)));
-      await phone.context.setOffline(false);
-      await phone.close();
-    }
-    expect(faults).toEqual([]);
-  }, 180_000);
-
-  it('leaves the questions and the dialogs of settings, contacts and account whole at twice the text size', async () => {
-    const phone = await newPhonePage(suite.browser, suite.server.url);
-    const p = phone.page;
-    await setTextSize(p, 32);
-    await logInToStatus(p);
-    const faults: string[] = [];
-
-    await button(p, /^قابلیت استارت خوردن/).click();
-    const lockQuestion = p.getByRole('dialog');
-    await lockQuestion.waitFor();
-    faults.push(...(await faultsOf(p, 'question: engine lock')));
-    await button(lockQuestion, 'بیخیال').click();
-    await lockQuestion.waitFor({ state: 'detached' });
-    await button(p, 'باز کردن صندوق عقب').click();
-    const trunk = p.getByRole('dialog');
-    await trunk.waitFor();
-    faults.push(...(await faultsOf(p, 'question: trunk')));
-    await button(trunk, 'بیخیال').click();
-    await trunk.waitFor({ state: 'detached' });
-    await p.locator('[data-device-chooser]').click();
-    const chooser = p.getByRole('dialog', { name: 'دستگاه' });
-    await chooser.waitFor();
-    faults.push(...(await faultsOf(p, 'device chooser')));
-    await escape(p, chooser);
-
-    await button(p, 'تنظیمات').click();
-    await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
-    const settingTile = (title: string) =>
-      p.locator('.MuiListItemButton-root', { has: p.getByText(title, { exact: true }) });
-    for (const [title, name] of [
-      ['تریگر', 'trigger'],
-      ['هشدار های پیامکی', 'sms alerts'],
-      ['باز/بسته کردن خودکار درها', 'automatic doors'],
-    ]) {
-      await settingTile(title).click();
-      const dialog = p.getByRole('dialog');
-      await dialog.waitFor();
-      faults.push(...(await faultsOf(p, `settings: ${name}`)));
-      await escape(p, dialog);
-    }
-    for (const [title, name] of [
-      ['حد اعلان سرعت بالا', 'speed limit'],
-      ['زمان به روز رسانی موقعیت ماشین (ثانیه)', 'update period'],
-    ]) {
-      await p.getByRole('button', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}:`) }).click();
-      const dialog = p.getByRole('dialog');
-      await dialog.locator('[data-scale-track]').waitFor();
-      faults.push(...(await faultsOf(p, `settings: ${name}`)));
-      await escape(p, dialog);
-    }
-
-    await button(p, 'شماره ها').click();
-    await p.locator('[data-contact-row]').nth(1).waitFor({ timeout: 30000 });
-    await button(p, 'افزودن شماره').click();
-    await p.locator('[data-contact-row]').nth(2).getByLabel('شماره موبایل').pressSequentially('8');
-    await p.getByText('شماره تلفن باید با 9 شروع شود').waitFor();
-    faults.push(...(await faultsOf(p, 'contacts with a complaint')));
-    await p.locator('[data-contact-row]').nth(1).getByText('تنظیمات شماره').click();
-    const permissions = p.getByRole('dialog', { name: 'تنظیمات شماره' });
-    await permissions.waitFor();
-    faults.push(...(await faultsOf(p, 'contacts: permissions')));
-    await escape(p, permissions);
-
-    await button(p, 'سایر').click();
-    await button(p, 'تنظیمات حساب کاربری').click();
-    await p.getByRole('heading', { name: 'حساب کاربری' }).waitFor({ timeout: 30000 });
-    const row = p.getByRole('group', { name: 'TRV100001' });
-    await button(row, 'آواتار TRV100001').click();
-    const avatars = p.getByRole('dialog', { name: 'آواتار' });
-    await avatars.waitFor();
-    faults.push(...(await faultsOf(p, 'account: avatars')));
-    await escape(p, avatars);
-    await button(row, 'حذف TRV100001').click();
-    const remove = p.getByRole('dialog');
-    await remove.waitFor();
-    faults.push(...(await faultsOf(p, 'account: remove question')));
-    await button(remove, 'بیخیال').click();
-    await remove.waitFor({ state: 'detached' });
-    await phone.close();
-    expect(faults).toEqual([]);
-  }, 180_000);
 });
 
 describe('a text size changed while the app is open', () => {
@@ -438,7 +201,7 @@ describe('a text size changed while the app is open', () => {
     ] as const) {
       const shapes = [];
       for (const change of [false, true]) {
-        const phone = await sizedPage(width, height, change ? 16 : 32);
+        const phone = await sizedPage(suite, width, height, change ? 16 : 32);
         const p = phone.page;
         await logInToStatus(p);
         if (offline) {
@@ -449,10 +212,10 @@ describe('a text size changed while the app is open', () => {
           await p.locator('[data-offline-banner]').waitFor();
         }
         if (change) {
-          await layoutSettled(p);
+          await layoutSettled(p, { ignore: '.leaflet-map-pane' });
           await setTextSize(p, 32);
         }
-        await layoutSettled(p);
+        await layoutSettled(p, { ignore: '.leaflet-map-pane' });
         const at = `${width} × ${height}${offline ? ', offline' : ''}${change ? ', changed to 32 px' : ', 32 px'}`;
         await saveScreenshot(p, `large_text_status_${width}x${height}_${change ? 'changed' : 'fresh'}`);
         expect(await layoutFaults(p, '[data-page="home"]'), at).toEqual([]);
