@@ -14,12 +14,13 @@ import { geoPoint, type GeoPoint } from '../app/src/utils/geo_point';
 import type { CarPointJson } from '../app/src/models/history/point';
 import { TravelsHistoryModel } from '../app/src/models/history/travels_history_model';
 import { CENTRE_LAT, CENTRE_LNG, drive, median, random, utcStamp } from './fixtures';
+import { sized } from './quick';
 
-const TRIPS = 20;
-const FIXES_PER_TRIP = 5000;
-const RUNS = 15;
-const WARMUP_RUNS = 3;
-const TAPS = 100;
+const TRIPS = sized(20, 2);
+const FIXES_PER_TRIP = sized(5000, 500);
+const RUNS = sized(15, 1);
+const WARMUP_RUNS = sized(3, 0);
+const TAPS = sized(100, 10);
 
 const rnd = random(20240101);
 

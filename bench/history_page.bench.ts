@@ -22,11 +22,12 @@ import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
 import { drive, median, random, utcStamp } from './fixtures';
 import { startServer } from '../server/src/start_server';
+import { sized } from './quick';
 
-const FIXES = 1_000_000;
+const FIXES = sized(1_000_000, 20_000);
 const verbose = process.env.TARVO_BENCH_VERBOSE ? (line: string) => console.log(`# ${line}`) : () => {};
-const TRIPS = 300;
-const TAPS = 31;
+const TRIPS = sized(300, 30);
+const TAPS = sized(31, 5);
 
 /** Trips along a street grid around Azadi Square, fixes a few seconds apart, parked between trips. */
 function makeReply(): string {

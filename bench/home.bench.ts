@@ -7,6 +7,7 @@ import type { HomeStorage } from '../app/src/bloc_logic/homepage/homepage_option
 import type { Timers } from '../app/src/bloc_logic/bloc/bloc';
 import { makeDevicesReply, makeFullDataReply, makeUpdateReply } from '../app/test/support/homepage_fixtures';
 import { HomePageRepository } from '../app/src/repository/repository';
+import { sized } from './quick';
 
 // The app's build settings and Vite's import.meta.env, for type-checking the app code run here.
 declare global {
@@ -21,8 +22,8 @@ declare global {
   }
 }
 
-const replies = 1000;
-const warmup = 200;
+const replies = sized(1000, 50);
+const warmup = sized(200, 10);
 
 function partialReply(i: number): string {
   const t =

@@ -17,9 +17,10 @@ import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../e2e/support/demo_login';
 import { buildApp } from './app_build';
 import { startServer } from '../server/src/start_server';
+import { sized } from './quick';
 
-const POLLS = 1200;
-const FIRST = 20;
+const POLLS = sized(1200, 40);
+const FIRST = sized(20, 10);
 const POLL_MS = 3000;
 const verbose = process.env.TARVO_BENCH_VERBOSE ? (line: string) => console.log(`# ${line}`) : () => {};
 

@@ -36,15 +36,16 @@ import {
   type LoadOptions,
   type LoadResult,
 } from './poll_load';
+import { sized } from './quick';
 
-const CLIENTS = 300;
-const ROUNDS = 5;
-const LOAD: LoadOptions = { loaders: 4, connections: 64, durationS: 4 };
+const CLIENTS = sized(300, 30);
+const ROUNDS = sized(5, 1);
+const LOAD: LoadOptions = { loaders: sized(4, 1), connections: sized(64, 8), durationS: sized(4, 1) };
 /** The paced load on each path, as a share of the direct rate at full load. */
 const PACED_SHARE = 0.1;
-const HIST_BYTES = 100 * 1024 * 1024;
+const HIST_BYTES = sized(100, 5) * 1024 * 1024;
 /** Serving processes of the relay, as `npm start` starts them on a machine with 4 cores or more. */
-const RELAY_WORKERS = 4;
+const RELAY_WORKERS = sized(4, 2);
 const self = fileURLToPath(import.meta.url);
 
 /**

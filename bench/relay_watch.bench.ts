@@ -19,13 +19,14 @@ import { openPgRelayStore } from '../server/src/relay/pg_relay_store';
 import { createSealer } from '../server/src/relay/seal';
 import { pgBinaries, startPgCluster } from '../server/test/pg_cluster';
 import { median } from './fixtures';
+import { sized } from './quick';
 
-const WATCHES = 3000;
+const WATCHES = sized(3000, 100);
 const CONCURRENCY = 16;
 const UPSTREAM_WORKERS = 4;
-const WARM_MS = 2000;
-const MEASURE_MS = 4000;
-const ROUNDS = 3;
+const WARM_MS = sized(2000, 300);
+const MEASURE_MS = sized(4000, 500);
+const ROUNDS = sized(3, 1);
 const KEY = Buffer.alloc(32, 9);
 const self = fileURLToPath(import.meta.url);
 const instanceScript = fileURLToPath(new URL('../server/test/relay_instance.ts', import.meta.url));
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
     const load = await autocannon({
       url: `${upstream.url}/carsecurity/requestData`,
       connections: 3 * CONCURRENCY,
-      duration: 3,
+      duration: sized(3, 1),
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
       body: '{"dtype":"o","deviceID":0,"lm":{}}',

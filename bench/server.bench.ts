@@ -19,12 +19,13 @@ import {
   type LoadResult,
   type PollServerReady,
 } from './poll_load';
+import { sized } from './quick';
 
-const DEVICES = 1000;
-const CLIENTS = 500;
-const CONNECTIONS = 100;
-const ROUNDS = 5;
-const LOAD: LoadOptions = { loaders: 4, connections: CONNECTIONS, durationS: 4 };
+const DEVICES = sized(1000, 50);
+const CLIENTS = sized(500, 50);
+const CONNECTIONS = sized(100, 10);
+const ROUNDS = sized(5, 1);
+const LOAD: LoadOptions = { loaders: sized(4, 1), connections: CONNECTIONS, durationS: sized(4, 1) };
 const self = fileURLToPath(import.meta.url);
 
 /** The baseline: Fastify with one route that answers "{}" to the same requests. */

@@ -26,9 +26,10 @@ import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { buildApp } from './app_build';
 import { median, utcStamp } from './fixtures';
 import { startServer } from '../server/src/start_server';
+import { sized } from './quick';
 
-const POLLS = 200;
-const WARMUP = 30;
+const POLLS = sized(200, 20);
+const WARMUP = sized(30, 5);
 const CPU_SLOWDOWN = 4;
 
 /** Poll replies that carry only the moved position: what the server sends while the car drives. */

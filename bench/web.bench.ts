@@ -21,10 +21,11 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
 import { startServer } from '../server/src/start_server';
+import { sized } from './quick';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromePath = process.env.CHROME_PATH || findChromium();
-const runs = Number(process.env.TARVO_WEB_BENCH_RUNS ?? 3);
+const runs = Number(process.env.TARVO_WEB_BENCH_RUNS ?? sized(3, 1));
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-web-bench-'));
 const dist = path.join(work, 'dist');
 
