@@ -65,8 +65,15 @@ async function tabs(p: Page, n: number): Promise<Focused[]> {
 async function oneRound(p: Page, most = 80): Promise<Focused[]> {
   const seen = await tabs(p, most);
   const edge = seen.findIndex((f) => f.name === '' && f.x === 0);
-  const next = seen.findIndex((f, i) => i > edge && f.name === '' && f.x === 0);
   expect(edge).toBeGreaterThanOrEqual(0);
+  const start = seen[edge + 1];
+  // The round ends where the focus leaves the page again, or where it comes back to the first
+  // control without leaving it (as it may when the page is taller than the window).
+  const next = seen.findIndex(
+    (f, i) =>
+      i > edge + 1 &&
+      ((f.name === '' && f.x === 0) || (f.name === start.name && f.x === start.x && f.top === start.top)),
+  );
   return seen.slice(edge + 1, next < 0 ? undefined : next);
 }
 
@@ -195,9 +202,10 @@ describe('keyboard use', () => {
       // and the controls are placed by their own boxes.
       const order = (await oneRound(p)).filter((f) => f.name !== '© OpenStreetMap');
       const where = `${width} × ${height}, ${text} px text`;
-      expect(order.map((f) => f.name).slice(2, 9), where).toEqual([
+      expect(order.map((f) => f.name).slice(2, 10), where).toEqual([
         'وضعیت درب ها: باز',
         'قابلیت استارت خوردن: فعال',
+        'اشتراک موقعیت و محدوده',
         'نمایش موقعیت خودرو',
         'غیر فعال کردن دزدگیر',
         'باز کردن صندوق عقب',

@@ -49,6 +49,8 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
             <CarStartControl carCanStart={p.carCanStart} disabled={p.offline} send={p.send} />
           </div>
         )}
+        {/* The live link and zone button sits above the re-centring one, and is reached first. */}
+        <ShareZoneMenu className="cs-overlay cs-share" />
         <Fab
           size="medium"
           color="primary"
@@ -59,7 +61,6 @@ export const MapCurrentStateView = memo(function MapCurrentStateView(p: MapCurre
         >
           <LocationOnIcon sx={{ fontSize: 24 }} />
         </Fab>
-        <ShareZoneMenu className="cs-overlay cs-share" />
       </div>
     </BusyOverlay>
   );
