@@ -28,7 +28,7 @@ import { phoneRoute } from './routes/phone';
 import { pingRoute } from './routes/ping';
 import { pushRoutes } from './routes/push_subscribe';
 import { shareOwnerRoutes } from './routes/share';
-import { shareRoutes } from './routes/share_page';
+import { localShareLimits, shareRoutes } from './routes/share_page';
 import { registerDeviceRoute } from './routes/register_device';
 import { registerDeviceCodeRoute } from './routes/register_device_code';
 import { registerUserRoute } from './routes/register_user';
@@ -199,11 +199,15 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     route(app, tarvo);
   }
   await app.register(async (scope) => activateDeviceRoutes(scope, tarvo));
-  shareRoutes(app, { config, source: serverShareSource(tarvo), clock });
+  const shareLimits = localShareLimits(config, clock);
+  const shareSweep = setInterval(() => shareLimits.sweep(), 60_000);
+  shareSweep.unref();
+  shareRoutes(app, { config, source: serverShareSource(tarvo), limits: shareLimits, clock });
 
   await serveApp(app, config.appDist, config.serveSourceMaps);
 
   app.addHook('onClose', async () => {
+    clearInterval(shareSweep);
     zoneWatch.stop();
     stopPushes();
     await push.idle();

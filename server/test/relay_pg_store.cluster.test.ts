@@ -57,7 +57,7 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
       openPgRelayStore({ url }),
     ]);
     stores.push(a, b, c);
-    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1, 2]]);
+    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1, 2, 3]]);
     const kept = await Promise.all([a, b, c].map((s) => s.keepPushKeys(generateVAPIDKeys(), 1)));
     expect(new Set(kept.map((k) => k.publicKey)).size).toBe(1);
     expect(await b.pushKeys()).toEqual(kept[0]);
@@ -153,7 +153,7 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     }
     const s = await openPgRelayStore({ url: own });
     stores.push(s);
-    expect(s.migrated).toEqual([2]);
+    expect(s.migrated).toEqual([2, 3]);
     expect(await s.subscriptionsOf(7)).toEqual([
       { endpoint: 'https://push.example/old', p256dh: 'p', auth: 'a' },
     ]);

@@ -77,6 +77,32 @@ export const pgMigrations: PgMigration[] = [
         UNIQUE (endpoint, watch_id);
     `,
   },
+  {
+    // Live links (the hashes of their secrets) and zones, each of a log-in's watch and gone with it.
+    version: 3,
+    sql: `
+      CREATE TABLE relay_shares (
+        id BIGSERIAL PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        watch_id BIGINT NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX relay_shares_watch ON relay_shares (watch_id);
+      CREATE INDEX relay_shares_end ON relay_shares (expires_at);
+      CREATE TABLE relay_zones (
+        watch_id BIGINT NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        radius INTEGER NOT NULL,
+        active BOOLEAN NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (watch_id, device_id)
+      );
+    `,
+  },
 ];
 
 /** The advisory lock that lets one instance at a time bring the schema up to date. */

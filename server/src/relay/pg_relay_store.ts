@@ -8,6 +8,7 @@ import {
   SUBSCRIPTIONS_PER_WATCH,
   type DeviceWatchState,
   type PendingPush,
+  type RelayShare,
   type RelayStore,
   type WatchDevice,
   type WatchRow,
@@ -103,13 +104,20 @@ export async function openPgRelayStore(
     }
   }
 
-  /** Ends the watch the browser belonged to when it has no browsers left. */
+  /** Ends the watch when it has no browser, no live link and no zone switched on left. */
   const dropIfBare = (c: pg.PoolClient, watchId: number) =>
     c.query(
       `DELETE FROM relay_watches w WHERE w.id = $1
-         AND NOT EXISTS (SELECT 1 FROM relay_subscriptions s WHERE s.watch_id = w.id)`,
+         AND NOT EXISTS (SELECT 1 FROM relay_subscriptions s WHERE s.watch_id = w.id)
+         AND NOT EXISTS (SELECT 1 FROM relay_shares s WHERE s.watch_id = w.id)
+         AND NOT EXISTS (SELECT 1 FROM relay_zones z WHERE z.watch_id = w.id AND z.active)`,
       [watchId],
     );
+  const toShare = (r: { id: number; device_id: string; expires_at: number }): RelayShare => ({
+    id: r.id,
+    deviceId: r.device_id,
+    expiresAt: r.expires_at,
+  });
 
   async function removeAndDrop(text: string, values: unknown[]): Promise<boolean> {
     return tx(async (c) => {
@@ -293,6 +301,95 @@ export async function openPgRelayStore(
            AND watch_id IN (SELECT id FROM relay_watches WHERE account = $2) RETURNING watch_id`,
         [endpoint, account],
       );
+    },
+    async openWatch(w) {
+      const [r] = await q<{ id: number }>(
+        `INSERT INTO relay_watches (token_hash, account, sealed_token, devices, next_check_at, created_at)
+         VALUES ($1, $2, $3, $4::jsonb, $5, $6)
+         ON CONFLICT (token_hash) DO UPDATE SET account = excluded.account, sealed_token = excluded.sealed_token,
+           next_check_at = LEAST(relay_watches.next_check_at, excluded.next_check_at)
+         RETURNING id`,
+        [w.tokenHash, w.account, w.sealedToken, json(w.devices), ms(w.nextCheckAt), ms(w.now)],
+      );
+      return r.id;
+    },
+    async addShare(watchId, tokenHash, deviceId, expiresAt, now) {
+      const [r] = await q<{ id: number }>(
+        `INSERT INTO relay_shares (token_hash, watch_id, device_id, expires_at, created_at)
+         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+        [tokenHash, watchId, deviceId, ms(expiresAt), ms(now)],
+      );
+      return r.id;
+    },
+    async sharesOfAccount(account, now, deviceId) {
+      const rows = await q<{ id: number; device_id: string; expires_at: number }>(
+        `SELECT s.id, s.device_id, s.expires_at FROM relay_shares s JOIN relay_watches w ON w.id = s.watch_id
+         WHERE w.account = $1 AND s.expires_at > $2 AND ($3::text IS NULL OR s.device_id = $3)
+         ORDER BY s.expires_at, s.id`,
+        [account, ms(now), deviceId ?? null],
+      );
+      return rows.map(toShare);
+    },
+    async endShare(account, id) {
+      const rows = await q(
+        `DELETE FROM relay_shares WHERE id = $1
+           AND watch_id IN (SELECT id FROM relay_watches WHERE account = $2) RETURNING id`,
+        [id, account],
+      );
+      return rows.length > 0;
+    },
+    async shareByHash(tokenHash, now) {
+      const [r] = await q<{
+        id: number;
+        device_id: string;
+        expires_at: number;
+        devices: WatchDevice[] | null;
+        state: Record<string, DeviceWatchState> | null;
+      }>(
+        `SELECT s.id, s.device_id, s.expires_at, w.devices, w.state FROM relay_shares s
+         JOIN relay_watches w ON w.id = s.watch_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+        [tokenHash, ms(now)],
+      );
+      return (
+        r && {
+          share: toShare(r),
+          watch: { devices: Array.isArray(r.devices) ? r.devices : null, state: r.state ?? {} },
+        }
+      );
+    },
+    async setZone(watchId, z, now) {
+      await q(
+        `INSERT INTO relay_zones (watch_id, device_id, lat, lng, radius, active, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (watch_id, device_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
+           radius = excluded.radius, active = excluded.active, updated_at = excluded.updated_at`,
+        [watchId, z.deviceId, z.lat, z.lng, z.radius, z.active, ms(now)],
+      );
+    },
+    async zonesOf(watchId) {
+      const rows = await q<{ device_id: string; lat: number; lng: number; radius: number; active: boolean }>(
+        'SELECT device_id, lat, lng, radius, active FROM relay_zones WHERE watch_id = $1',
+        [watchId],
+      );
+      return rows.map((r) => ({
+        deviceId: r.device_id,
+        lat: r.lat,
+        lng: r.lng,
+        radius: r.radius,
+        active: r.active,
+      }));
+    },
+    async watchNeeded(watchId, now) {
+      const [r] = await q<{ needed: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM relay_subscriptions WHERE watch_id = $1)
+           OR EXISTS (SELECT 1 FROM relay_shares WHERE watch_id = $1 AND expires_at > $2)
+           OR EXISTS (SELECT 1 FROM relay_zones WHERE watch_id = $1 AND active) AS needed`,
+        [watchId, ms(now)],
+      );
+      return r.needed;
+    },
+    async sweepShares(now) {
+      await removeAndDrop('DELETE FROM relay_shares WHERE expires_at <= $1 RETURNING watch_id', [ms(now)]);
     },
     sharedLimits: {
       async hit(key, windowMs, now) {

@@ -14,6 +14,7 @@ import { createRelayWatch } from './relay_watch';
 import type { Watcher } from './watch';
 import { forwardRoutes } from './relay_forward';
 import { relayPushRoutes } from './relay_push_routes';
+import { relayShareRoutes } from './relay_share_routes';
 import { installJsonBodies } from './relay_request';
 
 const KNOWN = new Set<string>(Object.keys(ENDPOINTS));
@@ -119,6 +120,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   sweep.unref();
   forwardRoutes(app, { config, upstream, limits, log });
   relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock, limits });
+  relayShareRoutes(app, { config, store, sealer, upstream, clock, limits });
 
   await serveApp(app, base.appDist);
 

@@ -62,6 +62,8 @@ export interface RelayConfig {
   /** Where the sealing key is kept when `sealKey` is empty; made at first start, mode 0600. */
   sealKeyFile: string;
   /** Seconds between two checks of one watched account (±20 % jitter). */
+  /** Seconds between two checks of a watch while one of its account's links is live (at most `watchSeconds`). */
+  shareWatchSeconds: number;
   watchSeconds: number;
   /** Most devices watched for one account. */
   watchDevicesPerAccount: number;
@@ -162,6 +164,7 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     sealKey: env.TARVO_RELAY_KEY?.trim() ?? '',
     sealKeyFile: env.TARVO_RELAY_KEY_FILE?.trim() || path.join(repoRoot, 'data/relay.key'),
     watchSeconds: numberSetting(env, 'TARVO_WATCH_SECONDS', 30, 0.05, 86_400, false),
+    shareWatchSeconds: numberSetting(env, 'TARVO_SHARE_WATCH_SECONDS', 10, 0.05, 3600, false),
     watchDevicesPerAccount: numberSetting(env, 'TARVO_WATCH_DEVICES', 3, 0, 100),
     watchMaxDevices: numberSetting(env, 'TARVO_WATCH_MAX_DEVICES', 2000, 0, 1_000_000),
     watchConcurrency: numberSetting(env, 'TARVO_WATCH_CONCURRENCY', 16, 1, 1000),

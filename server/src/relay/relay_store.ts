@@ -1,5 +1,6 @@
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
+import type { Zone, ZoneState } from '../repositories/zones_repository';
 import type { PushMessage } from '../services/push_messages';
 
 /** One watched device: its ID and name as the account's device list gave them, and its position there. */
@@ -17,6 +18,34 @@ export interface DeviceWatchState {
   seenAt: string;
   /** The notifications seen at exactly `seenAt` ("type:cause:speed"), so a later one of the same second still counts. */
   seenKeys: string[];
+  /** The last position report, kept while a live link or a zone needs it. */
+  fix?: WatchedFix;
+  /** Where the reports put the car against its zone, for the zone of `zoneKey`. */
+  zone?: ZoneState & { zoneKey: string };
+}
+
+/** A position report as the vendor's "latest" gives it. */
+export interface WatchedFix {
+  lat: number;
+  lng: number;
+  /** km/h. */
+  speed: number;
+  /** Metres; 0 when unknown. */
+  accuracy: number;
+  /** The report's time, ms. */
+  ts: number;
+}
+
+/** A live link of an account's car. */
+export interface RelayShare {
+  id: number;
+  deviceId: string;
+  expiresAt: number;
+}
+
+/** A car's zone alarm as a log-in set it. */
+export interface RelayZone extends Zone {
+  deviceId: string;
 }
 
 /** The watch of one log-in: the token it checks with (sealed), the devices and their states. */
@@ -83,9 +112,9 @@ export interface OpenWatch {
 }
 
 /**
- * Everything the relay keeps: the VAPID keys, the watches with their sealed tokens and states, and
- * the browsers subscribed with each log-in. A watch goes with its last subscription, and its
- * subscriptions with it.
+ * Everything the relay keeps: the VAPID keys, the watches with their sealed tokens and states, the
+ * browsers subscribed with each log-in, and its live links and zones. A watch goes with the last of
+ * its subscriptions, links and zones, and they go with it.
  */
 export interface RelayStore {
   pushKeys(): Promise<PushKeys | undefined>;
@@ -136,6 +165,35 @@ export interface RelayStore {
   removeEndpoint(endpoint: string): Promise<void>;
   /** A browser of the account stops receiving, other accounts' subscriptions of it stay; true when it was the account's. */
   removeEndpointOfAccount(endpoint: string, account: string): Promise<boolean>;
+  /**
+   * Opens the log-in's watch without a browser, for its live links and zones (a watch it has keeps its
+   * state; its token and account are renewed), due by `nextCheckAt`. Gives the watch's id.
+   */
+  openWatch(watch: OpenWatch): Promise<number>;
+  /** A live link of the watch's log-in, kept under the hash of its secret. */
+  addShare(
+    watchId: number,
+    tokenHash: string,
+    deviceId: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<number>;
+  /** The account's links live at `now` (of all its log-ins), the soonest end first; of one car when named. */
+  sharesOfAccount(account: string, now: number, deviceId?: string): Promise<RelayShare[]>;
+  /** Ends one of the account's links; false when it has none of that id. */
+  endShare(account: string, id: number): Promise<boolean>;
+  /** A link live at `now`, with the devices and states of the watch it reads from. */
+  shareByHash(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ share: RelayShare; watch: Pick<WatchRow, 'devices' | 'state'> } | undefined>;
+  /** Sets the car's zone for the watch's log-in (a zone it had is replaced). */
+  setZone(watchId: number, zone: RelayZone, now: number): Promise<void>;
+  zonesOf(watchId: number): Promise<RelayZone[]>;
+  /** Whether the watch still has a reason to run: a browser, a link live at `now`, a zone switched on. */
+  watchNeeded(watchId: number, now: number): Promise<boolean>;
+  /** Forgets the links whose end has passed; a watch left with nothing to do ends. */
+  sweepShares(now: number): Promise<void>;
   /** The limits' counters, shared by every process and instance on this store. */
   sharedLimits: SharedLimits;
   /**

@@ -9,6 +9,7 @@ import type { PushMessage } from '../services/push_messages';
 import {
   SUBSCRIPTIONS_PER_WATCH,
   type PendingPush,
+  type RelayShare,
   type DeviceWatchState,
   type OpenWatch,
   type RelayStore,
@@ -117,6 +118,34 @@ export const relayMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    up(db) {
+      // Live links (the hashes of their secrets) and zones, each of a log-in's watch and gone with it.
+      db.exec(`
+        CREATE TABLE relay_shares (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX relay_shares_watch ON relay_shares (watch_id);
+        CREATE INDEX relay_shares_end ON relay_shares (expires_at);
+        CREATE TABLE relay_zones (
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          lat REAL NOT NULL,
+          lng REAL NOT NULL,
+          radius INTEGER NOT NULL,
+          active INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (watch_id, device_id)
+        );
+      `);
+    },
+  },
 ];
 
 interface WatchRecord {
@@ -130,6 +159,26 @@ interface WatchRecord {
   next_check_at: number;
   lease: string | null;
 }
+
+interface ShareRecord {
+  id: number;
+  device_id: string;
+  expires_at: number;
+}
+
+interface ZoneRecord {
+  device_id: string;
+  lat: number;
+  lng: number;
+  radius: number;
+  active: number;
+}
+
+const toShare = (r: ShareRecord): RelayShare => ({
+  id: r.id,
+  deviceId: r.device_id,
+  expiresAt: r.expires_at,
+});
 
 function parsed<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
@@ -233,8 +282,57 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
        (SELECT count(*) FROM relay_subscriptions) AS subscriptions`,
   );
   const replaceKeys = db.prepare('UPDATE relay_push_keys SET public_key = ?, private_key = ? WHERE id = 1');
+  // A watch with no browser, no live link and no zone switched on has nothing left to do.
   const dropBare = db.prepare(
-    'DELETE FROM relay_watches WHERE id NOT IN (SELECT DISTINCT watch_id FROM relay_subscriptions)',
+    `DELETE FROM relay_watches WHERE id NOT IN (SELECT DISTINCT watch_id FROM relay_subscriptions)
+       AND id NOT IN (SELECT DISTINCT watch_id FROM relay_shares)
+       AND id NOT IN (SELECT watch_id FROM relay_zones WHERE active = 1)`,
+  );
+  const dueBy = db.prepare('UPDATE relay_watches SET next_check_at = MIN(next_check_at, ?) WHERE id = ?');
+  const insertShare = db.prepare(
+    `INSERT INTO relay_shares (token_hash, watch_id, device_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
+     RETURNING id`,
+  );
+  const accountShares = db.prepare<[string, number], ShareRecord>(
+    `SELECT s.id, s.device_id, s.expires_at FROM relay_shares s JOIN relay_watches w ON w.id = s.watch_id
+     WHERE w.account = ? AND s.expires_at > ? ORDER BY s.expires_at, s.id`,
+  );
+  const removeShare = db.prepare(
+    `DELETE FROM relay_shares WHERE id = ? AND watch_id IN (SELECT id FROM relay_watches WHERE account = ?)`,
+  );
+  const shareHash = db.prepare<[string, number], ShareRecord & { devices: string | null; state: string }>(
+    `SELECT s.id, s.device_id, s.expires_at, w.devices, w.state FROM relay_shares s
+     JOIN relay_watches w ON w.id = s.watch_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const putZone = db.prepare(
+    `INSERT INTO relay_zones (watch_id, device_id, lat, lng, radius, active, updated_at)
+     VALUES (@watchId, @deviceId, @lat, @lng, @radius, @active, @now)
+     ON CONFLICT (watch_id, device_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
+       radius = excluded.radius, active = excluded.active, updated_at = excluded.updated_at`,
+  );
+  const zonesOf = db.prepare<[number], ZoneRecord>(
+    'SELECT device_id, lat, lng, radius, active FROM relay_zones WHERE watch_id = ?',
+  );
+  const needed = db.prepare<[number, number, number, number], { n: number }>(
+    `SELECT (SELECT COUNT(*) FROM relay_subscriptions WHERE watch_id = ?)
+       + (SELECT COUNT(*) FROM relay_shares WHERE watch_id = ? AND expires_at > ?)
+       + (SELECT COUNT(*) FROM relay_zones WHERE watch_id = ? AND active = 1) AS n`,
+  );
+  const expiredShares = db.prepare('DELETE FROM relay_shares WHERE expires_at <= ?');
+  const openWatch = db.transaction((w: OpenWatch) => {
+    const { id } = upsertWatch.get({
+      tokenHash: w.tokenHash,
+      account: w.account,
+      sealedToken: w.sealedToken,
+      devices: w.devices === null ? null : JSON.stringify(w.devices),
+      nextCheckAt: w.nextCheckAt,
+      now: w.now,
+    }) as { id: number };
+    dueBy.run(w.nextCheckAt, id);
+    return id;
+  });
+  const sweepShares = db.transaction(
+    (now: number) => expiredShares.run(now).changes > 0 && dropBare.run().changes > 0,
   );
 
   const claim = db.transaction((now: number, limit: number, leaseUntil: number) => {
@@ -363,6 +461,60 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db } {
       const removed = removeAndDrop(() => removeSubOfAccount.run(endpoint, account).changes);
       if (removed) wipe();
       return removed;
+    },
+    async openWatch(w) {
+      return openWatch(w);
+    },
+    async addShare(watchId, tokenHash, deviceId, expiresAt, now) {
+      return (insertShare.get(tokenHash, watchId, deviceId, expiresAt, now) as { id: number }).id;
+    },
+    async sharesOfAccount(account, now, deviceId) {
+      return accountShares
+        .all(account, now)
+        .map(toShare)
+        .filter((x) => deviceId === undefined || x.deviceId === deviceId);
+    },
+    async endShare(account, id) {
+      return removeShare.run(id, account).changes > 0;
+    },
+    async shareByHash(tokenHash, now) {
+      const r = shareHash.get(tokenHash, now);
+      return (
+        r && {
+          share: toShare(r),
+          watch: {
+            devices: parsed<WatchDevice[] | null>(r.devices, null),
+            state: parsed<Record<string, DeviceWatchState>>(r.state, {}),
+          },
+        }
+      );
+    },
+    async setZone(watchId, z, now) {
+      putZone.run({
+        watchId,
+        deviceId: z.deviceId,
+        lat: z.lat,
+        lng: z.lng,
+        radius: z.radius,
+        active: z.active ? 1 : 0,
+        now,
+      });
+    },
+    async zonesOf(watchId) {
+      return zonesOf.all(watchId).map((r) => ({
+        deviceId: r.device_id,
+        lat: r.lat,
+        lng: r.lng,
+        radius: r.radius,
+        active: r.active !== 0,
+      }));
+    },
+    async watchNeeded(watchId, now) {
+      return (needed.get(watchId, watchId, now, watchId)?.n ?? 0) > 0;
+    },
+    async sweepShares(now) {
+      // A watch that went with its last link leaves no sealed token in the file.
+      if (sweepShares(now)) wipe();
     },
     async close() {
       db.close();

@@ -1,13 +1,23 @@
 import type { Notification } from '../repositories/notifications_repository';
 import { SEND_TIMEOUT_MS } from '../services/push';
 import { pushMessage, type PushMessage } from '../services/push_messages';
+import { ZONE_START, zoneStep } from '../services/zone';
 import { parseUtc14 } from '../time';
-import type { DeviceWatchState, RelayStore, WatchDevice, WatchRow } from './relay_store';
+import type {
+  DeviceWatchState,
+  RelayStore,
+  RelayZone,
+  WatchDevice,
+  WatchedFix,
+  WatchRow,
+} from './relay_store';
 import type { Sealer } from './seal';
 import type { Upstream } from './upstream';
 
 export interface WatchSettings {
   watchSeconds: number;
+  /** The interval while a link of the account is live; the longer one applies if it is longer. */
+  shareWatchSeconds?: number;
   watchDevicesPerAccount: number;
   watchMaxDevices: number;
   watchConcurrency: number;
@@ -31,6 +41,8 @@ export interface WatcherDeps {
 const DEVICE_LIST_MS = 10 * 60_000;
 /** The longest lease on a claimed watch; a check that runs longer renews it. */
 const MAX_LEASE_MS = 5 * 60_000;
+/** How often links past their end are swept out. */
+const SHARE_SWEEP_MS = 60_000;
 /** Messages sent at once from the stored ones. */
 const PUSH_BATCH = 64;
 /**
@@ -78,6 +90,47 @@ export function devicesOf(json: unknown): { devices: WatchDevice[]; user: string
   });
   const user = isObject(account) && typeof account.user === 'string' ? account.user : '';
   return { devices: list, user };
+}
+
+/** The position of a reply's "latest" ({"loc": "lat,lng", "sp", "ac", "dt"}), or undefined. */
+export function fixOf(reply: Json): WatchedFix | undefined {
+  const l = reply.latest;
+  if (!isObject(l) || typeof l.loc !== 'string' || typeof l.dt !== 'string' || !TIME14.test(l.dt))
+    return undefined;
+  const [lat, lng] = l.loc.split(',').map((x) => Number(x.trim()));
+  const ts = parseUtc14(l.dt);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return undefined;
+  if (ts === undefined) return undefined;
+  const num = (v: unknown) => (typeof v === 'number' ? v : Number(v));
+  const speed = num(l.sp);
+  const accuracy = num(l.ac);
+  return {
+    lat,
+    lng,
+    speed: Number.isFinite(speed) && speed >= 0 ? speed : 0,
+    accuracy: Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : 0,
+    ts,
+  };
+}
+
+const zoneKey = (z: RelayZone) => `${z.lat},${z.lng},${z.radius}`;
+
+/**
+ * What a device's new report means for its zone: the zone's state after it, and the exit or return
+ * it raised. A zone set anew (another circle) starts with the car inside.
+ */
+export function zoneOutcome(
+  zone: RelayZone | undefined,
+  before: DeviceWatchState['zone'],
+  fix: WatchedFix | undefined,
+): { zone: DeviceWatchState['zone']; event?: 'zoneout' | 'zonein' } {
+  if (!zone?.active) return { zone: undefined };
+  const key = zoneKey(zone);
+  const start = before?.zoneKey === key ? before : { ...ZONE_START, zoneKey: key };
+  if (!fix) return { zone: start };
+  const step = zoneStep(zone, start, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, ts: fix.ts });
+  return { zone: { ...step.state, zoneKey: key }, event: step.event };
 }
 
 interface Seen {
@@ -178,10 +231,16 @@ export function createWatcher(deps: WatcherDeps) {
     if (token === undefined) return end(w, 'its token does not open under this key');
     const timeout = settings.replyTimeoutMs;
     const now = deps.clock();
+    // A watch polls only while a browser, a live link or a zone switched on needs it.
+    if (!(await store.watchNeeded(w.id, now))) return end(w, 'nothing is left to watch');
+    const shared = new Set((await store.sharesOfAccount(w.account, now)).map((x) => x.deviceId));
+    const zones = new Map((await store.zonesOf(w.id)).filter((z) => z.active).map((z) => [z.deviceId, z]));
     let devices = w.devices;
     let devicesAt = w.devicesAt;
     let account: string | undefined;
-    if (devices === null || now - devicesAt >= DEVICE_LIST_MS) {
+    // While a link is live the list is read at every check: a car that left the account stops
+    // showing at once, and a removed car never lets the next one take its position unseen.
+    if (devices === null || shared.size > 0 || now - devicesAt >= DEVICE_LIST_MS) {
       const r = await deps.upstream.json('requestData', { dtype: 'dev' }, token, timeout);
       if (refused(r.status)) return end(w, 'the token was refused');
       const listed = r.status === 200 ? devicesOf(r.json) : undefined;
@@ -214,19 +273,35 @@ export function createWatcher(deps: WatcherDeps) {
         continue;
       }
       const { fresh, state: next } = newNotifications(before, r.json);
-      state[d.id] = next;
       for (const n of fresh) {
         const message = pushMessage(d, n);
         if (message) messages.push(message);
       }
+      // The position is kept only while a link or a zone of the car needs it.
+      const fix = fixOf(r.json) ?? before?.fix;
+      const zone = zones.get(d.id);
+      const outcome = zoneOutcome(zone, before?.zone, fix && fix.ts !== before?.fix?.ts ? fix : undefined);
+      if (outcome.event && fix) {
+        const message = pushMessage(d, { ts: fix.ts, type: outcome.event });
+        if (message) messages.push(message);
+      }
+      state[d.id] = {
+        ...next,
+        ...(fix && (shared.has(d.id) || zone) ? { fix } : {}),
+        ...(outcome.zone ? { zone: outcome.zone } : {}),
+      };
     }
     const at = deps.clock();
+    const interval =
+      shared.size > 0
+        ? Math.min(settings.watchSeconds, settings.shareWatchSeconds ?? settings.watchSeconds)
+        : settings.watchSeconds;
     const change = {
       ...(account !== undefined && account !== w.account ? { account } : {}),
       devices,
       devicesAt,
       state,
-      nextCheckAt: at + jittered(settings.watchSeconds, random),
+      nextCheckAt: at + jittered(interval, random),
     };
     if (!(await store.finishCheck(w.id, w.lease, change, messages, at)))
       deps.log(`relay watch ${w.id}: its lease was lost or the watch ended; the check is dropped`);
@@ -252,8 +327,14 @@ export function createWatcher(deps: WatcherDeps) {
     }
   }
 
+  let sweptAt = 0;
   /** Claims and checks due watches, batch after batch while batches come full. */
   async function runDue(): Promise<void> {
+    const now = deps.clock();
+    if (now - sweptAt >= SHARE_SWEEP_MS) {
+      sweptAt = now;
+      await store.sweepShares(now);
+    }
     const batch = settings.watchConcurrency * 4;
     while ((await runBatch(batch)) === batch && timer !== undefined);
   }

@@ -16,6 +16,28 @@ export function requestOrigin(publicUrl: string, request: FastifyRequest): strin
 
 const COORD = { type: 'number' } as const;
 
+/** The bodies of the owner's endpoints, for this server and the relay alike. */
+export const SHARE_BODIES = {
+  create: {
+    type: 'object',
+    required: ['deviceID', 'hours'],
+    properties: { deviceID: POSITION, hours: { type: 'number' } },
+  },
+  byDevice: { type: 'object', required: ['deviceID'], properties: { deviceID: POSITION } },
+  end: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+  zoneSet: {
+    type: 'object',
+    required: ['deviceID', 'lat', 'lng'],
+    properties: {
+      deviceID: POSITION,
+      lat: COORD,
+      lng: COORD,
+      radius: { type: 'number' },
+      active: { type: 'boolean' },
+    },
+  },
+} as const;
+
 /**
  * The owner's side of live links and the zone alarm, for one car of the account (by its position):
  * - "shareCreate" {deviceID, hours} makes a link that shows the car until then: {"link", "id", "until"};
@@ -30,23 +52,13 @@ export function shareOwnerRoutes(app: FastifyInstance, t: Tarvo): void {
     if (!d) throw new HttpError(404, 'no device at this position');
     return d;
   };
-  const byDevice = {
-    type: 'object',
-    required: ['deviceID'],
-    properties: { deviceID: POSITION },
-  } as const;
+  const byDevice = SHARE_BODIES.byDevice;
 
   app.post<{ Body: { deviceID: number; hours: number } }>(
     '/carsecurity/shareCreate',
     {
       onRequest: requireToken(t),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceID', 'hours'],
-          properties: { deviceID: POSITION, hours: { type: 'number' } },
-        },
-      },
+      schema: { body: SHARE_BODIES.create },
     },
     async (request) => {
       const d = device(request, request.body.deviceID);
@@ -87,9 +99,7 @@ export function shareOwnerRoutes(app: FastifyInstance, t: Tarvo): void {
     '/carsecurity/shareEnd',
     {
       onRequest: requireToken(t),
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
+      schema: { body: SHARE_BODIES.end },
     },
     async (request) => {
       t.shareLinks.remove(request.body.id, callerId(request));
@@ -110,22 +120,7 @@ export function shareOwnerRoutes(app: FastifyInstance, t: Tarvo): void {
 
   app.post<{ Body: { deviceID: number; lat: number; lng: number; radius?: number; active?: boolean } }>(
     '/carsecurity/zoneSet',
-    {
-      onRequest: requireToken(t),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceID', 'lat', 'lng'],
-          properties: {
-            deviceID: POSITION,
-            lat: COORD,
-            lng: COORD,
-            radius: { type: 'number' },
-            active: { type: 'boolean' },
-          },
-        },
-      },
-    },
+    { onRequest: requireToken(t), schema: { body: SHARE_BODIES.zoneSet } },
     async (request) => {
       const d = device(request, request.body.deviceID);
       const zone = readZone(request.body);

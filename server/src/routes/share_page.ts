@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
@@ -42,6 +42,33 @@ function shareHeaders(reply: FastifyReply, config: Pick<Config, 'tileUrl'>): voi
 
 const ENDED = 'this link has ended';
 
+/** The budgets of the link pages: per client address, and per link over all its viewers. */
+export interface ShareLimits {
+  address(request: FastifyRequest, reply: FastifyReply): void | Promise<void>;
+  link(tokenHash: string, reply: FastifyReply): void | Promise<void>;
+}
+
+/** The budgets counted in this process (the reference server is one process). */
+export function localShareLimits(
+  config: Pick<Config, 'rateLimitShare' | 'rateLimitShareLink'>,
+  clock: () => number,
+): ShareLimits & { sweep(): void } {
+  const perAddress = createRateBudget({ ...config.rateLimitShare, clock });
+  const perLink = createRateBudget({ ...config.rateLimitShareLink, clock });
+  const take = (budget: typeof perAddress, key: string, reply: FastifyReply, what: string) => {
+    const waitMs = budget.take(key);
+    if (waitMs > 0) throw overBudget(reply, waitMs, what);
+  };
+  return {
+    address: (request, reply) => take(perAddress, request.ip, reply, 'requests'),
+    link: (hash, reply) => take(perLink, hash, reply, 'requests for this link'),
+    sweep() {
+      perAddress.sweep();
+      perLink.sweep();
+    },
+  };
+}
+
 /**
  * The page of a live link ("/share/#<secret>": the secret stays in the fragment, which no request
  * carries) and its data ("/share/data" {"token"}), both for viewers without an account. The data is
@@ -52,24 +79,19 @@ const ENDED = 'this link has ended';
 export function shareRoutes(
   app: FastifyInstance,
   deps: {
-    config: Pick<Config, 'tileUrl' | 'appDist' | 'rateLimitShare' | 'rateLimitShareLink'>;
+    config: Pick<Config, 'tileUrl' | 'appDist'>;
     source: ShareSource;
+    limits: ShareLimits;
     clock: () => number;
   },
 ): void {
-  const { config, clock } = deps;
+  const { config, clock, limits } = deps;
   const file = path.join(config.appDist, 'share', 'index.html');
   let html: Buffer | undefined;
-  const perAddress = {
-    rateLimit: { max: config.rateLimitShare.max, timeWindow: config.rateLimitShare.windowMs },
-  };
-  const perLink = createRateBudget({ ...config.rateLimitShareLink, clock });
-  const sweep = setInterval(() => perLink.sweep(), 60_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.get('/share/', { config: perAddress }, async (_request, reply) => {
+  app.get('/share/', async (request, reply) => {
     shareHeaders(reply, config);
+    await limits.address(request, reply);
     html ??= existsSync(file) ? readFileSync(file) : undefined;
     if (!html) throw new HttpError(404, 'the app is not built yet');
     return reply.type('text/html; charset=utf-8').send(html);
@@ -79,7 +101,6 @@ export function shareRoutes(
   app.post<{ Body: { token: string } }>(
     '/share/data',
     {
-      config: perAddress,
       schema: {
         body: {
           type: 'object',
@@ -91,11 +112,11 @@ export function shareRoutes(
     },
     async (request, reply) => {
       shareHeaders(reply, config);
+      await limits.address(request, reply);
       const hash = shareTokenHash(request.body.token);
       // A secret that is not one and a link that ended look alike to the viewer.
       if (hash === undefined) throw new HttpError(410, ENDED);
-      const waitMs = perLink.take(hash);
-      if (waitMs > 0) throw overBudget(reply, waitMs, 'requests for this link');
+      await limits.link(hash, reply);
       const now = clock();
       const view = await deps.source(hash, now);
       if (!view || view.expiresAt <= now) throw new HttpError(410, ENDED);
