@@ -38,6 +38,23 @@ describe('DevicesDataModel.fromJson', () => {
     ]);
   });
 
+  it('keeps an odd entry in its place, named by its id with the default picture, and the rest as sent', () => {
+    const infos = [
+      'x',
+      { icon: 'id2' },
+      { name: 7, icon: 'id3' },
+      { name: 'pride', icon: ['id2'] },
+      { name: 'ok', icon: 'id2' },
+    ];
+    expect(pairs(parse(['A', 'B', 'C', 'D', 'E'], infos))).toEqual([
+      ['A', 'A', 'id1'],
+      ['B', 'B', 'id2'],
+      ['C', 'C', 'id3'],
+      ['D', 'pride', 'id1'],
+      ['E', 'ok', 'id2'],
+    ]);
+  });
+
   it('gives no model for nothing', () => {
     expect(DevicesDataModel.fromJson(undefined)).toBeUndefined();
   });
@@ -47,12 +64,6 @@ describe('DevicesDataModel.fromJson', () => {
     ['no "dev_info"', { devices: [], acc_info: account }, 'dev.dev_info'],
     ['no "acc_info"', { devices: [], dev_info: [] }, 'dev.acc_info'],
     ['a numeric id', { devices: [7], dev_info: [], acc_info: account }, 'dev.devices.0'],
-    ['an info that is a text', { devices: ['A'], dev_info: ['x'], acc_info: account }, 'dev.dev_info.0'],
-    [
-      'an info without a name',
-      { devices: ['A'], dev_info: [{ icon: 'id1' }], acc_info: account },
-      'dev.dev_info.0.name',
-    ],
     ['no e-mail', { devices: [], dev_info: [], acc_info: { user: 'u', number: '1' } }, 'dev.acc_info.email'],
   ])('fails on %s', (_, json, key) => {
     expect(() => DevicesDataModel.fromJson(json)).toThrow(expect.objectContaining({ key }));

@@ -1,4 +1,4 @@
-import { asObject, reqArray, reqObject, reqString } from './json_fields';
+import { asObject, field, isJsonObject, reqArray, reqObject, reqString } from './json_fields';
 import { ParseError } from './parse_error';
 import { frozenList } from './frozen_list';
 
@@ -47,7 +47,13 @@ export class DevicesDataModel {
     Object.freeze(this);
   }
 
-  /** The "dev" object or nothing; nothing gives no model. "devices", "dev_info" and "acc_info" are required. */
+  /**
+   * The "dev" object or nothing; nothing gives no model. "devices", "dev_info" and "acc_info" are
+   * required. An odd entry of "dev_info" (not an object, a name or picture that is not a text) costs
+   * only that entry its name or picture: the device keeps its place, named by its id, with the
+   * default picture. An id that is not a text fails the list: its place is the position the server
+   * knows every later device by, so it can be neither dropped nor guessed.
+   */
   static fromJson(json: unknown): DevicesDataModel | undefined {
     if (json === undefined || json === null) return undefined;
     const obj = asObject(json, 'dev');
@@ -60,12 +66,13 @@ export class DevicesDataModel {
       if (!firstAt.has(id)) firstAt.set(id, i);
       const at = firstAt.get(id) as number;
       if (at >= infos.length) return new Device({ id, name: id, icon: defaultDeviceIcon });
-      const path = `dev.dev_info.${at}`;
-      const info = asObject(infos[at], path);
+      const info = isJsonObject(infos[at]) ? infos[at] : {};
+      const name = field(info, 'name');
+      const icon = field(info, 'icon');
       return new Device({
         id,
-        name: reqString(info, 'name', `${path}.name`),
-        icon: reqString(info, 'icon', `${path}.icon`),
+        name: typeof name === 'string' ? name : id,
+        icon: typeof icon === 'string' ? icon : defaultDeviceIcon,
       });
     });
     return new DevicesDataModel({
