@@ -17,3 +17,11 @@ export function textMember(json: Record<string, unknown> | undefined, key: strin
   const value = json?.[key];
   return typeof value === 'string' ? value : undefined;
 }
+
+/**
+ * The server's success for an order or a save: a 2xx reply whose body is a JSON object with
+ * "status" "ok". Any other 2xx (an empty body, "OK" as text, a cut or other object) is not one.
+ */
+export function isOkReply(reply: Reply): boolean {
+  return reply.isSuccess && readReplyObject(reply)?.status === 'ok';
+}

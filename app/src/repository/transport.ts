@@ -22,6 +22,8 @@ export class Reply {
     readonly isSubstitute = false,
     /** The reply's "Retry-After" header as sent, when it carried one. */
     readonly retryAfter: string | undefined = undefined,
+    /** When the server sent it, by its own clock ("Date"), in milliseconds; absent when it did not say. */
+    readonly sentAt: number | undefined = undefined,
   ) {}
 
   static text(statusCode: number, body: string): Reply {
@@ -147,7 +149,15 @@ export class Repository {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const charset = replyCharset(response.headers.get('content-type'));
       const retryAfter = response.headers.get('retry-after') ?? undefined;
-      reply = new Reply(response.status, bytes, charset, false, retryAfter);
+      const date = Date.parse(response.headers.get('date') ?? '');
+      reply = new Reply(
+        response.status,
+        bytes,
+        charset,
+        false,
+        retryAfter,
+        Number.isNaN(date) ? undefined : date,
+      );
     } catch {
       return 'failed';
     }

@@ -68,7 +68,9 @@ export class ScriptedServer {
     this.answer('requestData:o', () => ok(makeFullDataReply()));
     this.answer('requestData:dev', () => ok(makeDevicesReply()));
     this.answer('update', () => ok(makeUpdateReply()));
-    for (const key of ['phone', 'account', 'ping', 'registerDeviceCode']) this.answer(key, () => ok({}));
+    // Orders and saves are taken as the server takes them: "status" "ok".
+    for (const key of ['phone', 'account']) this.answer(key, () => ok({ status: 'ok' }));
+    for (const key of ['ping', 'registerDeviceCode']) this.answer(key, () => ok({}));
   }
 
   answer(key: string, responder: Responder): this {

@@ -13,7 +13,7 @@ import {
   HomepageEventUpdateDevice,
   HomepageEventUpdateDownloadApp,
 } from './events/homepage_event_update';
-import { ErrorCode, LoadSection } from './homepage_codes';
+import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
 import { HomePageLoading, HomePageSubmitError, HomePageSubmitSuccess } from './homepage_state';
 import {
   FakeStorage,
@@ -89,7 +89,7 @@ describe('account edits', () => {
   ])('a submission still out at %s sends no reload and changes nothing', async (_name, stop) => {
     const { bloc, server } = await startHome();
     bloc.add(new HomepageEventAccountChangeDeviceName(first, 'سمند'));
-    const release = server.hold('account', () => ok({}));
+    const release = server.hold('account', () => ok({ status: 'ok' }));
     bloc.add(new HomepageEventAccountSubmit());
     await flush();
     stop(bloc);
@@ -126,14 +126,14 @@ describe('account edits', () => {
       ErrorCode.networkError,
     ],
     [
-      'the reload brings no device list',
-      (s: ScriptedServer) => s.answer('requestData:dev', () => ok({})),
-      ErrorCode.unKnownError,
+      'the server answers 200 without its "ok"',
+      (s: ScriptedServer) => s.answer('account', () => ok({})),
+      ErrorCode.networkError,
     ],
     [
-      'the reload does not parse',
-      (s: ScriptedServer) => s.answer('requestData:dev', () => ok({ dev: [] })),
-      ErrorCode.unKnownError,
+      'the server answers "OK" as text',
+      (s: ScriptedServer) => s.answer('account', () => ({ status: 200, body: 'OK' })),
+      ErrorCode.networkError,
     ],
   ])('when %s the submission fails and the staged edits stay', async (_name, breakServer, code) => {
     const { bloc, server } = await startHome();
@@ -149,13 +149,31 @@ describe('account edits', () => {
     expect(bloc.state.data).toBe(committed);
   });
 
+  it.each([
+    ['brings no device list', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({}))],
+    ['does not parse', (s: ScriptedServer) => s.answer('requestData:dev', () => ok({ dev: [] }))],
+    ['is not answered', (s: ScriptedServer) => s.unreachable('requestData:dev')],
+  ])('a save whose reload %s says it saved and could not refresh the list', async (_name, breakServer) => {
+    const { bloc, server } = await startHome();
+    bloc.add(new HomepageEventAccountChangeDeviceName(first, 'سمند'));
+    const staged = bloc.state.stagingData;
+    breakServer(server);
+    bloc.add(new HomepageEventAccountSubmit());
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
+    expect((bloc.state as HomePageSubmitSuccess).successCode).toBe(SuccessCode.savedListNotReloaded);
+    // The list as sent: the top bar shows the new name.
+    expect(bloc.state.data.deviceDataModel).toBe(staged?.deviceDataModel);
+    expect(bloc.state.data.deviceDataModel?.devices[0].name).toBe('سمند');
+  });
+
   /** The server's list after the save: the ids it was sent, in order. */
   function savingServer(): ScriptedServer {
     const server = new ScriptedServer();
     let saved: string[] | undefined;
     server.answer('account', (request) => {
       saved = (JSON.parse(request.body) as { dev: string[] }).dev;
-      return ok({});
+      return ok({ status: 'ok' });
     });
     server.answer('requestData:dev', () => {
       const reply = makeDevicesReply();

@@ -1,9 +1,9 @@
 import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
-import type { HomePageModel } from '../../models/homepage/home_page_model';
 import type { LatestVersion } from '../../models/homepage/latest_version';
 import { VersionModel } from '../../models/homepage/version_model';
 import { originForHost } from '../../constants/configs';
-import { ErrorCode, LoadSection } from './homepage_codes';
+import { isOkReply } from '../account_reply';
+import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
 import type { HomeCommands } from './homepage_commands';
 import type { HomeCommit } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
@@ -54,11 +54,12 @@ export class HomeAccount {
 
   /**
    * Submits the staged device list to "account", then reloads the list as the server now has it and
-   * makes it the committed device list. A submission the server refused or failed (no 2xx reply, or
-   * none) ends at once with `networkError` (too many requests as such); a reload that brings no
-   * device list with `unKnownError`. Either way the staged edits stay for another try. Only the list
-   * is taken over: the rest of the committed data stays what the server last reported, not the older
-   * copy the edits were staged on.
+   * makes it the committed device list. A submission the server did not take (anything but its
+   * "status" "ok", or no reply) ends at once with `networkError` (too many requests as such), the
+   * staged edits kept for another try. A save the server took whose reload brings no device list
+   * still succeeded: it says so and that the list could not be read back, and the list as sent
+   * becomes the committed one. Only the list is taken over: the rest of the committed data stays
+   * what the server last reported, not the older copy the edits were staged on.
    *
    * Positions are what the server knows a device by, and a removal shifts them: when the chosen
    * device now sits at another position, or is gone (then the first device is chosen), the device
@@ -69,31 +70,31 @@ export class HomeAccount {
     const repository = state?.repository;
     const devices = state?.shownData.deviceDataModel;
     const chosenId = state?.data.deviceDataModel?.devices[state.selectedDevice]?.id;
-    const fail = () => {
-      const current = this.control.live();
-      if (current && current.repository === repository) {
-        this.control.emit(HomePageSubmitError.same(current, ErrorCode.unKnownError));
-      }
-    };
-    if (!repository || !devices) return fail();
-    let list: HomePageModel;
-    try {
-      const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
-      if (!reply.isSuccess) return this.rooms.commands.tellFailure(repository, reply, ErrorCode.networkError);
-      // Logged out, closed or another device chosen meanwhile: nothing more to do.
-      if (this.control.live()?.repository !== repository) return;
-      list = await this.rooms.refresh.getDeviceData();
-    } catch {
-      return fail();
+    if (!repository || !devices) {
+      if (state) this.control.emit(HomePageSubmitError.same(state, ErrorCode.unKnownError));
+      return;
     }
-    if (!list.deviceDataModel) return fail();
+    const reply = await repository.fetchDataFromApi(accountBody(devices), 'account');
+    if (!isOkReply(reply)) return this.rooms.commands.tellFailure(repository, reply, ErrorCode.networkError);
+    // Logged out, closed or another device chosen meanwhile: nothing more to do.
+    if (this.control.live()?.repository !== repository) return;
+    let list: DevicesDataModel | undefined;
+    try {
+      list = (await this.rooms.refresh.getDeviceData()).deviceDataModel;
+    } catch {
+      list = undefined;
+    }
     const current = this.control.live();
     if (!current || current.repository !== repository) return;
-    const saved = HomepageInitial.same(current.copyWith({ data: current.data.copyWith(list) }));
+    const saved = HomepageInitial.same(
+      current.copyWith({ data: current.data.copyWithSubModel({ deviceDataModel: list ?? devices }) }),
+    );
     this.control.emit(saved);
-    this.control.emit(HomePageSubmitSuccess.same(saved));
+    this.control.emit(
+      HomePageSubmitSuccess.same(saved, list ? SuccessCode.submitOk : SuccessCode.savedListNotReloaded),
+    );
     if (chosenId === undefined) return;
-    const found = list.deviceDataModel.devices.findIndex((d) => d.id === chosenId);
+    const found = (list ?? devices).devices.findIndex((d) => d.id === chosenId);
     const position = found < 0 ? 0 : found;
     if (found < 0 || position !== current.selectedDevice) {
       const reload = position === current.selectedDevice;

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmStates } from '../../models/homepage/arm_states';
-import { makeDevicesReply, makeFullDataReply, type JsonMap } from '../../../test/support/homepage_fixtures';
+import {
+  makeDevicesReply,
+  makeFullDataReply,
+  makeUpdateReply,
+  type JsonMap,
+} from '../../../test/support/homepage_fixtures';
 import { apiBase } from '../../constants/configs';
 import { PersistStorage } from '../../repository/state_storage';
+import { getStrUtcFromDate } from '../../utils/common';
 import { clearDebugLog, debugLogLines } from '../../utils/debug_log';
 import {
   HomepageEventAccountsPage,
@@ -22,13 +28,14 @@ import {
   HomepageEventSettingValueEvents,
 } from './events/homepage_event_setting';
 import { HomePageBloc, ownSaveWindowMs } from './homepage_bloc';
-import { HomePageTab } from './homepage_codes';
+import { ErrorCode, HomePageTab } from './homepage_codes';
 import {
   HomePageAddDevice,
   HomepageEmpty,
   HomepageInitial,
   HomePageLoading,
   HomePageLogout,
+  HomePageSubmitError,
   HomePageSubmitSuccess,
 } from './homepage_state';
 import {
@@ -115,24 +122,27 @@ describe('start and initial load', () => {
     expect(debugLogLines()).toContain('اومد اینجا');
   });
 
-  it('an unreadable "update" reply fails the whole load; the refresh still brings the device data', async () => {
-    const server = new ScriptedServer().answer('update', () => ok({ apk: {} }));
-    const { bloc, states } = await startHome({ server });
-    expect(kinds(states)).toEqual(['HomepageEmpty']);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(server.bodies('requestData:o')[1]).toBe('{"dtype":"o","deviceID":0,"lm":{}}');
-    expect(bloc.state).toBeInstanceOf(HomepageInitial);
-    expect(bloc.state.data.settings).toBeDefined();
-    expect(bloc.state.data.deviceDataModel).toBeUndefined();
-    expect(bloc.state.data.versionModel).toBeUndefined();
-  });
-
-  it('a non-200 "update" reply still loads, with a version model without latest versions', async () => {
-    const server = new ScriptedServer().answer('update', () => status(500));
-    const { bloc } = await startHome({ server });
-    expect(bloc.state.data.versionModel?.title).toBe('20230512');
-    expect(bloc.state.data.versionModel?.latestVersion).toBeUndefined();
-  });
+  it.each([
+    ['unreadable', ok({ apk: {} })],
+    ['non-200', status(500)],
+  ])(
+    'an %s "update" reply still loads, and each tick asks for the latest versions until they come',
+    async (_name, answer) => {
+      const server = new ScriptedServer().answer('update', () => answer);
+      const { bloc } = await startHome({ server });
+      expect(bloc.state).toBeInstanceOf(HomepageInitial);
+      expect(bloc.state.data.deviceDataModel?.devices).toHaveLength(2);
+      expect(bloc.state.data.versionModel?.title).toBe('20230512');
+      expect(bloc.state.data.versionModel?.latestVersion).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(server.bodies('update')).toHaveLength(2);
+      server.answer('update', () => ok(makeUpdateReply()));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(bloc.state.data.versionModel?.latestVersion).toBeDefined();
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(server.bodies('update')).toHaveLength(3);
+    },
+  );
 
   it('internet back logs and reloads everything without touching the state first', async () => {
     const { bloc, server, states } = await startHome();
@@ -146,7 +156,8 @@ describe('start and initial load', () => {
       'requestData:dev',
       'update',
     ]);
-    expect(server.requests.at(-3)?.body).toBe(`{"dtype":"o","deviceID":0,"lm":${fullLm}}`);
+    // A full load asks for everything: it takes the device's data whole or not at all.
+    expect(server.requests.at(-3)?.body).toBe('{"dtype":"o","deviceID":0,"lm":{}}');
     expect(bloc.state).toBeInstanceOf(HomepageInitial);
   });
 });
@@ -281,11 +292,15 @@ describe('refresh', () => {
 });
 
 describe('settings confirmation', () => {
+  // The poll comes 3 s after the save was taken; its settings carry other values than ours.
   it.each([
-    [10, true, HomePageSubmitSuccess, undefined],
-    [40, true, HomepageInitial, '60'],
+    // Changed after the server took ours: ours.
+    [1, true, HomePageSubmitSuccess, undefined],
+    // Changed before the server took ours, or too long ago: not ours; the page waits on.
+    [10, true, HomePageLoading, '60'],
+    [40, true, HomePageLoading, '60'],
     // Nothing of ours was saved: another phone's save, which refreshes but keeps the staged edit.
-    [10, false, HomepageInitial, '60'],
+    [1, false, HomepageInitial, '60'],
   ])('a "set" time %i s old (saved: %s) gives %o', async (secondsAgo, saved, kind, staged) => {
     const { bloc, server } = await startHome();
     bloc.add(editGps('60'));
@@ -358,6 +373,58 @@ describe('settings confirmation', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(states.some((s) => s instanceof HomePageSubmitSuccess)).toBe(false);
     expect(bloc.state.stagingData?.settings?.gpsUpdateTime).toBe(60);
+  });
+
+  // Another phone of the account saves while our save's reply is held: its settings time is not
+  // our confirmation. What we did not stage shows its values, our staged edits stay, the page waits.
+  it.each([
+    ['fails', status(500), false],
+    ['is refused with 200 and no "ok"', ok({}), false],
+    ['is taken', ok({ status: 'ok' }), true],
+  ])('another phone saves while ours is held; when ours then %s', async (_name, answer, taken) => {
+    const { bloc, server, states } = await startHome();
+    bloc.add(editGps('60'));
+    const release = server.hold('phone', () => answer);
+    bloc.add(new HomepageEventSettingSubmit());
+    const theirs = savedElsewhere(45, 99); // one save of theirs: one "set" time
+    server.answer('requestData:o', () => ok(theirs));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(states.some((s) => s instanceof HomePageSubmitSuccess)).toBe(false);
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    expect(bloc.state.data.settings?.gpsUpdateTime).toBe(45);
+    expect(bloc.state.shownData.settings?.gpsUpdateTime).toBe(60);
+    expect(bloc.state.shownData.settings?.maxSpeed).toBe(99);
+    release();
+    await flush();
+    if (!taken) {
+      expect(bloc.state).toBeInstanceOf(HomePageSubmitError);
+      expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.networkError);
+      expect(bloc.state.shownData.settings?.gpsUpdateTime).toBe(60);
+      return;
+    }
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    // The device applies ours over theirs: our value, their other one.
+    const ours = savedElsewhere(60, 99);
+    (ours.lm as JsonMap).set = getStrUtcFromDate(new Date(Date.now() + 1000));
+    server.answer('requestData:o', () => ok(ours));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
+    expect(bloc.state.stagingData).toBeUndefined();
+    expect(bloc.state.data.settings?.gpsUpdateTime).toBe(60);
+  });
+
+  it('a poll that brought our values before our reply came is confirmed when the reply comes', async () => {
+    const { bloc, server } = await startHome();
+    bloc.add(editGps('60'));
+    const release = server.hold('phone', () => ok({ status: 'ok' }));
+    bloc.add(new HomepageEventSettingSubmit());
+    const ours = savedElsewhere(60, 110);
+    server.answer('requestData:o', () => ok(ours));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    release();
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
   });
 
   it('the first data of a device confirms nothing, however fresh its "set" time', async () => {

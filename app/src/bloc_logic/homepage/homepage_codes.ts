@@ -40,4 +40,6 @@ export enum SuccessCode {
   submitOk = 'submitOk',
   /** The server took the trunk order. */
   trunkSent = 'trunkSent',
+  /** The server took the account's device list, but reading it back failed. */
+  savedListNotReloaded = 'savedListNotReloaded',
 }

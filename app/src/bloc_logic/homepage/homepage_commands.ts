@@ -1,5 +1,6 @@
 import type { ArmStates } from '../../models/homepage/arm_states';
 import type { HomePageRepository, Reply } from '../../repository/repository';
+import { isOkReply } from '../account_reply';
 import { RequestFailure, RequestFailureKind } from '../request_failure';
 import { armTarget, type CommandTarget } from './homepage_command_target';
 import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
@@ -102,7 +103,7 @@ export class HomeCommands {
     const repository = state.repository;
     if (!repository) return;
     const reply = await repository.fetchDataFromApi(trunkBody(this.position), 'phone');
-    if (!reply.isSuccess) {
+    if (!isOkReply(reply)) {
       this.tellFailure(
         repository,
         reply,
@@ -144,14 +145,17 @@ export class HomeCommands {
 
   /**
    * Sends an order or a save to "phone" without holding up the handler, and reads its reply: a
-   * reply that is not a success (or none) is told at once as `failure` (too many requests as such).
-   * Completes with whether the server took it.
+   * reply that is not the server's success (or none) is told at once as `failure` (too many
+   * requests as such). Completes with whether the server took it; `taken` is handed its reply first.
    */
-  async order(body: Body, failure: ErrorCode): Promise<boolean> {
+  async order(body: Body, failure: ErrorCode, taken?: (reply: Reply) => void): Promise<boolean> {
     const repository = this.control.live()?.repository;
     if (!repository) return false;
     const reply = await repository.fetchDataFromApi(body, 'phone');
-    if (reply.isSuccess) return true;
+    if (isOkReply(reply)) {
+      taken?.(reply);
+      return true;
+    }
     this.tellFailure(repository, reply, failure);
     return false;
   }

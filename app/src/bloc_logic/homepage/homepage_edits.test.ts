@@ -124,7 +124,7 @@ describe('settings edits', () => {
     expect(server.bodies('phone')).toEqual([]);
   });
 
-  it('after saving, an unconfirming reply ends the busy state and keeps the edit; a later confirmation shows success', async () => {
+  it('after saving, an unconfirming reply keeps the page busy with the edit; the confirmation shows success', async () => {
     const { bloc, server, states } = await startHome();
     bloc.add(new HomepageEventSettingValueChange(Value.gpsUpdateTime, '60'));
     bloc.add(new HomepageEventSettingSubmit());
@@ -132,13 +132,13 @@ describe('settings edits', () => {
     expect(server.bodies('phone')).toEqual([settingsBody(undefined, 60)]);
     states.length = 0;
     await vi.advanceTimersByTimeAsync(3000);
-    expect(kinds(states)).toEqual(['HomepageInitial']);
+    expect(kinds(states)).toEqual(['HomePageLoading']);
     expect(bloc.state.stagingData?.settings?.gpsUpdateTime).toBe(60);
     server.answer('requestData:o', () =>
       ok(replyWithSettingsChanged(1, (r) => ((r.set as JsonMap).gpstmup = 60))),
     );
     await vi.advanceTimersByTimeAsync(3000);
-    expect(kinds(states)).toEqual(['HomepageInitial', 'HomePageSubmitSuccess']);
+    expect(kinds(states)).toEqual(['HomePageLoading', 'HomePageSubmitSuccess']);
     expect(bloc.state.stagingData).toBeUndefined();
     expect(bloc.state.data.settings?.gpsUpdateTime).toBe(60);
   });

@@ -7,9 +7,9 @@ import type {
 } from './events/homepage_event_setting';
 import { ErrorCode, type LoadSection } from './homepage_codes';
 import type { HomeCommands } from './homepage_commands';
-import type { HomeCommit } from './homepage_commit';
+import type { HomeCommit, SaveBody } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
-import { contactsBody, remoteAddBody, remotesBody, settingBody, type Body } from './homepage_requests';
+import { contactsBody, remoteAddBody, remotesBody, settingBody } from './homepage_requests';
 import { settingsWithChoices, settingsWithValue } from './homepage_staging';
 import { HomepageInitial, HomePageLoading } from './homepage_state';
 
@@ -115,9 +115,7 @@ export class HomeEdits {
    * Saves a body built from the shown data's settings through "phone"; without settings nothing goes
    * out. A refused or failed save is told at once, and the staged edits stay.
    */
-  private sendShown(body: (settings: SettingsModel, deviceId: number) => Body): void {
-    const state = this.control.live();
-    const settings = state?.shownData.settings;
-    if (state && settings) this.commit.save(body(settings, state.selectedDevice));
+  private sendShown(body: SaveBody): void {
+    this.commit.save(body);
   }
 }

@@ -98,7 +98,7 @@ describe('offline copy of the home data', () => {
     server.answer('requestData:o', () => ok(makeFullDataReply()));
     server.answer('requestData:dev', () => ok(makeDevicesReply()));
     server.answer('update', () => ok(makeUpdateReply()));
-    server.answer('phone', () => ok({}));
+    server.answer('phone', () => ok({ status: 'ok' }));
     bloc.add(new HomepageEventInternetIsBack());
     await flush();
     expect(bloc.state).toBeInstanceOf(HomepageInitial);

@@ -3,6 +3,7 @@ import {
   makeDevicesReply,
   makeFullDataReply,
   makeUpdateReply,
+  type JsonMap,
 } from '../../../test/support/homepage_fixtures';
 import { HomepageEventInternetIsBack, HomepageEventSessionEnded } from './events/homepage_event_base';
 import { refreshPeriodMs } from './homepage_bloc';
@@ -11,6 +12,7 @@ import {
   flush,
   kinds,
   ok,
+  type Answer,
   ScriptedServer,
   startHome,
   status,
@@ -50,15 +52,66 @@ describe('first load while the server is out of reach', () => {
     expect(listRequests()).toBe(settled); // no more full loads once the list is in
   });
 
-  it('a refresh that gets through while the list is missing loads the list too', async () => {
+  it('a device list that never comes leaves the page empty, tried again each tick, said after a few tries', async () => {
     const server = new ScriptedServer().unreachable('requestData:dev');
     const { bloc } = await startHome({ server });
+    expect(bloc.state).toBeInstanceOf(HomepageEmpty);
     await vi.advanceTimersByTimeAsync(refreshPeriodMs);
-    expect(bloc.state).toBeInstanceOf(HomepageInitial);
-    expect(bloc.state.data.deviceDataModel).toBeUndefined();
+    expect(bloc.state).toBeInstanceOf(HomepageEmpty);
+    expect(bloc.state.loadFailing).toBe(false);
+    await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+    expect(bloc.state.loadFailing).toBe(true); // the third full load in a row
     server.answer('requestData:dev', () => ok(makeDevicesReply()));
     await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
     expect(bloc.state.data.deviceDataModel?.devices.length).toBe(2);
+    expect(bloc.state.loadFailing).toBe(false);
+  });
+});
+
+describe('a full load that fails in one part', () => {
+  const forms: ReadonlyArray<readonly [string, () => Answer]> = [
+    ['a 502 page', () => ({ status: 502, body: '<h1>Bad Gateway</h1>' })],
+    ['a 404', () => status(404, '{"message":"not found"}')],
+    ['a cut connection', () => ({ status: 200, body: '{"dev":', cut: true })],
+    ['a body that does not read', () => ({ status: 200, body: '{"dev":' })],
+    ['an empty object', () => ok({})],
+  ];
+  const parts = ['requestData:o', 'requestData:dev'] as const;
+  const cases = parts.flatMap((part) => forms.map(([name, answer]) => [part, name, answer] as const));
+
+  it.each(cases)(
+    '%s answered with %s: nothing is taken, and the next tick loads it all',
+    async (part, _name, answer) => {
+      const server = new ScriptedServer().answer(part, answer);
+      const { bloc, states } = await startHome({ server });
+      expect(kinds(states)).toEqual(['HomepageEmpty']);
+      expect(bloc.state.data.deviceDataModel).toBeUndefined();
+      expect(bloc.state.data.settings).toBeUndefined();
+      server.answer(part, () =>
+        part === 'requestData:o' ? ok(makeFullDataReply()) : ok(makeDevicesReply()),
+      );
+      await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+      expect(bloc.state).toBeInstanceOf(HomepageInitial);
+      expect(bloc.state.data.deviceDataModel?.devices.length).toBe(2);
+      expect(bloc.state.data.settings).toBeDefined();
+      expect(bloc.state.data.versionModel?.latestVersion).toBeDefined();
+    },
+  );
+
+  it('a device name of the wrong type costs only that name; a slow versions reply only delays the load', async () => {
+    const list = makeDevicesReply();
+    ((list.dev as JsonMap).dev_info as JsonMap[])[0].name = 42 as never;
+    const server = new ScriptedServer().answer('requestData:dev', () => ok(list));
+    const release = server.hold('update', () => ok(makeUpdateReply()));
+    const { bloc } = await startHome({ server });
+    expect(bloc.state).toBeInstanceOf(HomepageEmpty); // the full load waits for all three
+    await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+    release();
+    await flush();
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    const devices = bloc.state.data.deviceDataModel?.devices;
+    expect(devices?.map((d) => d.name)).toEqual(['860000000000001', '۲۰۶ قرمز']);
   });
 });
 

@@ -17,22 +17,39 @@ export const refreshPeriodMs = 3_000;
  */
 export const refreshOverdueMs = 15_000;
 
+/** After this many full loads in a row have failed, the page says so; it goes on trying each tick. */
+export const fullLoadFailuresTold = 3;
+
+/** A request in flight: when it went out and on which request client. */
+interface InFlight {
+  readonly startedAt: number;
+  readonly repository: HomePageRepository;
+}
+
 /**
  * The loads of the selected device: the full load (its data, the account's device list and the
  * latest versions at once), the refresh every 3 seconds with the server's last-modified times, and
- * the repeated full load after a start without the server, and the offline display while the server
- * is out of reach. Each reply is merged onto the committed data current when it lands and handed to
- * the commit; the offline copy keeps every reply read with status 200, as the repository reads it.
+ * the offline display while the server is out of reach. Each reply is merged onto the committed
+ * data current when it lands and handed to the commit; the offline copy keeps every reply read with
+ * status 200, as the repository reads it.
+ *
+ * The full load is all or nothing: the device's data and the device list come together, or neither
+ * is taken, and each refresh tick tries it again (in place of the refresh) until it has come; after
+ * a few failures in a row the page says so. The latest versions are not held to that: without them
+ * the page loads (the update screen has none to show) and each tick asks for them again.
  */
 export class HomeRefresh {
   private readonly timer: unknown;
-  /** The refresh in flight, with the time it went out and the request client it went out on. */
-  private refresh: { startedAt: number; repository: HomePageRepository } | undefined;
-  /** The request client whose full load brought the account's device list. */
-  private listLoadedBy: HomePageRepository | undefined;
-  /** Full loads in flight, and whether a repeated one is waiting or running. */
-  private fullLoads = 0;
-  private fullLoadRepeating = false;
+  /** The refresh in flight. */
+  private refresh: InFlight | undefined;
+  /** The full load in flight, and the one of the latest versions alone. */
+  private fullLoad: InFlight | undefined;
+  private versionLoad: InFlight | undefined;
+  /** The request client whose full load came whole, and the one the latest versions came on. */
+  private loadedBy: HomePageRepository | undefined;
+  private versionsBy: HomePageRepository | undefined;
+  /** Full loads in a row that failed, on the request client they went out on. */
+  private failures: { repository: HomePageRepository; count: number } | undefined;
 
   constructor(
     private readonly control: HomeControl,
@@ -46,47 +63,102 @@ export class HomeRefresh {
     this.control.timers.clearInterval(this.timer);
   }
 
-  /** The server answers again: the full load, or its repetition when the device list never came. */
+  /** The server answers again: the full load once more. */
   async internetIsBack(): Promise<void> {
-    const state = this.control.live();
-    if (!state) return;
+    if (!this.control.live()) return;
     debugLog('getting data internet is back');
-    if (this.listLoadedBy === state.repository) await this.initialData();
-    else await this.completeFullLoad();
+    await this.initialData();
   }
 
-  /** Full load of the selected device: its data, the account's device list and the latest versions. */
+  /** Whether a request like `flight` is still out on `repository`, and not yet overdue. */
+  private stillOut(flight: InFlight | undefined, repository: HomePageRepository): boolean {
+    return (
+      flight?.repository === repository && this.control.timers.now() - flight.startedAt < refreshOverdueMs
+    );
+  }
+
+  /**
+   * Full load of the selected device: its data (everything, whatever "lm" says), the account's
+   * device list and the latest versions. The device's data and the list are taken together or not
+   * at all; a load that fails is counted, and the next tick tries again.
+   */
   async initialData(): Promise<void> {
-    const repository = this.control.current().repository;
-    this.fullLoads += 1;
+    const repository = this.control.live()?.repository;
+    if (!repository) return;
+    const load = { startedAt: this.control.timers.now(), repository };
+    this.fullLoad = load;
     const [device, list, latest] = await Promise.allSettled([
-      this.getData(),
+      this.getData(true),
       this.getDeviceData(),
       this.getVersionData(),
-    ]).finally(() => (this.fullLoads -= 1));
-    if (device.status === 'rejected' || list.status === 'rejected' || latest.status === 'rejected') return;
+    ]).finally(() => {
+      if (this.fullLoad === load) this.fullLoad = undefined;
+    });
     const state = this.control.live();
     // Replies for a device that is no longer selected are dropped.
     if (!state || state.repository !== repository) return;
-    const devices = list.value.deviceDataModel;
-    if (!devices) {
-      // No answer at all, and nothing shown yet: the last data kept from the server, if any.
-      if (list.value.isEmpty && !state.data.deviceDataModel && !state.offlineSince) {
-        this.control.step(() => this.useOffline());
-      }
-      return;
-    }
-    this.listLoadedBy = repository;
-    if (devices.devices.length === 0) {
+    const devices = list.status === 'fulfilled' ? list.value.deviceDataModel : undefined;
+    if (devices?.devices.length === 0) {
+      this.loaded(repository);
       debugLog('اومد اینجا');
       this.control.step(() => this.pages.openAddDevice());
       return;
     }
-    const data = state.data.copyWith(device.value.copyWith(list.value));
-    const settings = data.settings;
-    if (!settings) return;
-    const versionModel = VersionModel.fromJson(settings.ver, latest.value);
+    const deviceData = device.status === 'fulfilled' && !device.value.isEmpty ? device.value : undefined;
+    const data =
+      devices && deviceData && list.status === 'fulfilled'
+        ? state.data.copyWith(deviceData.copyWith(list.value))
+        : undefined;
+    const settings = data?.settings;
+    if (!data || !settings) {
+      // No answer at all, and nothing shown yet: the last data kept from the server, if any.
+      const noAnswer = list.status === 'fulfilled' && list.value.isEmpty;
+      if (noAnswer && !state.data.deviceDataModel && !state.offlineSince) {
+        this.control.step(() => this.useOffline());
+      }
+      this.countFailure(repository);
+      return;
+    }
+    this.loaded(repository);
+    const versions = latest.status === 'fulfilled' ? latest.value : undefined;
+    if (versions) this.versionsBy = repository;
+    const versionModel = VersionModel.fromJson(settings.ver, versions);
     this.control.step(() => this.commit.applyData(data.copyWithSubModel({ versionModel })));
+  }
+
+  private loaded(repository: HomePageRepository): void {
+    this.loadedBy = repository;
+    this.failures = undefined;
+  }
+
+  /** One more failed full load; the page says so once they are `fullLoadFailuresTold` in a row. */
+  private countFailure(repository: HomePageRepository): void {
+    const count = this.failures?.repository === repository ? this.failures.count + 1 : 1;
+    this.failures = { repository, count };
+    const state = this.control.live();
+    if (count >= fullLoadFailuresTold && state && state.repository === repository && !state.loadFailing) {
+      this.control.emit(state.copyWith({ loadFailing: true }));
+    }
+  }
+
+  /** The latest versions again, after a full load that came without them. */
+  private async loadVersions(repository: HomePageRepository): Promise<void> {
+    const load = { startedAt: this.control.timers.now(), repository };
+    this.versionLoad = load;
+    let latest: LatestVersion | undefined;
+    try {
+      latest = await this.getVersionData();
+    } catch {
+      return;
+    } finally {
+      if (this.versionLoad === load) this.versionLoad = undefined;
+    }
+    const state = this.control.live();
+    const settings = state?.data.settings;
+    if (!latest || !state || state.repository !== repository || !settings) return;
+    this.versionsBy = repository;
+    const versionModel = VersionModel.fromJson(settings.ver, latest);
+    this.control.step(() => this.commit.applyData(state.data.copyWithSubModel({ versionModel })));
   }
 
   /**
@@ -116,40 +188,18 @@ export class HomeRefresh {
   }
 
   /**
-   * Repeats the full load every refresh period until it has brought the device list (the server was
-   * out of reach when the device was selected), while the same device stays selected.
-   */
-  private async completeFullLoad(): Promise<void> {
-    if (this.fullLoadRepeating) return;
-    this.fullLoadRepeating = true;
-    try {
-      for (;;) {
-        const repository = this.control.live()?.repository;
-        if (!repository || this.listLoadedBy === repository) return;
-        await this.initialData();
-        if (this.listLoadedBy === repository || this.control.live()?.repository !== repository) return;
-        await this.wait(refreshPeriodMs);
-      }
-    } finally {
-      this.fullLoadRepeating = false;
-    }
-  }
-
-  /** A delay that ends with the controller: after log-out or close it never completes. */
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.control.later(resolve, ms));
-  }
-
-  /**
    * One device-data request: the last "lm" map, or an empty one (everything) while empty or busy, and
    * while kept data is shown: a server that answers again then sends data, even for a parked car
    * whose kept data is still current, and so ends the offline display.
    */
-  async getData(): Promise<HomePageModel> {
+  async getData(all = false): Promise<HomePageModel> {
     const state = this.control.live();
     if (!state?.repository) throw new Error('no device selected');
     const askAll =
-      state instanceof HomePageLoading || state instanceof HomepageEmpty || state.offlineSince !== undefined;
+      all ||
+      state instanceof HomePageLoading ||
+      state instanceof HomepageEmpty ||
+      state.offlineSince !== undefined;
     const lastModified = askAll ? {} : (state.data.lastModified?.times ?? {});
     const device = state.selectedDevice;
     return state.repository.fetchData(
@@ -183,17 +233,24 @@ export class HomeRefresh {
   }
 
   /**
-   * One refresh tick; skipped while the previous one for the same device is still out (unless it is
-   * overdue). A request still out for a device no longer selected does not hold up the new one.
+   * One refresh tick: the full load again while it has not come whole, else the refresh (and the
+   * latest versions while they have not come). Skipped while the previous one for the same device
+   * is still out (unless it is overdue). A request still out for a device no longer selected does
+   * not hold up the new one.
    */
   async updateData(): Promise<void> {
     const state = this.control.live();
     if (!state?.repository || state.selectedDevice === -1) return;
     const repository = state.repository;
-    const now = this.control.timers.now();
-    const previous = this.refresh;
-    if (previous?.repository === repository && now - previous.startedAt < refreshOverdueMs) return;
-    const refresh = { startedAt: now, repository };
+    if (this.loadedBy !== repository) {
+      if (!this.stillOut(this.fullLoad, repository)) await this.initialData();
+      return;
+    }
+    if (this.versionsBy !== repository && !this.stillOut(this.versionLoad, repository)) {
+      void this.loadVersions(repository);
+    }
+    if (this.stillOut(this.refresh, repository)) return;
+    const refresh = { startedAt: this.control.timers.now(), repository };
     this.refresh = refresh;
     let reply: HomePageModel;
     try {
@@ -207,7 +264,5 @@ export class HomeRefresh {
     const current = this.control.live();
     if (!current || current.selectedDevice === -1 || current.repository !== repository) return;
     this.control.step(() => this.commit.applyData(current.data.copyWith(reply)));
-    // The server answers again, but the device list of the first load never came: load it now.
-    if (this.listLoadedBy !== repository && this.fullLoads === 0) void this.completeFullLoad();
   }
 }

@@ -21,6 +21,11 @@ export interface HomepageStateFields {
    * (commands are refused): when that data came.
    */
   readonly offlineSince?: Date;
+  /**
+   * Set once the full load of the selected device (its data and the account's device list) has
+   * failed a few times in a row; it is tried again on every refresh tick, and the page says so.
+   */
+  readonly loadFailing?: boolean;
 }
 
 /** Values for `copyWith`: each one given replaces its field; `clearStaging` drops the staged data. */
@@ -34,6 +39,7 @@ export interface HomepageStateChanges {
   clearStaging?: boolean;
   /** `null` ends the offline display. */
   offlineSince?: Date | null;
+  loadFailing?: boolean;
 }
 
 /** Immutable base of all home states; compared by identity. */
@@ -45,6 +51,7 @@ export abstract class HomepageState implements HomepageStateFields {
   readonly selectedDevice: number;
   readonly flashOn: boolean;
   readonly offlineSince: Date | undefined;
+  readonly loadFailing: boolean;
 
   protected constructor(fields: HomepageStateFields) {
     this.data = fields.data;
@@ -54,6 +61,7 @@ export abstract class HomepageState implements HomepageStateFields {
     this.selectedDevice = fields.selectedDevice;
     this.flashOn = fields.flashOn;
     this.offlineSince = fields.offlineSince;
+    this.loadFailing = fields.loadFailing ?? false;
   }
 
   /** What the tab screens draw: the staged data when present, else the committed data. */
@@ -71,13 +79,14 @@ export abstract class HomepageState implements HomepageStateFields {
       selectedDevice: c.selectedDevice ?? this.selectedDevice,
       flashOn: c.flashOn ?? this.flashOn,
       offlineSince: c.offlineSince === null ? undefined : (c.offlineSince ?? this.offlineSince),
+      loadFailing: c.loadFailing ?? this.loadFailing,
     };
   }
 }
 
 function baseFields(other: HomepageStateFields): HomepageStateFields {
-  const { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince } = other;
-  return { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince };
+  const { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince, loadFailing } = other;
+  return { data, stagingData, repository, tab, selectedDevice, flashOn, offlineSince, loadFailing };
 }
 
 /** No data yet for the selected device: at start and after a device change. */

@@ -82,7 +82,7 @@ describe('AccountSetting', () => {
   it('saves through the controller and covers the screen while the save is out', async () => {
     const { bloc, server } = await setUp();
     fireEvent.change(nameField(first), { target: { value: 'سمند' } });
-    const release = server.hold('account', () => ({ status: 200, body: '{}' }));
+    const release = server.hold('account', () => ({ status: 200, body: '{"status":"ok"}' }));
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
     expect(screen.getByRole('progressbar', { name: 'در حال ذخیره' })).toBeTruthy();
     // Neither touches nor the keyboard reach the rows meanwhile.

@@ -276,9 +276,9 @@ describe('home orders and saves', () => {
     ],
   ];
 
-  // A 2xx reply is the server's yes whatever its body: the refresh or the account reload goes on.
+  // Only the server's own yes ("status" "ok") is one: a 2xx with another body is a failure too.
   describe.each(requests)('%s', (_name, endpoint, stage, event, failure) => {
-    it.each(table(failure, { tooMany, cutShort: undefined, notJson: undefined, empty: undefined }))(
+    it.each(table(failure, { tooMany }))(
       'after %s says %j at once and keeps the staged edits',
       async (form, message) => {
         const server = new ScriptedServer();

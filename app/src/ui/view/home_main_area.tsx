@@ -14,7 +14,7 @@ export function MainArea({ state }: { state: HomepageStates }) {
   const onStatusShown = useRef(() => {
     statusShown.current = true;
   }).current;
-  if (state instanceof HomepageEmpty) return <Waiting />;
+  if (state instanceof HomepageEmpty) return <Waiting failing={state.loadFailing} />;
   return homeTabs[state.tab].draw(state, {
     redraws: redraws.current,
     statusShown: statusShown.current,
@@ -31,7 +31,7 @@ export function sameMainArea(a: HomepageStates, b: HomepageStates): boolean {
   if (a === b) return true;
   const emptyA = a instanceof HomepageEmpty;
   const emptyB = b instanceof HomepageEmpty;
-  if (emptyA || emptyB) return emptyA && emptyB;
+  if (emptyA || emptyB) return emptyA && emptyB && a.loadFailing === b.loadFailing;
   if (a.tab !== b.tab) return false;
   const { drawsFrom } = homeTabs[a.tab];
   const x = drawsFrom(a);

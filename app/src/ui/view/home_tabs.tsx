@@ -23,13 +23,15 @@ import { DeviceSettingView } from './setting/device_setting_view';
 import { SystemUpdateView } from './system_update_setting';
 
 export const waitingText = 'در حال دریافت اطلاعات ...';
+/** The first load has failed a few times in a row; it goes on trying. */
+export const loadFailingText = 'دریافت اطلاعات از سرور انجام نشد، دوباره تلاش می شود ...';
 
-/** The centred waiting text of the main area. */
-export function Waiting() {
+/** The centred waiting text of the main area; `failing`: the load has failed a few times. */
+export function Waiting({ failing = false }: { failing?: boolean }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography color="text.secondary" role="status">
-        {waitingText}
+      <Typography color="text.secondary" role="status" sx={{ textAlign: 'center' }}>
+        {failing ? loadFailingText : waitingText}
       </Typography>
     </Box>
   );

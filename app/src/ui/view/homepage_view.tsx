@@ -49,6 +49,7 @@ export const errorMessageDelayMs = 200;
 export const successMessages: Readonly<Record<SuccessCode, string>> = {
   [SuccessCode.submitOk]: 'داده با موفقیت ذخیره شد',
   [SuccessCode.trunkSent]: 'فرمان باز کردن صندوق ارسال شد',
+  [SuccessCode.savedListNotReloaded]: 'داده با موفقیت ذخیره شد، اما لیست دستگاه ها به روز نشد',
 };
 
 export const errorMessages: Readonly<Record<ErrorCode, string>> = {

@@ -7,7 +7,8 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents as Value,
 } from '../../../bloc_logic/homepage/events/homepage_event_setting';
-import { setUpHomeClock } from '../../../../test/support/homepage_harness';
+import { ok, replyWithSettingsChanged, setUpHomeClock } from '../../../../test/support/homepage_harness';
+import type { JsonMap } from '../../../../test/support/homepage_fixtures';
 import {
   dialogsSettled,
   endEditingTest,
@@ -191,7 +192,7 @@ describe('choice items', () => {
 });
 
 describe('saving', () => {
-  it('the save icon sends the staged settings and the screen is covered until the next reply', async () => {
+  it('the save icon sends the staged settings and the screen is covered until the device confirms them', async () => {
     const { add, server } = await renderEditingTab('setting');
     fireEvent.click(tile('تریگر'));
     await settle();
@@ -203,6 +204,12 @@ describe('saving', () => {
     expect(document.querySelector('[data-screen="setting"] [inert]')).not.toBeNull();
     await settle(0);
     expect(server.bodies('phone').at(-1)).toContain('"dtrgp":0');
+    await settle(3100);
+    // A refresh that does not carry the save leaves the screen covered.
+    expect(document.querySelector('[data-busy-overlay]')).not.toBeNull();
+    server.answer('requestData:o', () =>
+      ok(replyWithSettingsChanged(1, (r) => ((r.set as JsonMap).dtrgp = 0))),
+    );
     await settle(3100);
     expect(document.querySelector('[data-busy-overlay]')).toBeNull();
   });
