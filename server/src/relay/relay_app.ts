@@ -1,5 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { errorReply } from '../errors';
 import { serveApp } from '../routes/app_files';
 import { ENDPOINTS } from '../routes/endpoints';
@@ -40,6 +42,30 @@ export interface BuiltRelay {
 }
 
 /**
+ * Caps the connections one process holds, and (`perAddress` > 0) those from one client address: a
+ * connection over the cap is closed at once.
+ */
+function capConnections(server: Server, max: number, perAddress: number): void {
+  server.maxConnections = max;
+  if (perAddress === 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
  * Which hops' X-Forwarded-For entries to believe: the proxies' addresses as they are, a hop count as
  * the nearest `n` hops (the socket's peer is hop 0), which only holds when clients cannot reach the
  * relay but through those proxies.
@@ -70,23 +96,51 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     ca: options.upstreamCa,
   });
 
-  const { watcher, vapid, idle } = await createRelayWatch({ config, store, sealer, upstream, clock, log });
+  // The watch has connections of its own, so that no client load delays an alarm.
+  const watchUpstream = createUpstream({
+    origin: config.upstream,
+    connectTimeoutMs: config.connectTimeoutMs,
+    connections: config.watchConcurrency,
+    ca: options.upstreamCa,
+  });
+  const { watcher, vapid, idle } = await createRelayWatch({
+    config,
+    store,
+    sealer,
+    upstream: watchUpstream,
+    clock,
+    log,
+  });
 
+  // Slow clients: the whole request, its headers, and the wait between two on one connection.
+  const serverTimes = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.headersTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+  };
   const https =
     config.tlsCert !== ''
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      ? { ...serverTimes, cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
       : undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: base.bodyLimitBytes,
     trustProxy: trustedHops(config.trustProxy),
     frameworkErrors: frameworkErrors(securityHeaders(base)),
-    http: { requireHostHeader: false },
+    http: { requireHostHeader: false, ...serverTimes },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
     clientErrorHandler,
     ajv: AJV_OPTIONS,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   app.decorateRequest('caller', null);
+  capConnections(
+    app.server,
+    config.maxConnections,
+    config.trustProxy === false ? config.connectionsPerAddress : 0,
+  );
   const logError = (err: unknown) =>
     log(`relay error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   // As the server answers failures, but the vendor's server failing is said as it is (502, 504).
@@ -129,6 +183,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     await watcher.stop();
     await idle();
     await upstream.close();
+    await watchUpstream.close();
     await store.close();
   });
   return { app, upstream, watcher, pushIdle: idle };

@@ -26,8 +26,22 @@ export interface RelayConfig {
   replyTimeoutMs: number;
   /** The same for trip-history reads ("requestData" "hist"), which take the upstream longer. */
   historyTimeoutMs: number;
-  /** Most connections kept open to the upstream. */
+  /** Most connections kept open to the upstream for the clients' requests (the watch has its own). */
   upstreamConnections: number;
+  /** The longest a client's request waits for one of them (then 503). */
+  upstreamQueueMs: number;
+  /** The longest a vendor's reply may take in all, and the most bytes of a trip-history reply. */
+  upstreamMaxReplyMs: number;
+  historyMaxBytes: number;
+  /** A client has this long to send its whole request, its headers, and to send another on a kept connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** How long a client may read nothing of a reply that streams before it is cut off. */
+  writeTimeoutMs: number;
+  /** Most connections one serving process holds, and from one client address (not behind a trusted proxy). */
+  maxConnections: number;
+  connectionsPerAddress: number;
   /** Send the client's address upstream in X-Forwarded-For. */
   forwardClientAddress: boolean;
   /** PEM certificate chain and key files: the relay serves HTTPS itself. */
@@ -147,6 +161,15 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     replyTimeoutMs: numberSetting(env, 'TARVO_UPSTREAM_TIMEOUT_MS', 20_000, 100, 3_600_000),
     historyTimeoutMs: numberSetting(env, 'TARVO_UPSTREAM_HISTORY_TIMEOUT_MS', 60_000, 100, 3_600_000),
     upstreamConnections: numberSetting(env, 'TARVO_UPSTREAM_CONNECTIONS', 64, 1, 10_000),
+    upstreamQueueMs: numberSetting(env, 'TARVO_UPSTREAM_QUEUE_MS', 5000, 10, 600_000),
+    upstreamMaxReplyMs: numberSetting(env, 'TARVO_UPSTREAM_MAX_REPLY_MS', 300_000, 100, 3_600_000),
+    historyMaxBytes: numberSetting(env, 'TARVO_UPSTREAM_HISTORY_MAX_MB', 256, 1, 65_536) * 1024 * 1024,
+    requestTimeoutMs: numberSetting(env, 'TARVO_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersTimeoutMs: numberSetting(env, 'TARVO_HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    idleTimeoutMs: numberSetting(env, 'TARVO_IDLE_TIMEOUT_MS', 5000, 100, 3_600_000),
+    writeTimeoutMs: numberSetting(env, 'TARVO_WRITE_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    maxConnections: numberSetting(env, 'TARVO_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    connectionsPerAddress: numberSetting(env, 'TARVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     forwardClientAddress: flagSetting(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
     tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
@@ -176,6 +199,8 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     base,
     upstream: upstreamOrigin(upstream),
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs)
+    throw new ConfigError('TARVO_HEADERS_TIMEOUT_MS must not be above TARVO_REQUEST_TIMEOUT_MS');
   if ((config.tlsCert === '') !== (config.tlsKey === ''))
     throw new ConfigError('TARVO_TLS_CERT and TARVO_TLS_KEY go together');
   return config;

@@ -12,28 +12,38 @@ export interface ForwardDeps {
   log: (line: string) => void;
 }
 
+/** The most bytes of any reply but a trip history's. */
+const REPLY_MAX_BYTES = 16 * 1024 * 1024;
+
 /**
  * The vendor's API through the relay: the app's endpoints (and only they) go upstream as they came
  * (body bytes, content type, token) and their replies come back as they went, streamed.
  */
 export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
-  const { config, upstream, limits, log } = deps;
+  const { config, upstream, log } = deps;
+  const budgets = deps.limits;
 
   async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
     const body = bodyOf(request);
     const authorization = request.headers.authorization;
     const history = endpoint === 'requestData' && body.json.dtype === 'hist';
     const kind = limitOf(endpoint);
-    if (kind !== undefined) await limits.vendor(request, reply, kind, isSignedIn(endpoint));
+    if (kind !== undefined) await budgets.vendor(request, reply, kind, isSignedIn(endpoint));
     // Costly requests are paced per log-in, as the reference server paces them.
-    if (history) await limits.history(request, reply);
-    if (endpoint === 'phone') await limits.orders(request, reply);
+    if (history) await budgets.history(request, reply);
+    if (endpoint === 'phone') await budgets.orders(request, reply);
     const headers: Record<string, string> = {
       'content-type': request.headers['content-type'] ?? 'application/json',
     };
     if (authorization !== undefined) headers.authorization = authorization;
     if (config.forwardClientAddress) headers['x-forwarded-for'] = request.ip;
-    const timeout = history ? config.historyTimeoutMs : config.replyTimeoutMs;
+    const limits = {
+      timeoutMs: history ? config.historyTimeoutMs : config.replyTimeoutMs,
+      queueMs: config.upstreamQueueMs,
+      maxMs: config.upstreamMaxReplyMs,
+      maxBytes: history ? config.historyMaxBytes : REPLY_MAX_BYTES,
+      writeTimeoutMs: config.writeTimeoutMs,
+    };
     // A client that leaves before the answer ends the upstream request too, sent or still waiting.
     let gone = false;
     let abortUpstream: (() => void) | undefined;
@@ -42,7 +52,7 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
       gone = true;
       abortUpstream?.();
     });
-    const up = await upstream.forward(endpoint, body.bytes, headers, timeout, (abort) => {
+    const up = await upstream.forward(endpoint, body.bytes, headers, limits, (abort) => {
       if (gone) abort();
       else abortUpstream = abort;
     });

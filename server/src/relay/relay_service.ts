@@ -44,7 +44,7 @@ export async function runRelayService(
   const upstream = createUpstream({
     origin: config.upstream,
     connectTimeoutMs: config.connectTimeoutMs,
-    connections: config.upstreamConnections,
+    connections: config.watchConcurrency,
   });
   // Made here, before the serving processes read them: the VAPID keys and the key file.
   const watch = await createRelayWatch({

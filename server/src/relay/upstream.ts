@@ -37,11 +37,27 @@ export interface ForwardedReply {
   body: Buffer | Readable;
 }
 
+/** What a forwarded request may take: its time-outs, its wait for a connection and its size. */
+export interface ForwardLimits {
+  /** For the answer to begin, and the longest silence inside it. */
+  timeoutMs: number;
+  /** Waiting for a connection of the pool. */
+  queueMs: number;
+  /** The whole reply, and its bytes. */
+  maxMs: number;
+  maxBytes: number;
+  /** How long a client may read nothing of a streamed reply. */
+  writeTimeoutMs: number;
+}
+
 /** Replies up to this size, with their length given, are read whole rather than streamed. */
 const WHOLE_REPLY_BYTES = 64 * 1024;
 
-/** Most bytes of a reply the relay reads for itself (a watch's device data, a log-in check). */
-const JSON_LIMIT = 16 * 1024 * 1024;
+/**
+ * Most bytes of a reply the relay reads for itself: a device list, a car's data with the changes
+ * since the last check (a picture at most).
+ */
+export const JSON_LIMIT = { dev: 1024 * 1024, data: 4 * 1024 * 1024 };
 
 /** A failure of the vendor's server, told to the client as it is (the relay's own 5xx carry their reason). */
 export class UpstreamFailure extends HttpError {}
@@ -119,24 +135,66 @@ export function createUpstream(options: UpstreamOptions) {
   /**
    * One client's request, sent on as it came, its reply handed back as it comes: a short reply of
    * known length whole, anything else as a stream read at the client's pace. `cancel` is told how
-   * to drop the request (the client went away).
+   * to drop the request (the client went away). The request waits for a connection at most
+   * `limits.queueMs` (then 503); the reply may take `limits.maxMs` and `limits.maxBytes` in all, and a
+   * client that reads none of it for `limits.writeTimeoutMs` is cut off, so that no client holds a
+   * connection of the pool for longer.
    */
   function forward(
     endpoint: string,
     body: Buffer,
     headers: Record<string, string>,
-    timeoutMs: number,
+    limits: ForwardLimits,
     cancel: (abort: () => void) => void,
   ): Promise<ForwardedReply> {
+    const { timeoutMs } = limits;
     return new Promise((resolve, reject) => {
       const failed = (err: unknown) => upstreamFailure(err, timeoutMs, options.connectTimeoutMs);
       let head: Omit<ForwardedReply, 'body'> | undefined;
       let chunks: Buffer[] | undefined;
       let stream: Readable | undefined;
       let resume: (() => void) | undefined;
+      let abortRequest: ((err?: Error) => void) | undefined;
+      let size = 0;
+      let done = false;
+      let stalled: NodeJS.Timeout | undefined;
+      const timers: NodeJS.Timeout[] = [];
+      const clear = () => {
+        timers.forEach(clearTimeout);
+        clearTimeout(stalled);
+      };
+      const stop = (err: UpstreamFailure) => {
+        done = true;
+        clear();
+        abortRequest?.(err);
+        if (stream) stream.destroy(err);
+        else reject(err);
+      };
+      // Waiting for a connection of the pool: other clients hold them all.
+      const queued = setTimeout(
+        () => stop(new UpstreamFailure(503, 'the relay is busy; try again in a moment')),
+        limits.queueMs,
+      );
+      timers.push(queued);
       pool.dispatch(requestTo(endpoint, body, headers, timeoutMs), {
         onConnect(abort) {
+          // Its wait ran out while it was queued: it goes no further.
+          if (done) return abort();
+          clearTimeout(queued);
+          abortRequest = abort;
           cancel(() => abort());
+          timers.push(
+            setTimeout(
+              () =>
+                stop(
+                  new UpstreamFailure(
+                    504,
+                    `the vendor's reply took longer than ${Math.round(limits.maxMs / 1000)} s`,
+                  ),
+                ),
+              limits.maxMs,
+            ),
+          );
         },
         onHeaders(status, raw, resumeReading) {
           // Informational replies (1xx) come before the real one and are not passed on.
@@ -148,30 +206,54 @@ export function createUpstream(options: UpstreamOptions) {
             else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
             else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
           }
+          if (Number(head.contentLength) > limits.maxBytes) {
+            stop(new UpstreamFailure(502, "the vendor's reply is too large"));
+            return false;
+          }
           if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
             chunks = [];
             return true;
           }
           resume = resumeReading;
-          stream = new Readable({ read: () => resume?.() });
+          stream = new Readable({
+            read: () => {
+              clearTimeout(stalled);
+              stalled = undefined;
+              resume?.();
+            },
+          });
           resolve({ ...head, body: stream });
           return true;
         },
         onData(chunk) {
+          size += chunk.length;
+          if (size > limits.maxBytes) {
+            stop(new UpstreamFailure(502, "the vendor's reply is too large"));
+            return false;
+          }
           if (chunks) {
             chunks.push(chunk);
             return true;
           }
-          return stream!.push(chunk);
+          const more = stream!.push(chunk);
+          // The client reads nothing: it holds the connection no longer than the write time-out.
+          if (!more && stalled === undefined)
+            stalled = setTimeout(
+              () => stop(new UpstreamFailure(504, 'the client does not read the reply')),
+              limits.writeTimeoutMs,
+            );
+          return more;
         },
         onComplete() {
+          clear();
           if (stream) stream.push(null);
           else resolve({ ...head!, body: chunks!.length === 1 ? chunks![0] : Buffer.concat(chunks!) });
         },
         onError(err) {
+          clear();
           // Once a stream is handed out, a failure can only break it off.
-          if (stream) stream.destroy(failed(err));
-          else reject(failed(err));
+          if (stream) stream.destroy(err instanceof UpstreamFailure ? err : failed(err));
+          else reject(err instanceof UpstreamFailure ? err : failed(err));
         },
       });
     });
@@ -189,6 +271,7 @@ export function createUpstream(options: UpstreamOptions) {
       body: unknown,
       token: string,
       timeoutMs: number,
+      maxBytes = JSON_LIMIT.dev,
     ): Promise<{ status: number; json: unknown }> {
       const reply = await post(
         endpoint,
@@ -200,7 +283,7 @@ export function createUpstream(options: UpstreamOptions) {
       let size = 0;
       for await (const chunk of reply.body as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > JSON_LIMIT) {
+        if (size > maxBytes) {
           reply.body.destroy();
           throw new UpstreamFailure(502, "the vendor's reply is too large");
         }

@@ -12,7 +12,7 @@ import type {
   WatchRow,
 } from './relay_store';
 import type { Sealer } from './seal';
-import type { Upstream } from './upstream';
+import { JSON_LIMIT, type Upstream } from './upstream';
 
 export interface WatchSettings {
   watchSeconds: number;
@@ -260,6 +260,7 @@ export function createWatcher(deps: WatcherDeps) {
         { dtype: 'o', deviceID: d.position, lm: before?.lm ?? {} },
         token,
         timeout,
+        JSON_LIMIT.data,
       );
       if (refused(r.status)) return end(w, 'the token was refused');
       if (r.status === 404) {
