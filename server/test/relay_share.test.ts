@@ -44,7 +44,8 @@ describe('live links and zones through the relay', () => {
       config: { dbPath: ':memory:', sealKey: KEY, watchSeconds: 30, shareWatchSeconds: 10 },
     });
     await relay.relay.watcher.stop();
-    const upstream = relay.relay.upstream;
+    // The watch's calls, on its own connections.
+    const upstream = relay.relay.watchUpstream;
     const json = upstream.json.bind(upstream);
     upstream.json = (endpoint, body, ...rest) => {
       upstreamCalls.push(`${endpoint}:${String((body as { dtype?: string }).dtype)}`);

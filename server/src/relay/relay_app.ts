@@ -36,6 +36,8 @@ export interface RelayOptions {
 export interface BuiltRelay {
   app: FastifyInstance;
   upstream: Upstream;
+  /** The watch's own connections to the vendor. */
+  watchUpstream: Upstream;
   watcher: Watcher;
   /** Settles when every push handed over so far has been answered. */
   pushIdle(): Promise<void>;
@@ -186,5 +188,5 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     await watchUpstream.close();
     await store.close();
   });
-  return { app, upstream, watcher, pushIdle: idle };
+  return { app, upstream, watchUpstream, watcher, pushIdle: idle };
 }
