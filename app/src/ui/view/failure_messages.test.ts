@@ -305,11 +305,14 @@ describe('home orders and saves', () => {
     ['the remote-adding mode', () => new HomepageEventRemoteAdd()],
     ['the firmware update order', () => new HomepageEventUpdateDevice()],
   ])('%s, with no busy state of its own, still tells its refusal', async (_name, event) => {
-    const server = new ScriptedServer();
-    const { bloc } = await startHome({ server });
-    server.answer('phone', answerFor(failureForms.badGateway));
-    bloc.add(event());
-    await flush();
-    expect(errorMessageOf(bloc.state as HomePageSubmitError)).toBe(command);
+    for (const form of [failureForms.badGateway, failureForms.notJson, failureForms.empty]) {
+      const server = new ScriptedServer();
+      const { bloc } = await startHome({ server });
+      server.answer('phone', answerFor(form));
+      bloc.add(event());
+      await flush();
+      expect(errorMessageOf(bloc.state as HomePageSubmitError)).toBe(command);
+      bloc.close();
+    }
   });
 });
