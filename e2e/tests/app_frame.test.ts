@@ -104,7 +104,8 @@ describe('application frame', () => {
     expect(cached.keys).toEqual(
       expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/logo.png']),
     );
-    expect(cached.keys.some((k) => /^\/assets\/index-[\w-]{8}\.js$/.test(k))).toBe(true);
+    // The entry script of the app's page ("main" in the build's inputs), under its hashed name.
+    expect(cached.keys.some((k) => /^\/assets\/main-[\w-]{8}\.js$/.test(k))).toBe(true);
     expect(cached.keys.some((k) => /carsecurity|\.map$|\.br$|\.gz$/.test(k))).toBe(false);
     await phone.close();
   });
