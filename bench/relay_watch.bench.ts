@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { sha256 } from '../server/src/crypto_util';
 import { openPgRelayStore } from '../server/src/relay/pg_relay_store';
 import { createSealer } from '../server/src/relay/seal';
-import { pgBinaries, startPgCluster } from '../server/test/pg_cluster';
+import { pgBinaries, startPgCluster } from '../server/test/support/pg_cluster';
 import { median } from './fixtures';
 import { sized } from './quick';
 
@@ -29,7 +29,7 @@ const MEASURE_MS = sized(4000, 500);
 const ROUNDS = sized(3, 1);
 const KEY = Buffer.alloc(32, 9);
 const self = fileURLToPath(import.meta.url);
-const instanceScript = fileURLToPath(new URL('../server/test/relay_instance.ts', import.meta.url));
+const instanceScript = fileURLToPath(new URL('../server/test/support/relay_instance.ts', import.meta.url));
 
 /** The stand-in vendor: a few worker processes on one port; each worker reports its counts. */
 function upstreamWorker(): void {

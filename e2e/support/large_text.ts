@@ -8,9 +8,6 @@ import { setTextSize } from './text_size';
 // What the large-text tests share: the browser's text at 200 %, every text whole and in sight,
 // nothing drawn over anything else.
 
-export const button = (p: Page | Locator, name: string | RegExp) =>
-  p.getByRole('button', { name, exact: typeof name === 'string' });
-
 /** The screen's picture, and what is cut or drawn over something else on it. */
 export async function faultsOf(p: Page, name: string, settle = { timeout: 5000 }): Promise<string[]> {
   await layoutSettled(p, { ignore: '.leaflet-map-pane', ...settle });

@@ -10,9 +10,10 @@ export const appDist = process.env.TARVO_E2E_DIST
   : path.join(repo, 'app/dist');
 
 /**
- * The built app (npm run build -w app) and the reference server, on a free port with a fresh database;
- * `config` changes settings such as the rate limits.
+ * The built app (npm run build -w app) and the reference server, on a free port with a fresh in-memory
+ * database and the development outbox; `options` change any of these, and settings such as the rate
+ * limits (`config`).
  */
-export function startTestServer(config?: StartOptions['config']): Promise<RunningServer> {
-  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist, config });
+export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
+  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist, ...options });
 }

@@ -7,6 +7,7 @@ import { declineAlarmOffer, statusMapSettled, submitDemoLogIn } from '../support
 import { pointOnALine } from '../support/history_map';
 import { lastMessage } from '../support/outbox';
 import { useServerAndBrowser } from '../support/suite';
+import { button, poll } from '../support/home';
 
 // Every screen and dialog, checked by axe-core for WCAG 2.2 AA: a critical or serious finding fails.
 const suite = useServerAndBrowser();
@@ -17,10 +18,6 @@ afterAll(() => {
   console.log(`axe findings by screen:\n${table}`);
   if (process.env.TARVO_AXE_TABLE) appendFileSync(process.env.TARVO_AXE_TABLE, `${table}\n`);
 });
-
-const button = (p: Page | Locator, name: string | RegExp) =>
-  p.getByRole('button', { name, exact: typeof name === 'string' });
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
 
 async function logInAsDemo(p: Page): Promise<void> {
   await submitDemoLogIn(p);

@@ -1,50 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/start_server';
-import { browserKeys, decryptPush, startPushService } from '../../server/test/web_push_receiver';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { saveScreenshot } from '../support/screens';
-import { appDist } from '../support/server';
+import { browserKeys, decryptPush, startPushService } from '../../server/test/support/web_push_receiver';
+import { newPhonePage } from '../support/browser';
 import { submitDemoLogIn } from '../support/demo_login';
+import { home } from '../support/home';
+import { saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
 
 // Headless Chromium has no push service. The page's PushManager is replaced by a stand-in that hands
 // out a subscription with real keys, naming a push service that this test runs; what the server
 // sends there is decrypted with those keys and handed to the app's real service worker as a push
 // (DevTools' ServiceWorker.deliverPushMessage). The page's own system notifications go through the
-// worker's registration, which is watched. The server is this file's own: it takes plain-http push
-// services on this machine.
+// worker's registration, which is watched. The server takes plain-http push services on this machine.
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser({ config: { pushLoopbackHttp: true } });
 let pushService: Awaited<ReturnType<typeof startPushService>>;
-const suite = {
-  get server() {
-    return server;
-  },
-  get browser() {
-    return browser;
-  },
-};
 
 beforeAll(async () => {
   pushService = await startPushService();
-  server = await startServer({
-    port: 0,
-    db: ':memory:',
-    devOutbox: true,
-    appDist,
-    config: { pushLoopbackHttp: true },
-  });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await pushService?.close();
 });
 
-const home = (p: Page) => p.locator('[data-page="home"]');
 const prompt = (p: Page) => p.locator('[data-alarm-prompt]');
 
 /** Waits for the page's next `n` polls of the device's data to be answered. */

@@ -5,10 +5,9 @@ import { lastMessage } from '../support/outbox';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { submitDemoLogIn, declineAlarmOffer } from '../support/demo_login';
+import { home } from '../support/home';
 
 const suite = useServerAndBrowser();
-
-const home = (p: Page) => p.locator('[data-page="home"]');
 
 /** Logs in as the seeded demo user and waits for the home page with its data. */
 async function logInAsDemo(p: Page): Promise<void> {

@@ -5,6 +5,7 @@ import { newPhonePage } from '../support/browser';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { submitDemoLogIn, declineAlarmOffer } from '../support/demo_login';
+import { poll } from '../support/home';
 
 const suite = useServerAndBrowser();
 /** Every order the server relayed to a device. */
@@ -20,9 +21,6 @@ beforeAll(() => {
 });
 
 const saved = 'داده با موفقیت ذخیره شد';
-
-/** Polls a value until it matches, with room for a busy machine. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
 
 async function logInAsDemo(p: Page): Promise<void> {
   await submitDemoLogIn(p);

@@ -1,37 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/start_server';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { saveScreenshot } from '../support/screens';
-import { appDist } from '../support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
 import { submitDemoLogIn } from '../support/demo_login';
+import { home } from '../support/home';
+import { saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
 
-// The server is stopped and started again on the same port and database file, so this file runs
-// its own server rather than the shared one.
-let dir = '';
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
+// The server is stopped and started again on the same port and database file.
+const suite = useServerAndBrowser({ dbFile: true });
 
-function start(port: number): Promise<RunningServer> {
-  return startServer({ port, db: path.join(dir, 'tarvo.sqlite'), devOutbox: true, appDist });
-}
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-shell-'));
-  server = await start(0);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const home = (p: Page) => p.locator('[data-page="home"]');
 const chooserName = (p: Page) => home(p).locator('[data-device-name]');
 
 async function logInAsDemo(p: Page): Promise<void> {
@@ -67,7 +44,7 @@ async function watchForLoginForm(p: Page): Promise<void> {
 
 describe('home shell', () => {
   it('shows the car, the notifications, survives a reload without the log-in form, and blocks while the server is down', async () => {
-    const phone = await newPhonePage(browser!, server!.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await expect.poll(() => chooserName(p).textContent(), { timeout: 30000 }).toBe('پراید سفید');
@@ -107,9 +84,7 @@ describe('home shell', () => {
     expect(seen.splashSeen).toBe(true);
 
     // The server goes: the blocking page within one check period and the ping's time-out.
-    const port = Number(new URL(server!.url).port);
-    await server!.close();
-    server = undefined;
+    await suite.stopServer();
     const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
     await blocking.waitFor({ timeout: 25000 });
     await expect.poll(() => home(p).locator('[data-connected]').getAttribute('data-connected')).toBe('false');
@@ -120,7 +95,7 @@ describe('home shell', () => {
       (r) => r.url().endsWith('/carsecurity/requestData') && (r.request().postData() ?? '').includes('"dev"'),
       { timeout: 30000 },
     );
-    server = await start(port);
+    await suite.restartServer();
     await blocking.waitFor({ state: 'detached', timeout: 25000 });
     expect((await reload).status()).toBe(200);
     await expect.poll(() => home(p).locator('[data-connected]').getAttribute('data-connected')).toBe('true');
@@ -133,14 +108,14 @@ describe('home shell', () => {
   });
 
   it('a revoked session ends at the next poll with a message and the log-in form', async () => {
-    const phone = await newPhonePage(browser!, server!.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await expect
       .poll(() => chooserName(p).textContent(), { timeout: 30000 })
       .not.toBe('در حال دریافت لیست دستگاه ها');
     // Every session of the demo user ends (as after a password change elsewhere).
-    const tarvo = server!.tarvo;
+    const tarvo = suite.server.tarvo;
     tarvo.auth.revokeUser(tarvo.users.byUsername('demo')!.id);
     await p.getByText('نشست شما به پایان رسیده است، لطفا دوباره وارد شوید').waitFor({ timeout: 20000 });
     await p.locator('[data-page="login"]').getByLabel('نام کاربری یا ایمیل').waitFor({ timeout: 20000 });
@@ -152,7 +127,7 @@ describe('home shell', () => {
   });
 
   it('fits a landscape tablet', async () => {
-    const phone = await newPhonePage(browser!, server!.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.setViewportSize({ width: 1024, height: 768 });
     await logInAsDemo(p);

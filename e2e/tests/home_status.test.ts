@@ -1,39 +1,25 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/start_server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../server/src/sim/simulator';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { layoutSettled, saveScreenshot } from '../support/screens';
-import { appDist } from '../support/server';
+import { newPhonePage } from '../support/browser';
 import { submitDemoLogIn } from '../support/demo_login';
+import { button } from '../support/home';
+import { layoutSettled, saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
+// The device acts on an order a little later, as a real one does.
+const suite = useServerAndBrowser({ config: { deviceDelayMinMs: 600, deviceDelayMaxMs: 900 } });
 /** Every order the server relayed to a device, in order. */
 const orders: { deviceId: string; order: Order }[] = [];
 
-beforeAll(async () => {
-  // The device acts on an order a little later, as a real one does.
-  server = await startServer({
-    port: 0,
-    db: ':memory:',
-    devOutbox: true,
-    appDist,
-    config: { deviceDelayMinMs: 600, deviceDelayMaxMs: 900 },
-  });
-  const sim = server.tarvo.sim;
+beforeAll(() => {
+  const sim = suite.server.tarvo.sim;
   const command = sim.command.bind(sim);
   sim.command = (deviceId, list, now) => {
     for (const order of list) orders.push({ deviceId, order });
     command(deviceId, list, now);
   };
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function logInAsDemo(p: Page): Promise<void> {
@@ -48,7 +34,6 @@ async function logInAsDemo(p: Page): Promise<void> {
 }
 
 const tiles = (p: Page) => p.locator('[data-status-tile]');
-const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
 
 async function waitForMap(p: Page): Promise<void> {
   await p.locator('.leaflet-container').waitFor();
@@ -61,7 +46,7 @@ async function waitForMap(p: Page): Promise<void> {
 describe('home status screen', () => {
   it('shows the car on the map with its tiles; arms, disarms and opens the trunk after its question', async () => {
     mkdirSync('/tmp/shots-status', { recursive: true });
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await expect.poll(() => p.locator('[data-layout]').getAttribute('data-layout')).toBe('portrait');
@@ -137,7 +122,7 @@ describe('home status screen', () => {
   });
 
   it('takes a picture with the flash and shows it on the camera tab', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await p
@@ -165,7 +150,7 @@ describe('home status screen', () => {
   });
 
   it('centres the camera on the car at zoom 16, and again with the location button after a pan', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await waitForMap(p);
@@ -200,7 +185,7 @@ describe('home status screen', () => {
   });
 
   it('a poll that moves the car moves and turns its marker and shows the new speed and time', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     // Once `moved` is set, every poll has the car 0.001° (about 110 m) north of where the server last
     // put it, heading south at 77 km/h, a minute from now.
@@ -258,7 +243,7 @@ describe('home status screen', () => {
   });
 
   it('lays the tiles beside the map on a landscape tablet', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.setViewportSize({ width: 1024, height: 768 });
     await logInAsDemo(p);

@@ -1,34 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/start_server';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { button, home } from '../support/home';
 import { saveScreenshot } from '../support/screens';
-import { appDist } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 // The devices take longer to act on an order than one refresh period, so a refresh reply with the
 // old state comes in while a command is out, as it does with a slow car.
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser({ config: { deviceDelayMinMs: 3500, deviceDelayMaxMs: 4500 } });
 
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    db: ':memory:',
-    devOutbox: true,
-    appDist,
-    config: { deviceDelayMinMs: 3500, deviceDelayMaxMs: 4500 },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const home = (p: Page) => p.locator('[data-page="home"]');
-const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
 const armWord = (p: Page) => p.locator('[data-arm-state]');
 
 async function logInAsDemo(p: Page): Promise<void> {
@@ -61,7 +42,7 @@ const armSeen = (p: Page) =>
 
 describe('a home screen a driver can trust', () => {
   it('keeps a command covered until the car shows the new state, named in a word', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     const before = await armWord(p).getAttribute('data-arm-state');
@@ -89,7 +70,7 @@ describe('a home screen a driver can trust', () => {
   });
 
   it('asks before switching starting off, then shows the new state once the car has it', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await p.getByRole('button', { name: 'قابلیت استارت خوردن: فعال' }).click();
@@ -111,7 +92,7 @@ describe('a home screen a driver can trust', () => {
   });
 
   it("says the trunk order was sent; the message leaves every tab and the tile's buttons reachable", async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await button(p, 'باز کردن صندوق عقب').click();
@@ -136,7 +117,7 @@ describe('a home screen a driver can trust', () => {
   });
 
   it('gives every home control a target of 44 × 44 pixels at least on a 360-pixel phone', async () => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     // A message on screen, for its "باشه".
@@ -171,7 +152,7 @@ describe('a home screen a driver can trust', () => {
     [640, 360],
     [1024, 768],
   ])('lays out the status screen at %s × %s with nothing cut or covered', async (width, height) => {
-    const phone = await newPhonePage(browser, server.url);
+    const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await p.setViewportSize({ width, height });
     await logInAsDemo(p);

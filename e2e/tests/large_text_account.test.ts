@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { logInToStatus } from '../support/demo_login';
-import { button, escape, faultsOf, messageOverCells, sizedPage } from '../support/large_text';
+import { button } from '../support/home';
+import { escape, faultsOf, messageOverCells, sizedPage } from '../support/large_text';
 import { lastMessage } from '../support/outbox';
 import { layoutSettled, saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';

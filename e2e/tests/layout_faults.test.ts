@@ -1,18 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { describe, expect, it } from 'vitest';
 import { layoutFaults } from '../support/layout_faults';
+import { useBrowser } from '../support/suite';
 
 // The fault finder itself, on small pages: what it must find in text fields, and what it must let be.
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+const suite = useBrowser();
 
 /** The faults of a right-to-left page holding `body`, 360 px wide, after `act` ran on it. */
 async function faultsOf(body: string, act?: (p: import('playwright-core').Page) => Promise<void>) {
-  const p = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  const p = await suite.browser.newPage({ viewport: { width: 360, height: 640 } });
   try {
     await p.setContent(
       `<html dir="rtl"><body style="margin:0;font:16px sans-serif"><div style="padding:8px">${body}</div></body></html>`,

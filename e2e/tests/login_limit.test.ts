@@ -5,7 +5,7 @@ import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 
 // The server's own log-in limit, set low: two tries a minute from one address.
-const suite = useServerAndBrowser({ rateLimitLogin: { max: 2, windowMs: 60_000 } });
+const suite = useServerAndBrowser({ config: { rateLimitLogin: { max: 2, windowMs: 60_000 } } });
 
 const login = (p: Page) => p.locator('[data-page="login"]');
 /** The text of the short message on screen (not one that is leaving). */

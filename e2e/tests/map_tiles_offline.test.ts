@@ -4,11 +4,11 @@ import { newPhonePage, STUB_TILE_HEADERS, stubTile, tileHostPattern } from '../s
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
+import { button } from '../support/home';
 
 const suite = useServerAndBrowser();
 
 const TILE_CACHE = 'tarvo-map-tiles';
-const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
 
 /** Tile images of the map drawn with a picture (not a grey square), by their z/x/y. */
 const drawnTiles = (p: Page) =>

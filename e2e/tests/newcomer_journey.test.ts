@@ -1,59 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/start_server';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
 import { pointOnALine } from '../support/history_map';
+import { button, home, poll, positions } from '../support/home';
 import { saveScreenshot } from '../support/screens';
-import { appDist } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 // A newcomer's first session with the installed app, on the server as `npm start` runs it: a fresh
 // database file with the seeded demo account, the simulator running on its own clock (a little
 // faster, so the car covers ground within a few polls), and the app's service worker allowed.
-let dir = '';
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-newcomer-'));
-  server = await startServer({
-    port: 0,
-    db: path.join(dir, 'tarvo.db'),
-    seedDemo: true,
-    simSpeed: 5,
-    appDist,
-    log: () => {},
-    config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
-  });
-  browser = await launchBrowser();
+const suite = useServerAndBrowser({
+  dbFile: true,
+  devOutbox: false,
+  seedDemo: true,
+  simSpeed: 5,
+  log: () => {},
+  config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const home = (p: Page) => p.locator('[data-page="home"]');
-const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
-const poll = <T>(read: () => Promise<T> | T, timeout = 30000) =>
-  expect.poll(read, { timeout, interval: 200 });
-
-/** The position the next `n` device-data replies carry (replies without one are skipped). */
-async function positions(p: Page, n: number): Promise<string[]> {
-  const seen: string[] = [];
-  while (seen.length < n) {
-    const reply: Response = await p.waitForResponse(
-      (r) => r.url().endsWith('/carsecurity/requestData') && (r.request().postData() ?? '').includes('"o"'),
-      { timeout: 30000 },
-    );
-    const body = (await reply.json()) as { latest?: { loc?: string } };
-    if (body.latest?.loc) seen.push(body.latest.loc);
-  }
-  return seen;
-}
 
 /** Every order control of the status screen looks and is disabled. */
 async function expectCommandsDisabled(p: Page): Promise<void> {
@@ -89,7 +52,7 @@ const offlineEntries = (p: Page) =>
 
 describe("a newcomer's journey", () => {
   it('logs in, follows the car, commands it, edits a setting, reads notifications, replays a trip, goes offline and logs out', async () => {
-    const phone = await newPhonePage(browser!, server!.url, { serviceWorkers: true });
+    const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
     const p = phone.page;
 
     // Log in as the demo user.
@@ -104,7 +67,7 @@ describe("a newcomer's journey", () => {
     await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     // The car drives off: its position changes over a few polls.
-    const car = server!.tarvo.sim.get(server!.seeded.demoDevices[0])!;
+    const car = suite.server.tarvo.sim.get(suite.server.seeded.demoDevices[0])!;
     car.rec.sim.left = 0;
     const seen = await positions(p, 6);
     expect(new Set(seen).size).toBeGreaterThan(1);
@@ -131,7 +94,7 @@ describe("a newcomer's journey", () => {
     await alerts.waitFor({ state: 'detached' });
     await button(p, 'ذخیره').click();
     await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
-    expect(server!.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
+    expect(suite.server.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
 
     // The notifications panel.
     await home(p)

@@ -1,13 +1,13 @@
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
-import { startServer, type RunningServer } from '../../server/src/start_server';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
 import { pointOnALine } from '../support/history_map';
+import { button, home, poll, positions } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 // The app served by the relay, in front of the reference server as the vendor's server. Between the
 // two runs a switch of this test's own, so that the vendor's server can go away or stop answering.
@@ -55,22 +55,19 @@ async function startSwitch(targetPort: number) {
   };
 }
 
-let server: RunningServer | undefined;
+// The reference server plays the vendor's server; the app comes from the relay.
+const suite = useServerAndBrowser({
+  seedDemo: true,
+  simSpeed: 5,
+  log: () => {},
+  config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
+});
 let relay: RunningRelay | undefined;
-let browser: Browser | undefined;
 let line: Awaited<ReturnType<typeof startSwitch>> | undefined;
 const relayLog: string[] = [];
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    db: ':memory:',
-    seedDemo: true,
-    simSpeed: 5,
-    log: () => {},
-    config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
-  });
-  line = await startSwitch(Number(new URL(server.url).port));
+  line = await startSwitch(Number(new URL(suite.server.url).port));
   relay = await startRelay({
     upstream: line.url(),
     port: 0,
@@ -78,37 +75,16 @@ beforeAll(async () => {
     config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 3).toString('base64'), replyTimeoutMs: 3000 },
     log: (l) => relayLog.push(l),
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await relay?.close();
   await line?.close();
-  await server?.close();
 });
-
-const home = (p: Page) => p.locator('[data-page="home"]');
-const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
-const poll = <T>(read: () => Promise<T> | T, timeout = 30000) =>
-  expect.poll(read, { timeout, interval: 200 });
-
-async function positions(p: Page, n: number): Promise<string[]> {
-  const seen: string[] = [];
-  while (seen.length < n) {
-    const reply = await p.waitForResponse(
-      (r) => r.url().endsWith('/carsecurity/requestData') && (r.request().postData() ?? '').includes('"o"'),
-      { timeout: 30000 },
-    );
-    const body = (await reply.json()) as { latest?: { loc?: string } };
-    if (body.latest?.loc) seen.push(body.latest.loc);
-  }
-  return seen;
-}
 
 describe('the app through the relay', () => {
   it('logs in, follows the car, arms it, saves a setting, replays yesterday and logs out', async () => {
-    const phone = await newPhonePage(browser!, relay!.url);
+    const phone = await newPhonePage(suite.browser, relay!.url);
     const p = phone.page;
     const apiHosts = new Set<string>();
     p.on('request', (r) => {
@@ -119,7 +95,7 @@ describe('the app through the relay', () => {
     await p.locator('[data-car-marker]').waitFor({ timeout: 30000 });
     await declineAlarmOffer(p);
 
-    const car = server!.tarvo.sim.get(server!.seeded.demoDevices[0])!;
+    const car = suite.server.tarvo.sim.get(suite.server.seeded.demoDevices[0])!;
     car.rec.sim.left = 0;
     expect(new Set(await positions(p, 5)).size).toBeGreaterThan(1);
 
@@ -140,7 +116,7 @@ describe('the app through the relay', () => {
     await alerts.waitFor({ state: 'detached' });
     await button(p, 'ذخیره').click();
     await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
-    expect(server!.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
+    expect(suite.server.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
 
     await button(p, 'گزارش').click();
     await p.locator('[data-range-label]').waitFor({ timeout: 30000 });
@@ -169,7 +145,7 @@ describe('the app through the relay', () => {
   }, 240_000);
 
   it('blocks the home page while the vendor is unreachable, and tells of an order without an answer', async () => {
-    const phone = await newPhonePage(browser!, relay!.url);
+    const phone = await newPhonePage(suite.browser, relay!.url);
     const p = phone.page;
     await submitDemoLogIn(p);
     await home(p).waitFor({ timeout: 30000 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/crypto_util';
-import { md5, newAccount, startHarness, type Harness } from './helpers';
+import { md5, newAccount, startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 beforeAll(async () => {

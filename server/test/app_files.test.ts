@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFileCacheControl } from '../src/routes/html';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness } from './support/helpers';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'tarvo-app-files-'));
 const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;

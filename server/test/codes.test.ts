@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startHarness, type Harness } from './helpers';
+import { newAccount, startHarness, type Harness } from './support/helpers';
 
 // The owner asks from 127.0.0.1, an outsider from 127.0.0.2.
 const OUTSIDER = '127.0.0.2';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meanBrightness } from '../src/sim/picture';
 import { parseUtc14, utc14 } from '../src/time';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 let token: string;

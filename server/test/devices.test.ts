@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zoneOffsetMs } from '../src/time';
-import { START, newAccount, startHarness, type Harness } from './helpers';
+import { START, newAccount, startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 let demo: string;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ENDPOINTS } from '../src/routes/endpoints';
-import { newAccount, startHarness, type Harness } from './helpers';
+import { newAccount, startHarness, type Harness } from './support/helpers';
 
 /** The app's endpoints and the device claim of the links this server sends. */
 const ENDPOINTS = [...APP_ENDPOINTS, 'activateDevice'];

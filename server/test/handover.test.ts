@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startHarness, type Harness } from './helpers';
+import { newAccount, startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, newAccount, startHarness, type Harness } from './helpers';
+import { md5, newAccount, startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 let token: string;

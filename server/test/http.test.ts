@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startHarness, type Harness } from './helpers';
+import { md5, startHarness, type Harness } from './support/helpers';
 
 let h: Harness;
 let token: string;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryRepository, HistoryRow } from '../src/repositories/history_repository';
 import { createHistoryReplies } from '../src/services/history_reply';
 import { utc14 } from '../src/time';
-import { START, startHarness, type Harness } from './helpers';
+import { START, startHarness, type Harness } from './support/helpers';
 
 // Heavy clients next to light ones: the light ones must keep their pace. Requests go out through
 // plain sockets whose replies are discarded, so the clients cost the shared event loop little.

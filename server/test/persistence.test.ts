@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/driver';
 import { migrations } from '../src/db/migrations';
-import { newAccount, startHarness } from './helpers';
+import { newAccount, startHarness } from './support/helpers';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkSubscription } from '../src/services/push_subscription_check';
-import { newAccount, startHarness, type Harness } from './helpers';
-import { browserKeys, decryptPush as decrypt, startPushService } from './web_push_receiver';
+import { newAccount, startHarness, type Harness } from './support/helpers';
+import { browserKeys, decryptPush as decrypt, startPushService } from './support/web_push_receiver';
 
 const subscriptionCount = (h: Harness): number =>
   (h.server.tarvo.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number }).n;

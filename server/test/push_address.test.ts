@@ -10,7 +10,7 @@ import type {
 import { createPush } from '../src/services/push';
 import type { Resolve } from '../src/services/push_address';
 import { checkSubscription } from '../src/services/push_subscription_check';
-import { browserKeys, startPushService } from './web_push_receiver';
+import { browserKeys, startPushService } from './support/web_push_receiver';
 
 // This machine's interfaces, as the check sees them: one public address among them.
 vi.mock('node:os', async (original) => ({

@@ -15,8 +15,8 @@ import { runRelayService } from '../src/relay/relay_service';
 import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
 import { loadSealKey } from '../src/relay/seal';
 import { newNotifications } from '../src/relay/watch';
-import { md5, startHarness, type Harness } from './helpers';
-import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+import { md5, startHarness, type Harness } from './support/helpers';
+import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
 

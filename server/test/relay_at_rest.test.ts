@@ -7,8 +7,8 @@ import { sha256 } from '../src/crypto_util';
 import { openDatabase } from '../src/db/database';
 import type { RunningRelay } from '../src/relay/start_relay';
 import { relayMigrations } from '../src/relay/sqlite_relay_store';
-import { fakeUpstream, postFrom, relayOn } from './relay_kit';
-import { browserKeys } from './web_push_receiver';
+import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
+import { browserKeys } from './support/web_push_receiver';
 
 /** The vendor: each token is a log-in of the user it names after "user-" ("Bearer user-x-1" is x's). */
 async function vendor() {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadRelayConfig } from '../src/relay/relay_config';
 import { openSqliteRelayStore } from '../src/relay/sqlite_relay_store';
-import { fakeUpstream, postFrom, relayOn } from './relay_kit';
+import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
 
 const MINUTE = { windowMs: 60_000 };
 

@@ -6,15 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushTopic } from '../src/services/push';
 import { ALERT_KINDS } from '../src/services/push_messages';
 import { utc14 } from '../src/time';
-import { startHarness, type Harness } from './helpers';
-import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
-import { browserKeys, decryptPush, startPushService, type BrowserKeys } from './web_push_receiver';
+import { startHarness, type Harness } from './support/helpers';
+import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluster';
+import { browserKeys, decryptPush, startPushService, type BrowserKeys } from './support/web_push_receiver';
 
 const ACCOUNTS = 300;
 const WATCH_SECONDS = 2;
 const INTERVAL_MS = WATCH_SECONDS * 1000;
 const KEY = Buffer.alloc(32, 3).toString('base64');
-const instanceScript = fileURLToPath(new URL('./relay_instance.ts', import.meta.url));
+const instanceScript = fileURLToPath(new URL('./support/relay_instance.ts', import.meta.url));
 
 interface Instance {
   process: ChildProcess;

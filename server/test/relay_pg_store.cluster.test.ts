@@ -7,9 +7,9 @@ import { migratePg, pgMigrations } from '../src/relay/pg_migrations';
 import { openPgRelayStore } from '../src/relay/pg_relay_store';
 import type { RelayStore } from '../src/relay/relay_store';
 import { startRelay } from '../src/relay/start_relay';
-import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
-import { accountCapsAndTotals } from './relay_store_caps';
-import { browserSharedByAccounts } from './relay_store_subscriptions';
+import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluster';
+import { accountCapsAndTotals } from './support/relay_store_caps';
+import { browserSharedByAccounts } from './support/relay_store_subscriptions';
 
 const message = (tag: string) => ({ title: 'car', body: 'alarm', tag, time: '20250310060000' });
 const change = (nextCheckAt: number) => ({

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { openSqliteRelayStore, relayMigrations } from '../src/relay/sqlite_relay_store';
-import { accountCapsAndTotals } from './relay_store_caps';
-import { browserSharedByAccounts } from './relay_store_subscriptions';
+import { accountCapsAndTotals } from './support/relay_store_caps';
+import { browserSharedByAccounts } from './support/relay_store_subscriptions';
 
 describe('the relay store in SQLite', () => {
   it('keeps a browser for each account that subscribed it', async () => {

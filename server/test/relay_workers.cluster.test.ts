@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
-import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluster';
+import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const TOKEN = 'w'.repeat(43);

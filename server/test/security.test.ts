@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TILE_URL, loadConfig } from '../src/config';
 import { appPolicy, tileSource } from '../src/security_headers';
 import { startupNotice } from '../src/startup_notice';
-import { md5, newAccount, startHarness, type Harness } from './helpers';
+import { md5, newAccount, startHarness, type Harness } from './support/helpers';
 
 /** A GET with headers that fetch() does not let a caller set (Host). */
 function rawGet(url: string, headers: Record<string, string>): Promise<number> {

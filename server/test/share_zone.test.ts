@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newShareToken, shareEnd, shareLive, shareTokenHash } from '../src/services/share_links';
 import { ZONE_START, zoneStep, type Zone, type ZoneState } from '../src/services/zone';
-import { startHarness, type Harness } from './helpers';
-import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+import { startHarness, type Harness } from './support/helpers';
+import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const ZONE: Zone = { lat: 35.7, lng: 51.4, radius: 300, active: true };
 /** About `m` metres north of the zone's centre. */

@@ -1,6 +1,6 @@
 import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
+import { startRelay, type RunningRelay, type StartRelayOptions } from '../../src/relay/start_relay';
 
 export const RELAY_KEY = Buffer.alloc(32, 7).toString('base64');
 

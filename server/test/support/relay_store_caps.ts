@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { RelayStore } from '../src/relay/relay_store';
+import type { RelayStore } from '../../src/relay/relay_store';
 
 /**
  * An account's log-ins beyond its cap end, oldest first, with their browsers; the totals count what

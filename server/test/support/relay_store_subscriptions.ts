@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { RelayStore } from '../src/relay/relay_store';
+import type { RelayStore } from '../../src/relay/relay_store';
 
 const browser = { endpoint: 'https://push.example/shared', p256dh: 'p', auth: 'a' };
 

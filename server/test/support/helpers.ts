@@ -1,7 +1,7 @@
 import http from 'node:http';
-import { md5 } from '../src/crypto_util';
-import type { OutboxMessage } from '../src/repositories/outbox_repository';
-import { startServer, type RunningServer, type StartOptions } from '../src/start_server';
+import { md5 } from '../../src/crypto_util';
+import type { OutboxMessage } from '../../src/repositories/outbox_repository';
+import { startServer, type RunningServer, type StartOptions } from '../../src/start_server';
 
 export interface Harness {
   server: RunningServer;
