@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { sha256 } from '../src/crypto_util';
 import { openDatabase } from '../src/db/database';
 import type { RunningRelay } from '../src/relay/start_relay';
-import { relayMigrations } from '../src/relay/sqlite_relay_store';
+import { sqliteRelayMigrations } from '../src/relay/sqlite_migrations';
 import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
 import { browserKeys } from './support/web_push_receiver';
 
@@ -68,7 +68,7 @@ describe('what the relay keeps at rest', () => {
   it('seals the VAPID private key, also one an older relay kept in clear, keeping the pair', async () => {
     const file = path.join(dir, 'relay.db');
     const clear = generateVAPIDKeys();
-    const old = openDatabase(file, relayMigrations.slice(0, 3));
+    const old = openDatabase(file, sqliteRelayMigrations.slice(0, 3));
     old
       .prepare('INSERT INTO relay_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, 0)')
       .run(clear.publicKey, clear.privateKey);

@@ -8,8 +8,7 @@ import { openPgRelayStore } from '../src/relay/pg_relay_store';
 import type { RelayStore } from '../src/relay/relay_store';
 import { startRelay } from '../src/relay/start_relay';
 import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluster';
-import { accountCapsAndTotals } from './support/relay_store_caps';
-import { browserSharedByAccounts } from './support/relay_store_subscriptions';
+import { relayStoreContract, type OpenedStore } from './support/relay_store_contract';
 
 const message = (tag: string) => ({ title: 'car', body: 'alarm', tag, time: '20250310060000' });
 const change = (nextCheckAt: number) => ({
@@ -49,6 +48,31 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
       },
       { endpoint: `https://push.example/${n}`, p256dh: 'p', auth: 'a' },
     );
+
+  let databases = 0;
+  const opened = async (databaseUrl: string): Promise<OpenedStore> => {
+    const store = await openPgRelayStore({ url: databaseUrl, poolSize: 2 });
+    return { store, migrated: store.migrated, again: () => opened(databaseUrl) };
+  };
+  relayStoreContract({
+    open: async () => opened(await cluster.newDatabase(`contract${++databases}`)),
+    async openBeforeBrowsersPerLogIn() {
+      const own = await cluster.newDatabase(`contract${++databases}`);
+      const pool = new pg.Pool({ connectionString: own, max: 1 });
+      try {
+        expect(await migratePg(pool, pgMigrations.slice(0, 1))).toEqual([1]);
+        await pool.query(`
+          INSERT INTO relay_watches (id, token_hash, account, sealed_token, next_check_at, created_at)
+            VALUES (7, 'ta', 'A', '\\x01', 1000, 1000);
+          INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
+            VALUES ('https://push.example/old', 'p', 'a', 7, 1000);
+        `);
+      } finally {
+        await pool.end();
+      }
+      return opened(own);
+    },
+  });
 
   it('applies its migrations once when instances open it together, and keeps one VAPID pair', async () => {
     const [a, b, c] = await Promise.all([
@@ -103,23 +127,8 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     expect((await b.claimDueWatches(7000, 100, 8000)).map((r) => r.id)).not.toContain(held.id);
   });
 
-  it('ends a watch with its last browser, and counts devices across watches', async () => {
-    const s = await open();
-    const id = await subscribe(s, 100);
-    const [claimed] = (await s.claimDueWatches(50_000, 100, 60_000)).filter((r) => r.id === id);
-    expect(await s.finishCheck(id, claimed.lease, change(70_000), [], 50_000)).toBe(true);
-    expect(await s.watchedDevicesOfAccount('a100', -1)).toBe(1);
-    expect(await s.watchedDevicesOfAccount('a100', id)).toBe(0);
-    expect(await s.watchedDevices()).toBeGreaterThanOrEqual(1);
-    expect(await s.removeEndpointOfAccount('https://push.example/100', 'someone else')).toBe(false);
-    expect(await s.removeEndpointOfAccount('https://push.example/100', 'a100')).toBe(true);
-    expect(await s.watchOfToken('t100')).toBeUndefined();
-  });
-
-  it('keeps a browser for each account that subscribed it, also in a database made before', async () => {
+  it('keeps one browser for log-ins of one account that subscribe it at once on two instances', async () => {
     const [a, b] = [await open(), await open()];
-    await browserSharedByAccounts(a, 'fresh');
-    // Log-ins of one account subscribing one browser at the same moment, on two instances: one keeps it.
     const watches = await Promise.all(
       [1, 2, 3, 4, 5, 6].map((n) =>
         (n % 2 ? a : b).subscribe(
@@ -137,32 +146,6 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
     );
     const kept = await Promise.all(watches.map((id) => a.subscriptionsOf(id)));
     expect(kept.flat()).toHaveLength(1);
-    // A database at the first schema, with a browser subscribed.
-    const own = await cluster.newDatabase('before');
-    const pool = new pg.Pool({ connectionString: own, max: 1 });
-    try {
-      expect(await migratePg(pool, pgMigrations.slice(0, 1))).toEqual([1]);
-      await pool.query(`
-        INSERT INTO relay_watches (id, token_hash, account, sealed_token, next_check_at, created_at)
-          VALUES (7, 'ta', 'A', '\\x01', 1000, 1000);
-        INSERT INTO relay_subscriptions (endpoint, p256dh, auth, watch_id, created_at)
-          VALUES ('https://push.example/old', 'p', 'a', 7, 1000);
-      `);
-    } finally {
-      await pool.end();
-    }
-    const s = await openPgRelayStore({ url: own });
-    stores.push(s);
-    expect(s.migrated).toEqual([2, 3]);
-    expect(await s.subscriptionsOf(7)).toEqual([
-      { endpoint: 'https://push.example/old', p256dh: 'p', auth: 'a' },
-    ]);
-    await browserSharedByAccounts(s, 'x');
-    expect(await s.subscriptionsOf(7)).toHaveLength(1);
-  });
-
-  it('caps the log-ins of an account and counts what it keeps', async () => {
-    await accountCapsAndTotals(await open(), 'pg-');
   });
 
   it('counts limits across instances', async () => {

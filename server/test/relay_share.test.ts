@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/crypto_util';
 import { openSqliteRelayStore } from '../src/relay/sqlite_relay_store';
 import { startRelay, type RunningRelay } from '../src/relay/start_relay';
-import { md5, startHarness, type Harness } from './helpers';
-import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+import { md5, startHarness, type Harness } from './support/helpers';
+import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const KEY = Buffer.alloc(32, 9).toString('base64');
 

@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startHarness, type Harness } from './helpers';
-import { pgAvailable, startPgCluster, type PgCluster } from './pg_cluster';
-import { browserKeys, decryptPush, startPushService } from './web_push_receiver';
+import { md5, startHarness, type Harness } from './support/helpers';
+import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluster';
+import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const KEY = Buffer.alloc(32, 5).toString('base64');
 const instanceScript = fileURLToPath(new URL('./relay_instance.ts', import.meta.url));

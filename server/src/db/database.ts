@@ -23,13 +23,17 @@ export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-export function migrate(db: Db, list: Migration[]): void {
+/** Applies the migrations the database lacks, each in its own transaction; gives the versions applied. */
+export function migrate(db: Db, list: Migration[]): number[] {
   const ordered = [...list].sort((a, b) => a.version - b.version);
+  const applied: number[] = [];
   for (const m of ordered) {
     if (m.version <= schemaVersion(db)) continue;
     db.transaction(() => {
       m.up(db);
       db.pragma(`user_version = ${Math.trunc(m.version)}`);
     })();
+    applied.push(m.version);
   }
+  return applied;
 }
