@@ -60,25 +60,6 @@ function importBans() {
   ]);
 }
 
-/**
- * Files that break a rule below today and are being reworked now; each entry goes when its rework lands.
- * The home controller's bloc and handlers import each other's types; the push-subscribe route builds
- * its own repositories.
- */
-const pendingRework = [
-  {
-    files: [
-      'app/src/bloc_logic/homepage/homepage_bloc.ts',
-      'app/src/bloc_logic/homepage/homepage_handlers.ts',
-    ],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
-  },
-  {
-    files: ['server/src/routes/push_subscribe.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-];
-
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/screenshots/**', 'data/**'] },
   js.configs.recommended,
@@ -113,5 +94,4 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   ...importBans(),
-  ...pendingRework,
 );
