@@ -7,7 +7,7 @@ import { pgAvailable, startPgCluster, type PgCluster } from './support/pg_cluste
 import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const KEY = Buffer.alloc(32, 5).toString('base64');
-const instanceScript = fileURLToPath(new URL('./relay_instance.ts', import.meta.url));
+const instanceScript = fileURLToPath(new URL('./support/relay_instance.ts', import.meta.url));
 
 interface Instance {
   process: ChildProcess;
