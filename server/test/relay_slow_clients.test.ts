@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeUpstream, postFrom, relayOn } from './relay_kit';
-import { browserKeys } from './web_push_receiver';
+import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
+import { browserKeys } from './support/web_push_receiver';
 
 const MB = 1024 * 1024;
 
