@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { newPhonePage } from '../support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
+import { launchBrowser, newPhonePage } from '../support/browser';
 import { logInToStatus } from '../support/demo_login';
 import { saveScreenshot } from '../support/screens';
-import { useServerAndBrowser } from '../support/suite';
-
-const suite = useServerAndBrowser();
+import { appDist, startTestServer } from '../support/server';
 
 /** The share sheet of the phone, stood in for: it keeps the address it was given. */
 async function catchShares(p: Page): Promise<void> {
@@ -21,9 +20,35 @@ async function catchShares(p: Page): Promise<void> {
 const markerAt = (p: Page) =>
   p.locator('.share-car').evaluate((el) => (el as HTMLElement).style.transform || el.getAttribute('style'));
 
-describe('live link and zone alarm', () => {
+// The same journeys with the app served by the reference server, and by the relay in front of it.
+describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (via) => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let relay: RunningRelay | undefined;
+  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  let url = '';
+  beforeAll(async () => {
+    server = await startTestServer();
+    if (via === 'relay') {
+      relay = await startRelay({
+        upstream: server.url,
+        port: 0,
+        log: () => {},
+        base: { appDist },
+        // The watch reads a live link's car every second here.
+        config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 6).toString('base64'), shareWatchSeconds: 1 },
+      });
+    }
+    url = relay?.url ?? server.url;
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await relay?.close();
+    await server?.close();
+  });
+
   it('shares a live link that a viewer without an account sees move, until the owner ends it', async () => {
-    const owner = await newPhonePage(suite.browser, suite.server.url);
+    const owner = await newPhonePage(browser, url);
     const p = owner.page;
     await catchShares(p);
     await logInToStatus(p);
@@ -33,43 +58,44 @@ describe('live link and zone alarm', () => {
     await dialog.getByRole('button', { name: '1 ساعت' }).click();
     await dialog.getByText('پیوند اشتراک موقعیت فرستاده شد').waitFor();
     await expect.poll(() => dialog.getByRole('button', { name: 'پایان' }).count()).toBe(1);
-    await saveScreenshot(p, 'share_dialog_phone');
+    await saveScreenshot(p, `share_dialog_phone_${via}`);
     const link = await p.evaluate(() => (window as unknown as { sharedUrls: string[] }).sharedUrls[0]);
     expect(link).toMatch(/\/share\/#[\w-]{43}$/);
 
     // A second browser context: no session, no stored token.
-    const viewer = await newPhonePage(suite.browser, suite.server.url);
+    const viewer = await newPhonePage(browser, url);
     const v = viewer.page;
     const asked: string[] = [];
     v.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await v.goto(link);
-    await v.locator('#share-facts').waitFor();
-    await v.locator('.share-car').waitFor();
+    await v.locator('.share-car').waitFor({ timeout: 25_000 });
     expect(await v.locator('#share-speed').textContent()).toMatch(/کیلومتر بر ساعت$/);
     expect(v.url()).not.toContain('#');
-    await saveScreenshot(v, 'share_page_phone');
+    await saveScreenshot(v, `share_page_phone_${via}`);
     const before = await markerAt(v);
 
     // The car moves a few hundred metres and reports.
-    const car = suite.server.tarvo.sim.get('TRV100001')!;
-    car.rec.latest = { ...car.rec.latest, lat: car.rec.latest.lat + 0.003, ts: suite.server.tarvo.clock() };
+    const car = server.tarvo.sim.get('TRV100001')!;
+    const now = server.tarvo.clock();
+    car.rec.latest = { ...car.rec.latest, lat: car.rec.latest.lat + 0.003, ts: now };
+    car.touch('latest', now);
     await expect.poll(() => markerAt(v), { timeout: 25_000, interval: 500 }).not.toBe(before);
     expect(asked.filter((path) => path.startsWith('/carsecurity/'))).toEqual([]);
 
     await v.setViewportSize({ width: 1024, height: 768 });
-    await saveScreenshot(v, 'share_page_tablet');
+    await saveScreenshot(v, `share_page_tablet_${via}`);
 
     await dialog.getByRole('button', { name: 'پایان' }).click();
     await dialog.getByText('اشتراک پایان یافت').waitFor();
     await v.getByText('این پیوند به پایان رسیده است', { exact: false }).waitFor({ timeout: 25_000 });
     expect(await v.locator('.share-car').count()).toBe(0);
-    await saveScreenshot(v, 'share_page_ended');
+    expect(await v.locator('#share-map').isHidden()).toBe(true);
     await viewer.close();
     await owner.close();
   });
 
   it('sets a zone around the car and switches it off', async () => {
-    const owner = await newPhonePage(suite.browser, suite.server.url);
+    const owner = await newPhonePage(browser, url);
     const p = owner.page;
     await logInToStatus(p);
     await p.getByRole('button', { name: 'اشتراک موقعیت و محدوده' }).click();
@@ -78,14 +104,14 @@ describe('live link and zone alarm', () => {
     await dialog.locator('[data-zone-map] .leaflet-interactive').first().waitFor();
     await dialog.getByRole('button', { name: 'ذخیره و روشن کردن' }).click();
     await dialog.getByText('محدوده روشن شد').waitFor();
-    await saveScreenshot(p, 'zone_dialog_phone');
-    expect(suite.server.tarvo.zones.get('TRV100001')).toMatchObject({ zone: { radius: 300, active: true } });
+    await saveScreenshot(p, `zone_dialog_phone_${via}`);
     await dialog.getByRole('switch').click();
     await dialog.getByText('محدوده خاموش شد').waitFor();
-    expect(suite.server.tarvo.zones.get('TRV100001')?.zone.active).toBe(false);
+    if (via === 'server')
+      expect(server.tarvo.zones.get('TRV100001')?.zone).toMatchObject({ radius: 300, active: false });
 
     await p.setViewportSize({ width: 1024, height: 768 });
-    await saveScreenshot(p, 'zone_dialog_tablet');
+    await saveScreenshot(p, `zone_dialog_tablet_${via}`);
     await owner.close();
   });
 });

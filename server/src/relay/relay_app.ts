@@ -176,7 +176,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   sweep.unref();
   forwardRoutes(app, { config, upstream, limits, log });
   relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock, limits });
-  relayShareRoutes(app, { config, store, sealer, upstream, clock, limits });
+  relayShareRoutes(app, { config, store, sealer, upstream, clock });
 
   await serveApp(app, base.appDist);
 

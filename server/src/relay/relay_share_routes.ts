@@ -8,12 +8,18 @@ import { newShareToken, shareEnd, shareTokenHash, shareUrl, type ShareSource } f
 import { readZone } from '../services/zone';
 import { utc14 } from '../time';
 import type { RelayConfig } from './relay_config';
-import type { RelayLimits } from './relay_limits';
+import { sessionKey } from './relay_limits';
 import { bodyOf, requireBearer } from './relay_request';
 import type { RelayStore, SharedLimits } from './relay_store';
 import type { Sealer } from './seal';
 import type { Upstream } from './upstream';
 import { accountHash, devicesOf } from './watch';
+
+/** The owner's link and zone requests, each of which asks the vendor once: per log-in, and per address. */
+const OWNER_BUDGETS = {
+  login: { max: 30, windowMs: 60_000 },
+  address: { max: 120, windowMs: 60_000 },
+} as const;
 
 export interface ShareRoutesDeps {
   config: RelayConfig;
@@ -21,7 +27,6 @@ export interface ShareRoutesDeps {
   sealer: Sealer;
   upstream: Pick<Upstream, 'json'>;
   clock: () => number;
-  limits: RelayLimits;
 }
 
 /**
@@ -71,14 +76,21 @@ export function sharedShareLimits(
  * with the log-in's watch, which reads the car's position while they live.
  */
 export function relayShareRoutes(app: FastifyInstance, deps: ShareRoutesDeps): void {
-  const { config, store, sealer, upstream, clock, limits } = deps;
+  const { config, store, sealer, upstream, clock } = deps;
   const tokenFirst = async (request: FastifyRequest) => void requireBearer(request);
 
   /** The vendor's word on the token: the account and the car at the position. */
   async function vouch(request: FastifyRequest, reply: FastifyReply, position: number) {
     bodyOf(request);
     const token = requireBearer(request);
-    await limits.subscribe(request, reply);
+    const budgets = [
+      [`owner:${sessionKey(request)}`, OWNER_BUDGETS.login],
+      [`owner:ip:${request.ip}`, OWNER_BUDGETS.address],
+    ] as const;
+    for (const [key, b] of budgets) {
+      const waitMs = await store.sharedLimits.take(key, b.max, b.windowMs, clock());
+      if (waitMs !== 0) throw overBudget(reply, waitMs, 'requests');
+    }
     const check = await upstream.json('requestData', { dtype: 'dev' }, token, config.replyTimeoutMs);
     if (check.status === 401 || check.status === 403) throw new HttpError(401, 'invalid token');
     const listed = check.status === 200 ? devicesOf(check.json) : undefined;
