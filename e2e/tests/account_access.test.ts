@@ -118,9 +118,17 @@ describe('account access', () => {
     await checkFields(p);
     const mail = await lastMessage(suite.server.url, email, (m) => m.kind === 'email' && m.code !== null);
     expect(mail.code).toMatch(/^\d{6}$/);
-    await pin.pressSequentially(mail.code!.slice(0, 3));
+    // A wrong code is told at once, and the code stays to be corrected.
+    const code = mail.code!;
+    const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+    await pin.pressSequentially(wrong);
+    await p.locator('[data-snack]').getByText('کد وارد شده اشتباه است').waitFor({ timeout: 10000 });
+    expect(await pin.inputValue()).toBe(wrong);
+    await pin.press('Backspace');
+    await pin.press('Backspace');
+    await pin.press('Backspace');
     await saveScreenshot(p, 'account_reset_code');
-    await pin.pressSequentially(mail.code!.slice(3)); // the sixth digit sends the code
+    await pin.pressSequentially(code.slice(3)); // the sixth digit sends the code
 
     await reset.getByLabel('رمز عبور جدید').waitFor();
     await saveScreenshot(p, 'account_reset_password_empty');
@@ -129,7 +137,11 @@ describe('account access', () => {
     const send = (await reset.getByRole('button', { name: 'ارسال درخواست' }).boundingBox())!;
     expect(panel.height).toBeLessThanOrEqual(300);
     expect(send.y + send.height).toBeLessThanOrEqual(panel.y + panel.height);
+    // Two passwords that differ are told at once, and nothing is sent.
     await reset.getByLabel('رمز عبور جدید').fill('second-pass');
+    await reset.getByLabel('تکرار رمز عبور').fill('second-pasz');
+    await reset.getByRole('button', { name: 'ارسال درخواست' }).click();
+    await p.locator('[data-snack]').getByText('پسورد و تکرار پسورد یکسان نیست').waitFor({ timeout: 10000 });
     await reset.getByLabel('تکرار رمز عبور').fill('second-pass');
     await checkFields(p);
     await saveScreenshot(p, 'account_reset_password');
