@@ -6,8 +6,6 @@ import { usePageContext } from './utils/page_context';
 import { showSnackMessage } from './utils/snack';
 import { onUpdateReady, UPDATE_READY_TEXT } from './app_update';
 
-export { APP_TITLE } from './app_shell';
-
 /** How long after the page's load the other pages' modules are fetched (when the browser is idle). */
 const PREFETCH_DELAY_MS = 3000;
 

@@ -4,16 +4,7 @@ import { HomePageModel } from '../models/homepage/home_page_model';
 import { LatestVersion } from '../models/homepage/latest_version';
 import { Repository, replyObject, type Reply, type RequestOptions } from './transport';
 
-export {
-  NoAuthRepository,
-  Reply,
-  replyCharset,
-  replyObject,
-  Repository,
-  type RepositoryOptions,
-  type RequestBody,
-  type RequestOptions,
-} from './transport';
+export { NoAuthRepository, Reply, Repository, type RequestOptions } from './transport';
 
 /** A step that takes a reply's JSON object as it was read (the offline copy keeps it). */
 export type KeepReply = (json: Record<string, unknown>) => void;

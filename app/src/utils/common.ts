@@ -79,5 +79,5 @@ export function getTimeDifference(a: Date, b: Date): string {
 
 export { generateMd5 } from './md5';
 
-export { SmartText, smartText } from './smart_text';
+export { smartText } from './smart_text';
 export { hideSnack, showSnackMessage } from './snack';

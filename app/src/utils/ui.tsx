@@ -10,7 +10,7 @@ import { need, type DialogSlot, type PageContext } from './page_context';
 
 export { usePageContext, type PageContext } from './page_context';
 
-export { getDecoration, getItemDecoration, type Decoration } from './decoration';
+export { getDecoration, getItemDecoration } from './decoration';
 
 /**
  * A cell taking `flex` shares of the free length of its row or column; the child fills a box with

@@ -28,12 +28,6 @@ export function requireToken(t: Tarvo) {
   };
 }
 
-/** Reads an optional token: a bad one counts as none. */
-export function optionalCaller(t: Tarvo, request: FastifyRequest): number | null {
-  const result = t.auth.check(request.headers.authorization);
-  return 'error' in result ? null : result.userId;
-}
-
 export function callerId(request: FastifyRequest): number {
   if (!request.caller) throw new HttpError(401, 'missing token');
   return request.caller.userId;

@@ -2,9 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { sha256 } from '../crypto_util';
 import { utc14 } from '../time';
 
-/** The durations the owner picks from, in hours; the longest is capped by the server's setting. */
-export const SHARE_HOURS = [1, 8, 24] as const;
-
 /** What a live link shows of its car: where it is, how fast it goes and when it said so. */
 export interface SharedFix {
   lat: number;

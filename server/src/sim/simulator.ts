@@ -7,7 +7,7 @@ import { LiveDevice, type SimMode } from './live_device';
 import { Orders, type Order, type OrdersDeps } from './orders';
 import { CarPhysics, type PhysicsDeps } from './physics';
 
-export { ALARM_CAUSES, type AlarmCause } from './alerts';
+export type { AlarmCause } from './alerts';
 export type { Order } from './orders';
 
 /** What the simulator needs: what its parts need, the devices' store, a clock and the tick. */

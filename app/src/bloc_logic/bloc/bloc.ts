@@ -33,13 +33,6 @@ export const realTimers: Timers = {
   now: () => Date.now(),
 };
 
-/** A promise that resolves after `ms` on the given timers. */
-export function delay(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    timers.setTimeout(resolve, ms);
-  });
-}
-
 export abstract class Bloc<E extends object, S> {
   private current: S;
   private closed = false;

@@ -18,7 +18,7 @@ import { HomepageEmpty, HomePageLogout, type HomepageStates, type LiveHomepageSt
 
 export { commandTimeoutMs } from './homepage_commands';
 export { ownSaveWindowMs } from './homepage_commit';
-export { refreshOverdueMs, refreshPeriodMs } from './homepage_refresh';
+export { refreshPeriodMs } from './homepage_refresh';
 
 /**
  * The controller of the home page: loads the selected device, refreshes it every 3 seconds with the

@@ -60,8 +60,6 @@ export function travelsFromColumns(c: HistoryColumns): Travels {
   return new Travels(travelMap);
 }
 
-export type WorkerFactory = () => Worker;
-
 function defaultWorker(): Worker | undefined {
   if (typeof Worker === 'undefined') return undefined;
   try {

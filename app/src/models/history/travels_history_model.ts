@@ -1,13 +1,7 @@
 import { getToday } from '../../utils/common';
 import { ParseError } from '../homepage/parse_error';
 import { DateTimeRange } from './date_time_range';
-import type { CarPointJson } from './point';
 import { Travels } from './travels';
-
-/** The trip-history reply of "requestData" with dtype "hist". */
-export interface TravelsHistoryJson {
-  hist?: CarPointJson[] | null;
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,13 +1,6 @@
 import { getDateFromUtcString } from '../../utils/common';
 import { ParseError } from '../homepage/parse_error';
 
-/** The wire shape of "shareList" and "shareCreate". */
-export interface ShareLinkJson {
-  id: number;
-  /** UTC "yyyyMMddHHmmss". */
-  until: string;
-}
-
 export interface ZoneJson {
   lat: number;
   lng: number;

@@ -32,9 +32,3 @@ export class HomepageEventAccountDeviceDelete extends HomepageEventAccount {
 export class HomepageEventAccountSubmit extends HomepageEventAccount {
   declare private readonly accountSubmitBrand: void;
 }
-
-export type HomepageAccountEvents =
-  | HomepageEventAccountChangeDeviceName
-  | HomepageEventAccountChangeDeviceAvatar
-  | HomepageEventAccountDeviceDelete
-  | HomepageEventAccountSubmit;

@@ -112,23 +112,3 @@ export class HomepageEventSubmitCarStart extends HomepageEventBase {
     super();
   }
 }
-
-/** Every concrete event of the family; the handler checks it exhaustively. */
-export type HomepageBaseEvents =
-  | HomepageEventDataChanged
-  | HomepageEventDeviceChanged
-  | HomepageEventTabChanged
-  | HomepageEventInternetIsBack
-  | HomepageEventRefresh
-  | HomepageEventNotifLastSeenChanged
-  | HomepageEventResetState
-  | HomepageEventLogout
-  | HomepageEventSessionEnded
-  | HomepageEventUseOffline
-  | HomepageEventAddDevicePage
-  | HomepageEventAccountsPage
-  | HomepageEventRemotePage
-  | HomepageEventUpdatePage
-  | HomepageEventSubmitArm
-  | HomepageEventSubmitTrunk
-  | HomepageEventSubmitCarStart;

@@ -27,9 +27,3 @@ export class HomepageEventContactDelete extends HomepageEventContact {
 export class HomepageEventContactSubmit extends HomepageEventContact {
   declare private readonly contactSubmitBrand: void;
 }
-
-export type HomepageContactEvents =
-  | HomepageEventContactAdd
-  | HomepageEventContactsEdit
-  | HomepageEventContactDelete
-  | HomepageEventContactSubmit;

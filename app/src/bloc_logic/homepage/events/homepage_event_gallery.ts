@@ -14,5 +14,3 @@ export class HomepageEventGalleryChangeFlash extends HomepageEventGallery {
     super();
   }
 }
-
-export type HomepageGalleryEvents = HomepageEventGalleryCapture | HomepageEventGalleryChangeFlash;

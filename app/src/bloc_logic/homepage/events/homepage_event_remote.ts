@@ -32,10 +32,3 @@ export class HomepageEventRemoteDelete extends HomepageEventRemote {
 export class HomepageEventRemoteSubmit extends HomepageEventRemote {
   declare private readonly remoteSubmitBrand: void;
 }
-
-export type HomepageRemoteEvents =
-  | HomepageEventRemoteAdd
-  | HomepageEventRemoteDeleteAuto
-  | HomepageEventRemoteEdit
-  | HomepageEventRemoteDelete
-  | HomepageEventRemoteSubmit;

@@ -45,6 +45,3 @@ export class HomepageEventSettingChoiceChange extends HomepageEventSetting {
 export class HomepageEventSettingSubmit extends HomepageEventSetting {
   declare private readonly settingSubmitBrand: void;
 }
-
-export type HomepageSettingEvents =
-  HomepageEventSettingValueChange | HomepageEventSettingChoiceChange | HomepageEventSettingSubmit;

@@ -16,6 +16,3 @@ export class HomepageEventUpdateDevice extends HomepageEventUpdate {
 export class HomepageEventUpdateDownloadApp extends HomepageEventUpdate {
   declare private readonly updateDownloadAppBrand: void;
 }
-
-export type HomepageUpdateEvents =
-  HomepageEventUpdateCheck | HomepageEventUpdateDevice | HomepageEventUpdateDownloadApp;
