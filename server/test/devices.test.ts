@@ -67,9 +67,11 @@ describe('device list and account edits', () => {
     expect((await h.post('registerDeviceCode', { device: 'TRV200001' }, demo)).json).toEqual({
       status: 'registered',
     });
-    expect((await h.post('registerDeviceCode', { device: 'NOPE' }, demo)).json).toEqual({
-      status: 'not_found',
-    });
+    // An id it does not know, an empty one too, is its own refusal, never "registered".
+    for (const device of ['NOPE', '', '   ']) {
+      expect((await h.post('registerDeviceCode', { device }, demo)).json).toEqual({ status: 'not_found' });
+      expect((await h.post('registerDevice', { device })).json).toEqual({ status: 'not_found' });
+    }
     expect((await h.post('submitDeviceCode', { code: sms.code }, demo)).json).toEqual({ status: 'expired' });
   });
 
