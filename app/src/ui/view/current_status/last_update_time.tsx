@@ -20,8 +20,11 @@ export function getCurrentTimeText(time: Jalali | undefined): string {
 
 /** The time from the report to `now` in words, then "قبل"; "-" without a report time. */
 export function getDifference(time: Jalali | undefined, now: Date): string {
-  return time ? `${getTimeDifference(now, time.toDateTime())} قبل` : '-';
+  return differenceText(time?.toDateTime(), now);
 }
+
+/** `getDifference` from the report's local date-time. */
+const differenceText = (at: Date | undefined, now: Date) => (at ? `${getTimeDifference(now, at)} قبل` : '-');
 
 /** Where the tile takes its report time from, and how it hears of a new one. */
 interface TimeSource {
@@ -44,18 +47,32 @@ function TimeLines({ source }: { source: TimeSource }) {
   const ago = useRef<HTMLParagraphElement>(null);
   const refit = useTileRefit();
   useLayoutEffect(() => {
-    let time = source.current();
+    // What each line was last given: a report comes every few seconds, and the page is not read
+    // back for it.
+    const written = new WeakMap<HTMLElement, string>();
     const put = (line: HTMLElement | null, text: string) => {
-      if (!line || line.textContent === text) return false;
+      if (!line || (written.get(line) ?? line.textContent) === text) return false;
       if (line.firstChild) line.firstChild.nodeValue = text;
       else line.textContent = text;
+      written.set(line, text);
       return true;
     };
+    let time: Jalali | undefined;
+    /** The report's local date-time and its date line, kept while the report's day stays. */
+    let at: Date | undefined;
+    let day: { key: number; text: string } | undefined;
+    const read = (next: Jalali | undefined) => {
+      time = next;
+      at = next?.toDateTime();
+      const key = next ? (next.year * 100 + next.month) * 100 + next.day : -1;
+      if (day?.key !== key) day = { key, text: getCurrentDateText(next) };
+    };
+    read(source.current());
     const draw = () => {
       const changed = [
-        put(date.current, getCurrentDateText(time)),
+        put(date.current, day?.text ?? getCurrentDateText(time)),
         put(clock.current, getCurrentTimeText(time)),
-        put(ago.current, getDifference(time, new Date())),
+        put(ago.current, differenceText(at, new Date())),
       ];
       if (changed.includes(true)) refit?.();
     };
@@ -63,7 +80,7 @@ function TimeLines({ source }: { source: TimeSource }) {
     const stop = source.subscribe(() => {
       const next = source.current();
       if (sameTime(next, time)) return;
-      time = next;
+      read(next);
       draw();
     });
     const timer = setInterval(draw, 1000);

@@ -140,11 +140,17 @@ interface GaugeParts {
   readonly gauge: RefObject<HTMLDivElement | null>;
   readonly needle: RefObject<SVGPolygonElement | null>;
   readonly speed: RefObject<SVGTextElement | null>;
+  /** What `drawSpeed` last wrote, and into which elements. */
+  drawn?: {
+    readonly elements: readonly (Element | null)[];
+    readonly transform: string;
+    readonly text: string;
+  };
 }
 
 /** The parts of one gauge, the same for its whole life. */
 function useGaugeParts(): GaugeParts {
-  const [parts] = useState(() => ({
+  const [parts] = useState<GaugeParts>(() => ({
     gauge: createRef<HTMLDivElement>(),
     needle: createRef<SVGPolygonElement>(),
     speed: createRef<SVGTextElement>(),
@@ -152,22 +158,34 @@ function useGaugeParts(): GaugeParts {
   return parts;
 }
 
-const needleTransform = (speed: number) => `translate(${cx} ${cy.toFixed(2)}) rotate(${needleAngle(speed)})`;
+const needleOrigin = `translate(${cx} ${cy.toFixed(2)})`;
+const needleTransform = (speed: number) => `${needleOrigin} rotate(${needleAngle(speed)})`;
 
-/** Puts a speed on the gauge, touching only what reads differently. */
+/**
+ * Puts a speed on the gauge, touching only what reads differently from what it wrote last into the
+ * same elements (a speed comes with every report: the page is not read back for it).
+ */
 function drawSpeed(parts: GaugeParts, speed: number): void {
   const gauge = parts.gauge.current;
   const needle = parts.needle.current;
   const figure = parts.speed.current;
   const text = decimalText(speed);
   const transform = needleTransform(speed);
-  if (needle && needle.getAttribute('transform') !== transform) needle.setAttribute('transform', transform);
-  if (figure && figure.textContent !== text) {
-    if (figure.firstChild) figure.firstChild.nodeValue = text;
-    else figure.textContent = text;
+  const last = parts.drawn;
+  const same =
+    last !== undefined &&
+    last.elements[0] === gauge &&
+    last.elements[1] === needle &&
+    last.elements[2] === figure;
+  if (needle && !(same && last.transform === transform)) needle.setAttribute('transform', transform);
+  if (!(same && last.text === text)) {
+    if (figure) {
+      if (figure.firstChild) figure.firstChild.nodeValue = text;
+      else figure.textContent = text;
+    }
+    gauge?.setAttribute('aria-label', `سرعت ${text}`);
   }
-  const label = `سرعت ${text}`;
-  if (gauge && gauge.getAttribute('aria-label') !== label) gauge.setAttribute('aria-label', label);
+  parts.drawn = { elements: [gauge, needle, figure], transform, text };
 }
 
 /**

@@ -103,18 +103,27 @@ const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
     };
   }, [map, element, lastPos]);
 
+  // The turn last written into the car's picture (a report comes every few seconds: the page is not
+  // read back for it).
+  const turned = useRef<{ car: HTMLDivElement; turn: string } | null>(null);
   useBlocWriter(
     bloc,
     selectPlace,
     (status) => {
-      const point = L.latLng(status?.latitude ?? 0, status?.longitude ?? 0);
-      if (!lastPos.current?.equals(point, 0)) {
+      const lat = status?.latitude ?? 0;
+      const lng = status?.longitude ?? 0;
+      const last = lastPos.current;
+      if (!last || last.lat !== lat || last.lng !== lng) {
+        const point = L.latLng(lat, lng);
         lastPos.current = point;
         marker.current?.setLatLng(point);
       }
       const turn = `rotate(${carTurn(status?.course ?? 90)}rad)`;
       const car = picture.current;
-      if (car && car.style.transform !== turn) car.style.transform = turn;
+      if (car && (turned.current?.car !== car || turned.current.turn !== turn)) {
+        car.style.transform = turn;
+        turned.current = { car, turn };
+      }
     },
     samePlace,
   );
