@@ -20,11 +20,8 @@ export function getCurrentTimeText(time: Jalali | undefined): string {
 
 /** The time from the report to `now` in words, then "قبل"; "-" without a report time. */
 export function getDifference(time: Jalali | undefined, now: Date): string {
-  return differenceText(time?.toDateTime(), now);
+  return time ? `${getTimeDifference(now, time.toDateTime())} قبل` : '-';
 }
-
-/** `getDifference` from the report's local date-time. */
-const differenceText = (at: Date | undefined, now: Date) => (at ? `${getTimeDifference(now, at)} قبل` : '-');
 
 /** Where the tile takes its report time from, and how it hears of a new one. */
 interface TimeSource {
@@ -58,12 +55,10 @@ function TimeLines({ source }: { source: TimeSource }) {
       return true;
     };
     let time: Jalali | undefined;
-    /** The report's local date-time and its date line, kept while the report's day stays. */
-    let at: Date | undefined;
+    /** The report's date line, kept while the report's day stays. */
     let day: { key: number; text: string } | undefined;
     const read = (next: Jalali | undefined) => {
       time = next;
-      at = next?.toDateTime();
       const key = next ? (next.year * 100 + next.month) * 100 + next.day : -1;
       if (day?.key !== key) day = { key, text: getCurrentDateText(next) };
     };
@@ -72,7 +67,7 @@ function TimeLines({ source }: { source: TimeSource }) {
       const changed = [
         put(date.current, day?.text ?? getCurrentDateText(time)),
         put(clock.current, getCurrentTimeText(time)),
-        put(ago.current, differenceText(at, new Date())),
+        put(ago.current, getDifference(time, new Date())),
       ];
       if (changed.includes(true)) refit?.();
     };
