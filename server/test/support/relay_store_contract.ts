@@ -242,6 +242,77 @@ export const relayStoreCases: Record<string, Case> = {
     ]).toEqual([undefined, [], 0]);
   },
 
+  'replaces the kept VAPID key pair when told to': async ({ store }) => {
+    await store.keepPushKeys({ publicKey: 'pub1', privateKey: 'priv1' }, 1);
+    await store.replacePushKeys({ publicKey: 'pub2', privateKey: 'priv2' });
+    expect(await store.pushKeys()).toEqual({ publicKey: 'pub2', privateKey: 'priv2' });
+  },
+
+  "keeps a log-in's live links: by account, the soonest end first, found by hash while live, ended by their account":
+    async ({ store }) => {
+      const w = await store.openWatch(watch('t1'));
+      expect(await store.openWatch({ ...watch('t1'), sealedToken: Buffer.from('new') })).toBe(w);
+      expect(await store.subscriptionsOf(w)).toEqual([]);
+      const s1 = await store.addShare(w, 'h1', 'TRV0', 5000, 1000);
+      const s2 = await store.addShare(w, 'h2', 'TRV1', 3000, 1000);
+      const other = await store.openWatch(watch('t2', 1000, 'B'));
+      await store.addShare(other, 'h3', 'TRV0', 9000, 1000);
+      expect(await store.sharesOfAccount('A', 1000)).toEqual([
+        { id: s2, deviceId: 'TRV1', expiresAt: 3000 },
+        { id: s1, deviceId: 'TRV0', expiresAt: 5000 },
+      ]);
+      expect((await store.sharesOfAccount('A', 1000, 'TRV0')).map((s) => s.id)).toEqual([s1]);
+      expect((await store.sharesOfAccount('A', 4000)).map((s) => s.id)).toEqual([s1]);
+      // A link reads the devices and states of the watch it belongs to.
+      expect(await store.shareByHash('h1', 1000)).toEqual({
+        share: { id: s1, deviceId: 'TRV0', expiresAt: 5000 },
+        watch: { devices: null, state: {} },
+      });
+      await checks(store, 2000, { [w]: [change(9000)] });
+      expect((await store.shareByHash('h1', 2000))?.watch).toEqual({
+        devices: change(0).devices,
+        state: change(0).state,
+      });
+      expect([await store.shareByHash('h2', 4000), await store.shareByHash('nope', 1000)]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect(await store.endShare('B', s1)).toBe(false);
+      expect(await store.endShare('A', s1)).toBe(true);
+      expect((await store.sharesOfAccount('A', 1000)).map((s) => s.id)).toEqual([s2]);
+      // A watch with a live link is needed; once the link has passed and is swept, the watch ends.
+      expect([await store.watchNeeded(w, 2500), await store.watchNeeded(w, 4000)]).toEqual([true, false]);
+      await store.sweepShares(4000);
+      expect(await store.watchOfToken('t1')).toBeUndefined();
+      expect(await store.watchOfToken('t2')).toBeDefined();
+    },
+
+  'keeps one zone per car of a log-in; a zone switched on keeps the watch needed': async ({ store }) => {
+    const w = await store.openWatch(watch('t1'));
+    const zone = (deviceId: string, radius: number, active: boolean) => ({
+      deviceId,
+      lat: 35.7,
+      lng: 51.4,
+      radius,
+      active,
+    });
+    expect([await store.zonesOf(w), await store.watchNeeded(w, 1000)]).toEqual([[], false]);
+    await store.setZone(w, zone('TRV0', 500, true), 1000);
+    await store.setZone(w, zone('TRV0', 800, true), 1100);
+    await store.setZone(w, zone('TRV1', 300, false), 1200);
+    const byDevice = async () =>
+      (await store.zonesOf(w)).sort((a, b) => a.deviceId.localeCompare(b.deviceId));
+    expect(await byDevice()).toEqual([zone('TRV0', 800, true), zone('TRV1', 300, false)]);
+    expect(await store.watchNeeded(w, 1300)).toBe(true);
+    await store.setZone(w, zone('TRV0', 800, false), 1400);
+    expect(await store.watchNeeded(w, 1500)).toBe(false);
+    // A browser is a reason too; the zones go with the watch.
+    expect(await store.subscribe(watch('t1'), browser(1))).toBe(w);
+    expect(await store.watchNeeded(w, 1500)).toBe(true);
+    await store.endWatch(w);
+    expect(await store.zonesOf(w)).toEqual([]);
+  },
+
   'counts hits in fixed windows and takes from token buckets, and forgets what has passed': async ({
     store,
   }) => {
