@@ -25,6 +25,7 @@ function relayOn(upstream: string, options: StartRelayOptions = {}): Promise<Run
     upstream,
     port: 0,
     log: () => {},
+    logStream: { write: () => true },
     ...options,
     base: { appDist: '/nonexistent', ...options.base },
     config: { dbPath: ':memory:', sealKey: KEY, ...options.config },
@@ -82,10 +83,15 @@ describe('relay in front of the reference server', () => {
   let h: Harness;
   let relay: RunningRelay;
   const lines: string[] = [];
+  const logged: string[] = [];
   beforeAll(async () => {
     h = await startHarness();
     // Every endpoint is tried from one address: its share of each budget is the whole budget here.
-    relay = await relayOn(h.url, { log: (l) => lines.push(l), config: { clientSharePercent: 100 } });
+    relay = await relayOn(h.url, {
+      log: (l) => lines.push(l),
+      logStream: { write: (l: string) => logged.push(l.trimEnd()) },
+      config: { clientSharePercent: 100 },
+    });
   });
   afterAll(async () => {
     await relay?.close();
@@ -126,14 +132,20 @@ describe('relay in front of the reference server', () => {
       expect({ ...relayed, cache: undefined }, label).toEqual({ ...direct, cache: undefined });
       expect(relayed.cache, label).toBe('no-store');
     }
-    // Some refusals and some answers among them.
-    expect(lines.some((l) => / 401 /.test(l))).toBe(true);
-    expect(lines.some((l) => /^relay requestData 200 \d+\.\d ms$/.test(l))).toBe(true);
-    // One line per request, none with a token, a digest or a body.
-    for (const l of lines) {
-      expect(l).toMatch(/^relay [\w-]+ \d{3} \d+\.\d ms$/);
-      expect(l).not.toContain(token);
-    }
+    // Some refusals and some answers among them, one JSON line each, with no token in any.
+    const requests = logged
+      .map((l) => JSON.parse(l) as { msg: string; endpoint?: string; status?: number; ms?: number })
+      .filter((l) => l.msg === 'request');
+    expect(requests.some((l) => l.status === 401)).toBe(true);
+    expect(requests).toContainEqual(
+      expect.objectContaining({
+        endpoint: 'requestData',
+        status: 200,
+        ms: expect.any(Number),
+        upstreamMs: expect.any(Number),
+      }),
+    );
+    for (const l of [...lines, ...logged]) expect(l).not.toContain(token);
   });
 
   it('logs in and reads the car through the relay as the app does', async () => {

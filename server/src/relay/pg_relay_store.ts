@@ -270,6 +270,10 @@ export async function openPgRelayStore(
     async endWatch(id) {
       await q('DELETE FROM relay_watches WHERE id = $1', [id]);
     },
+    async oldestDue() {
+      const [r] = await q<{ at: number | null }>('SELECT MIN(next_check_at) AS at FROM relay_watches');
+      return r.at ?? undefined;
+    },
     async watchedDevices() {
       const [r] = await q<{ n: number }>(
         'SELECT COALESCE(SUM(jsonb_array_length(devices)), 0)::int AS n FROM relay_watches WHERE devices IS NOT NULL',

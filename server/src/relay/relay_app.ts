@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -15,11 +15,39 @@ import { UpstreamFailure, createUpstream, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import type { Watcher } from './watch';
 import { forwardRoutes } from './relay_forward';
+import { healthRoutes } from './relay_health';
 import { relayPushRoutes } from './relay_push_routes';
 import { relayShareRoutes } from './relay_share_routes';
 import { installJsonBodies } from './relay_request';
 
 const KNOWN = new Set<string>(Object.keys(ENDPOINTS));
+
+/** HTTPS only, for a year, once a browser has reached the relay over TLS. */
+const HSTS = 'max-age=31536000';
+
+/**
+ * TLS as the relay serves it: 1.2 at least, and on 1.2 only suites with forward secrecy (ECDHE) and
+ * authenticated encryption; TLS 1.3's suites all have both.
+ */
+const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** How long the vendor took to begin its answer (ms); null when the relay answered itself. */
+    upstreamMs: number | null;
+  }
+}
 
 export interface RelayOptions {
   config: RelayConfig;
@@ -27,8 +55,10 @@ export interface RelayOptions {
   /** The sealing key of the tokens kept for watching. */
   sealKey: Buffer;
   clock?: () => number;
-  /** One line per request and the watch's notices; default console.log. */
+  /** The watch's notices and failures; default: the request log. */
   log?: (line: string) => void;
+  /** Where the request log's JSON lines go; default stdout. */
+  logStream?: { write(line: string): unknown };
   /** Extra certificate authorities for the upstream (PEM), besides NODE_EXTRA_CA_CERTS. */
   upstreamCa?: string;
 }
@@ -89,7 +119,37 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   const { config, store } = options;
   const base = config.base;
   const clock = options.clock ?? Date.now;
-  const log = options.log ?? ((line: string) => console.log(line));
+  // Slow clients: the whole request, its headers, and the wait between two on one connection.
+  const serverTimes = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.headersTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+  };
+  const https =
+    config.tlsCert !== ''
+      ? {
+          ...serverTimes,
+          ...TLS_OPTIONS,
+          cert: readFileSync(config.tlsCert),
+          key: readFileSync(config.tlsKey),
+        }
+      : undefined;
+  const app = Fastify({
+    // JSON lines (pino): one per request, and the relay's notices.
+    logger: { level: config.logLevel, stream: options.logStream ?? process.stdout },
+    disableRequestLogging: true,
+    bodyLimit: base.bodyLimitBytes,
+    trustProxy: trustedHops(config.trustProxy),
+    frameworkErrors: frameworkErrors(securityHeaders(base)),
+    http: { requireHostHeader: false, ...serverTimes },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    clientErrorHandler,
+    ajv: AJV_OPTIONS,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+  const log = options.log ?? ((line: string) => app.log.info(line));
   const sealer = createSealer(options.sealKey);
   const upstream = createUpstream({
     origin: config.upstream,
@@ -114,30 +174,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     log,
   });
 
-  // Slow clients: the whole request, its headers, and the wait between two on one connection.
-  const serverTimes = {
-    requestTimeout: config.requestTimeoutMs,
-    headersTimeout: config.headersTimeoutMs,
-    keepAliveTimeout: config.idleTimeoutMs,
-    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
-  };
-  const https =
-    config.tlsCert !== ''
-      ? { ...serverTimes, cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
-      : undefined;
-  const app = Fastify({
-    logger: false,
-    bodyLimit: base.bodyLimitBytes,
-    trustProxy: trustedHops(config.trustProxy),
-    frameworkErrors: frameworkErrors(securityHeaders(base)),
-    http: { requireHostHeader: false, ...serverTimes },
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.idleTimeoutMs,
-    clientErrorHandler,
-    ajv: AJV_OPTIONS,
-    ...(https ? { https } : {}),
-  }) as unknown as FastifyInstance;
   app.decorateRequest('caller', null);
+  app.decorateRequest('upstreamMs', null);
   capConnections(
     app.server,
     config.maxConnections,
@@ -147,6 +185,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     log(`relay error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   // As the server answers failures, but the vendor's server failing is said as it is (502, 504).
   app.setErrorHandler((err: FastifyError, _request, reply) => {
+    // What went wrong in detail (a TLS error's code) is for the log, not for the client.
+    if (err instanceof UpstreamFailure && err.detail) log(`relay upstream: ${err.message} (${err.detail})`);
     const { status, message } =
       err instanceof UpstreamFailure
         ? { status: err.statusCode, message: err.message }
@@ -154,16 +194,42 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     void reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
   installSecurityHeaders(app, base, targetRefusal);
+  if (https)
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.header('strict-transport-security', HSTS);
+      done();
+    });
 
   installJsonBodies(app);
 
-  // One line per API request: endpoint, status, time. Never a body, a header or an address.
-  app.addHook('onResponse', (request, reply, done) => {
+  // One line per API request: endpoint, status, time and the vendor's time. Never a body, a
+  // header or an address.
+  const logged = new WeakSet<FastifyRequest>();
+  const logRequest = (request: FastifyRequest, status: number, ms: number) => {
     const path = requestPath(request.url);
-    if (path.startsWith('/carsecurity/')) {
-      const name = path.slice('/carsecurity/'.length);
-      log(`relay ${KNOWN.has(name) ? name : '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
-    }
+    if (!path.startsWith('/carsecurity/') || logged.has(request)) return;
+    logged.add(request);
+    const name = path.slice('/carsecurity/'.length);
+    request.log.info(
+      {
+        endpoint: KNOWN.has(name) ? name : '-',
+        status,
+        ms: Math.round(ms * 10) / 10,
+        ...(request.upstreamMs !== null ? { upstreamMs: Math.round(request.upstreamMs * 10) / 10 } : {}),
+      },
+      'request',
+    );
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply.statusCode, reply.elapsedTime);
+    done();
+  });
+  // A client that leaves before its answer: 499, as proxies log it.
+  app.addHook('onRequest', (request, reply, done) => {
+    const started = performance.now();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) logRequest(request, 499, performance.now() - started);
+    });
     done();
   });
 
@@ -177,6 +243,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   forwardRoutes(app, { config, upstream, limits, log });
   relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock, limits });
   relayShareRoutes(app, { config, store, sealer, upstream, clock });
+
+  healthRoutes(app, { config, store, upstream, clock });
 
   await serveApp(app, base.appDist);
 

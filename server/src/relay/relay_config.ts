@@ -44,6 +44,8 @@ export interface RelayConfig {
   connectionsPerAddress: number;
   /** Send the client's address upstream in X-Forwarded-For. */
   forwardClientAddress: boolean;
+  /** The request log's level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
   /** PEM certificate chain and key files: the relay serves HTTPS itself. */
   tlsCert: string;
   tlsKey: string;
@@ -113,6 +115,13 @@ function trustProxy(env: Env): RelayConfig['trustProxy'] {
   throw new ConfigError("TARVO_TRUST_PROXY must be 0, a hop count or a list of the proxies' addresses");
 }
 
+function logLevel(env: Env): string {
+  const raw = env.TARVO_LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(raw))
+    throw new ConfigError('TARVO_LOG_LEVEL must be fatal, error, warn, info, debug, trace or silent');
+  return raw;
+}
+
 /** Checks the upstream address and gives its origin: https, or plain http to this machine only. */
 export function upstreamOrigin(raw: string): string {
   let url: URL;
@@ -171,6 +180,7 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     maxConnections: numberSetting(env, 'TARVO_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     connectionsPerAddress: numberSetting(env, 'TARVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     forwardClientAddress: flagSetting(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
+    logLevel: logLevel(env),
     tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
     trustProxy: trustProxy(env),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
 import { APP_ENDPOINTS, isSignedIn, limitOf } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
 import type { RelayLimits } from './relay_limits';
@@ -52,10 +53,20 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
       gone = true;
       abortUpstream?.();
     });
-    const up = await upstream.forward(endpoint, body.bytes, headers, limits, (abort) => {
-      if (gone) abort();
-      else abortUpstream = abort;
-    });
+    const asked = performance.now();
+    let up;
+    try {
+      up = await upstream.forward(endpoint, body.bytes, headers, limits, (abort) => {
+        if (gone) abort();
+        else abortUpstream = abort;
+      });
+    } catch (err) {
+      // Not the vendor's failure: nobody waits for the answer any more.
+      if (gone) throw new HttpError(499, 'the client left before the answer');
+      throw err;
+    } finally {
+      request.upstreamMs = performance.now() - asked;
+    }
     if (!Buffer.isBuffer(up.body)) {
       up.body.once('error', (err) => {
         // The reply has begun: all that can be said now is that it broke off.

@@ -17,18 +17,21 @@ type Env = Record<string, string | undefined>;
  */
 export async function runRelayService(
   env: Env = process.env,
-  log: (line: string) => void = (line) => console.log(line),
+  given?: (line: string) => void,
 ): Promise<{ url: string; close(): Promise<void> }> {
+  const log = given ?? ((line: string) => console.log(line));
+  // The request log's JSON lines go where the notices go when the caller names a place.
+  const logStream = given && { write: (line: string) => given(line.trimEnd()) };
   if (cluster.isWorker) {
     // On PostgreSQL every process watches (by lease); the limits are counted in the store alike.
     const shared = loadRelayConfig(env).databaseUrl !== '';
-    const relay = await startRelay(shared ? { env } : { env, watch: false });
+    const relay = await startRelay(shared ? { env, logStream } : { env, logStream, watch: false });
     process.send?.({ ready: relay.url });
     return relay;
   }
   const config = loadRelayConfig(env);
   if (config.workers <= 1) {
-    const relay = await startRelay({ env });
+    const relay = await startRelay({ env, logStream });
     log(`Tarvo relay for ${config.upstream} is running at ${relay.url}/`);
     return relay;
   }

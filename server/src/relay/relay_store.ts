@@ -153,6 +153,8 @@ export interface RelayStore {
   pushDone(id: number): Promise<void>;
   /** Ends the watch: its subscriptions and sealed token go. */
   endWatch(id: number): Promise<void>;
+  /** When the watch that has waited longest is due (ms); undefined when none is watched. */
+  oldestDue(): Promise<number | undefined>;
   /** Watches and subscriptions in all. */
   totals(): Promise<{ watches: number; subscriptions: number }>;
   /** Replaces the kept VAPID pair (its private key sealed where it was kept in clear). */

@@ -152,6 +152,7 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db; migra
     `SELECT (SELECT count(*) FROM relay_watches) AS watches,
        (SELECT count(*) FROM relay_subscriptions) AS subscriptions`,
   );
+  const oldest = db.prepare<[], { at: number | null }>('SELECT MIN(next_check_at) AS at FROM relay_watches');
   const replaceKeys = db.prepare('UPDATE relay_push_keys SET public_key = ?, private_key = ? WHERE id = 1');
   // A watch with no browser, no live link and no zone switched on has nothing left to do.
   const dropBare = db.prepare(
@@ -319,6 +320,9 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db; migra
     },
     async watchedDevices() {
       return allDevices.get()?.n ?? 0;
+    },
+    async oldestDue() {
+      return oldest.get()?.at ?? undefined;
     },
     async watchedDevicesOfAccount(account, exceptWatch) {
       return accountDevices.get(account, exceptWatch)?.n ?? 0;

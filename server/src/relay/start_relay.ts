@@ -21,6 +21,8 @@ export interface StartRelayOptions {
   store?: RelayStore;
   clock?: () => number;
   log?: (line: string) => void;
+  /** Where the request log goes (JSON lines); default stdout. */
+  logStream?: { write(line: string): unknown };
   /** Extra certificate authorities for the upstream (PEM). */
   upstreamCa?: string;
   env?: Record<string, string | undefined>;
@@ -85,7 +87,8 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
     store,
     sealKey,
     clock: options.clock,
-    log,
+    log: options.log,
+    logStream: options.logStream,
     upstreamCa: options.upstreamCa,
   });
   try {

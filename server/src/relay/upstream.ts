@@ -59,8 +59,19 @@ const WHOLE_REPLY_BYTES = 64 * 1024;
  */
 export const JSON_LIMIT = { dev: 1024 * 1024, data: 4 * 1024 * 1024 };
 
-/** A failure of the vendor's server, told to the client as it is (the relay's own 5xx carry their reason). */
-export class UpstreamFailure extends HttpError {}
+/**
+ * A failure of the vendor's server, told to the client as it is (the relay's own 5xx carry their
+ * reason); `detail` is for the log only.
+ */
+export class UpstreamFailure extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(statusCode, message);
+  }
+}
 
 /**
  * Why a request to the vendor's server failed, as the relay's own reply: 504 when it took no
@@ -81,7 +92,7 @@ export function upstreamFailure(err: unknown, timeoutMs: number, connectTimeoutM
       `the vendor's server gave no answer within ${Math.round(timeoutMs / 1000)} s`,
     );
   if (TLS_CODES.test(code) || TLS_CODES.test(cause))
-    return new UpstreamFailure(502, `the vendor's server failed the TLS check (${code || cause})`);
+    return new UpstreamFailure(502, "the vendor's server failed the TLS check", code || cause);
   return new UpstreamFailure(502, "the vendor's server cannot be reached");
 }
 

@@ -6,6 +6,7 @@ const relay = await startRelay({
   host: '127.0.0.1',
   port: 0,
   log: (l) => void process.stderr.write(`${l}\n`),
+  logStream: process.stderr,
 });
 process.stdout.write(`${JSON.stringify({ url: relay.url })}\n`);
 process.on('SIGTERM', () => void relay.close().then(() => process.exit(0)));

@@ -10,6 +10,7 @@ export function relayOn(upstream: string, options: StartRelayOptions = {}): Prom
     upstream,
     port: 0,
     log: () => {},
+    logStream: { write: () => true },
     ...options,
     base: { appDist: '/nonexistent', ...options.base },
     config: { dbPath: ':memory:', sealKey: RELAY_KEY, ...options.config },

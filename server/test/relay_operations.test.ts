@@ -1,0 +1,183 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5 } from '../src/crypto_util';
+import { fakeUpstream, postFrom, relayOn } from './relay_kit';
+
+describe("what an operator sees of the relay's work", () => {
+  let up: Awaited<ReturnType<typeof fakeUpstream>>;
+  const hold: (() => void)[] = [];
+  beforeAll(async () => {
+    up = await fakeUpstream((req, res) => {
+      // "update" is answered only when the test lets it.
+      if (req.url.endsWith('/update')) return void hold.push(() => res.writeHead(200).end('{}'));
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"token":"vendor-token-77"}');
+    });
+  });
+  afterAll(() => up.close());
+
+  it('logs one JSON line per request: endpoint, status, times; never a body, token or address', async () => {
+    const logged: string[] = [];
+    const relay = await relayOn(up.url, { logStream: { write: (l: string) => logged.push(l) } });
+    const secret = { token: 'client-token-55', digest: md5('hunter2'), marker: 'body-marker-91' };
+    try {
+      const auth = { authorization: `Bearer ${secret.token}` };
+      await postFrom('127.0.0.9', relay.url, 'login', { username: secret.marker, password: secret.digest });
+      await postFrom('127.0.0.9', relay.url, 'requestData', { dtype: 'o', note: secret.marker }, auth);
+      await postFrom('127.0.0.9', relay.url, 'nothing', { note: secret.marker }, auth);
+      await postFrom(
+        '127.0.0.9',
+        relay.url,
+        'requestData',
+        { broken: true },
+        { ...auth, 'content-type': 'text/plain' },
+      );
+    } finally {
+      await relay.close();
+    }
+    const text = logged.join('');
+    for (const s of [...Object.values(secret), 'vendor-token-77', '127.0.0.9', 'authorization'])
+      expect(text, s).not.toContain(s);
+    const lines = logged.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.endpoint, l.status])).toEqual([
+      ['login', 200],
+      ['requestData', 200],
+      ['-', 404],
+      ['requestData', 400],
+    ]);
+    expect(requests[0]).toEqual(
+      expect.objectContaining({ level: 30, ms: expect.any(Number), upstreamMs: expect.any(Number) }),
+    );
+  });
+
+  it('logs a client that left as such, not as a vendor that cannot be reached', async () => {
+    const logged: string[] = [];
+    const relay = await relayOn(up.url, { logStream: { write: (l: string) => logged.push(l) } });
+    try {
+      const leave = new AbortController();
+      const asked = fetch(`${relay.url}/carsecurity/update`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal: leave.signal,
+      }).catch(() => 'left');
+      await expect.poll(() => hold.length).toBe(1);
+      leave.abort();
+      expect(await asked).toBe('left');
+      await expect.poll(() => logged.some((l) => l.includes('"msg":"request"'))).toBe(true);
+      expect(logged.join('')).not.toContain('cannot be reached');
+      expect(JSON.parse(logged.find((l) => l.includes('"msg":"request"'))!)).toMatchObject({
+        endpoint: 'update',
+        status: 499,
+      });
+    } finally {
+      hold.splice(0).forEach((answer) => answer());
+      await relay.close();
+    }
+  });
+
+  it('answers /healthz and /readyz itself, and names what is not ready', async () => {
+    const relay = await relayOn(up.url);
+    const down = await relayOn('http://127.0.0.1:9', {
+      config: { replyTimeoutMs: 500, connectTimeoutMs: 300 },
+    });
+    try {
+      const get = async (base: string, p: string) => {
+        const r = await fetch(`${base}${p}`);
+        return [r.status, await r.json()];
+      };
+      const asked = up.seen.length;
+      expect(await get(relay.url, '/healthz')).toEqual([200, { status: 'ok' }]);
+      expect(await get(relay.url, '/readyz')).toEqual([200, { status: 'ready' }]);
+      // The probes ask the vendor only whether it answers: neither path is forwarded.
+      expect(up.seen.slice(asked).map((r) => r.url)).toEqual(['/carsecurity/ping']);
+      expect(await get(down.url, '/healthz')).toEqual([200, { status: 'ok' }]);
+      expect(await get(down.url, '/readyz')).toEqual([503, { status: 'not ready', failing: ['upstream'] }]);
+    } finally {
+      await relay.close();
+      await down.close();
+    }
+  });
+});
+
+describe('the relay over TLS', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-tls-rsa-'));
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  let up: Awaited<ReturnType<typeof fakeUpstream>>;
+  beforeAll(async () => {
+    // An RSA key: the suites without forward secrecy (plain RSA key exchange) are there to refuse.
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    up = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
+  });
+  afterAll(async () => {
+    await up.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const handshake = (url: string, options: object) =>
+    new Promise<string>((resolve) => {
+      const { port } = new URL(url);
+      const s = tlsConnect(
+        { host: '127.0.0.1', port: Number(port), ca: readFileSync(cert), ...options },
+        () => {
+          const got = `${s.getProtocol()} ${s.getCipher().name}`;
+          s.end();
+          resolve(got);
+        },
+      );
+      s.on('error', () => resolve('refused'));
+    });
+
+  it('sends HSTS, speaks TLS 1.2 and up with forward-secret suites only', async () => {
+    const relay = await relayOn(up.url, { config: { tlsCert: cert, tlsKey: key } });
+    try {
+      const hsts = await new Promise<string | undefined>((resolve, reject) => {
+        const req = httpsRequest(
+          `${relay.url}/carsecurity/ping`,
+          { method: 'POST', ca: readFileSync(cert), headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            resolve(res.headers['strict-transport-security'] as string | undefined);
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+      expect(hsts).toBe('max-age=31536000');
+      expect(await handshake(relay.url, {})).toMatch(/^TLSv1\.3 /);
+      expect(await handshake(relay.url, { maxVersion: 'TLSv1.2' })).toMatch(/^TLSv1\.2 ECDHE-RSA-/);
+      expect(
+        await handshake(relay.url, { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES256-SHA' }),
+      ).toBe('refused');
+      expect(await handshake(relay.url, { maxVersion: 'TLSv1.1', minVersion: 'TLSv1' })).toBe('refused');
+    } finally {
+      await relay.close();
+    }
+  });
+});
