@@ -6,7 +6,7 @@ import path from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../src/crypto_util';
-import { fakeUpstream, postFrom, relayOn } from './relay_kit';
+import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
 
 describe("what an operator sees of the relay's work", () => {
   let up: Awaited<ReturnType<typeof fakeUpstream>>;
