@@ -10,7 +10,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildApp(name: string): { dist: string; cleanup: () => void } {
   if (process.env.TARVO_BENCH_DIST) {
-    return { dist: path.resolve(process.env.TARVO_BENCH_DIST), cleanup: () => {} };
+    // A relative folder is taken from the repository's root (npm runs the benchmarks in bench/).
+    return { dist: path.resolve(repo, process.env.TARVO_BENCH_DIST), cleanup: () => {} };
   }
   const work = mkdtempSync(path.join(os.tmpdir(), `tarvo-${name}-bench-`));
   const dist = path.join(work, 'dist');

@@ -44,7 +44,8 @@ async function upstreamRatio(): Promise<number> {
   });
   try {
     await relay.relay.watcher.stop();
-    const upstream = relay.relay.upstream;
+    // The watch's calls, on its own connections.
+    const upstream = relay.relay.watchUpstream;
     const json = upstream.json.bind(upstream);
     let calls = 0;
     upstream.json = (...args) => {
@@ -73,6 +74,8 @@ async function upstreamRatio(): Promise<number> {
     await perInterval(1); // the first check reads the device list and the backlog
     const one = await perInterval(1);
     const hundred = await perInterval(100);
+    if (one === 0)
+      throw new Error('share.viewers_upstream_ratio not measured: the watch read nothing with one viewer');
     return hundred / one;
   } finally {
     await relay.close();
