@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import { HttpError } from '../errors';
 import { PERMISSIONS_POLICY, tileSource } from '../security_headers';
 import { createRateBudget } from '../services/rate_budget';
+import { utc14 } from '../time';
 import { shareReply, shareTokenHash, type ShareSource } from '../services/share_links';
 import { overBudget } from '../rate_limit_reply';
 
@@ -120,7 +121,8 @@ export function shareRoutes(
       const now = clock();
       const view = await deps.source(hash, now);
       if (!view || view.expiresAt <= now) throw new HttpError(410, ENDED);
-      if (!view.fix) return { until: shareReply({ lat: 0, lng: 0, speed: 0, ts: 0 }, view.expiresAt).until };
+      // Live, but the car has not reported since: the end alone.
+      if (!view.fix) return { until: utc14(view.expiresAt) };
       return shareReply(view.fix, view.expiresAt);
     },
   );
