@@ -94,4 +94,26 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   ...importBans(),
+  {
+    // Every browser test file gets its server and browser from the shared set-up, which gives it its own
+    // port and database and stops both after it.
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ['**/support/browser', 'launchBrowser'],
+            ['**/support/server', 'startTestServer'],
+            ['**/server/src/start_server', 'startServer'],
+          ].map(([from, name]) => ({
+            group: [from],
+            importNames: [name],
+            message:
+              'browser tests start their server and browser with useServerAndBrowser (e2e/support/suite.ts)',
+          })),
+        },
+      ],
+    },
+  },
 );

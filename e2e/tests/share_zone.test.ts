@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { newPhonePage } from '../support/browser';
 import { logInToStatus } from '../support/demo_login';
 import { saveScreenshot } from '../support/screens';
-import { appDist, startTestServer } from '../support/server';
+import { appDist } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 /** The share sheet of the phone, stood in for: it keeps the address it was given. */
 async function catchShares(p: Page): Promise<void> {
@@ -22,15 +23,13 @@ const markerAt = (p: Page) =>
 
 // The same journeys with the app served by the reference server, and by the relay in front of it.
 describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (via) => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
+  const suite = useServerAndBrowser();
   let relay: RunningRelay | undefined;
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
   let url = '';
   beforeAll(async () => {
-    server = await startTestServer();
     if (via === 'relay') {
       relay = await startRelay({
-        upstream: server.url,
+        upstream: suite.server.url,
         port: 0,
         log: () => {},
         base: { appDist },
@@ -38,17 +37,14 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
         config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 6).toString('base64'), shareWatchSeconds: 1 },
       });
     }
-    url = relay?.url ?? server.url;
-    browser = await launchBrowser();
+    url = relay?.url ?? suite.server.url;
   });
   afterAll(async () => {
-    await browser?.close();
     await relay?.close();
-    await server?.close();
   });
 
   it('shares a live link that a viewer without an account sees move, until the owner ends it', async () => {
-    const owner = await newPhonePage(browser, url);
+    const owner = await newPhonePage(suite.browser, url);
     const p = owner.page;
     await catchShares(p);
     await logInToStatus(p);
@@ -63,7 +59,7 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
     expect(link).toMatch(/\/share\/#[\w-]{43}$/);
 
     // A second browser context: no session, no stored token.
-    const viewer = await newPhonePage(browser, url);
+    const viewer = await newPhonePage(suite.browser, url);
     const v = viewer.page;
     const asked: string[] = [];
     v.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -75,8 +71,8 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
     const before = await markerAt(v);
 
     // The car moves a few hundred metres and reports.
-    const car = server.tarvo.sim.get('TRV100001')!;
-    const now = server.tarvo.clock();
+    const car = suite.server.tarvo.sim.get('TRV100001')!;
+    const now = suite.server.tarvo.clock();
     car.rec.latest = { ...car.rec.latest, lat: car.rec.latest.lat + 0.003, ts: now };
     car.touch('latest', now);
     await expect.poll(() => markerAt(v), { timeout: 25_000, interval: 500 }).not.toBe(before);
@@ -95,7 +91,7 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
   });
 
   it('sets a zone around the car and switches it off', async () => {
-    const owner = await newPhonePage(browser, url);
+    const owner = await newPhonePage(suite.browser, url);
     const p = owner.page;
     await logInToStatus(p);
     await p.getByRole('button', { name: 'اشتراک موقعیت و محدوده' }).click();
@@ -108,7 +104,7 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
     await dialog.getByRole('switch').click();
     await dialog.getByText('محدوده خاموش شد').waitFor();
     if (via === 'server')
-      expect(server.tarvo.zones.get('TRV100001')?.zone).toMatchObject({ radius: 300, active: false });
+      expect(suite.server.tarvo.zones.get('TRV100001')?.zone).toMatchObject({ radius: 300, active: false });
 
     await p.setViewportSize({ width: 1024, height: 768 });
     await saveScreenshot(p, `zone_dialog_tablet_${via}`);

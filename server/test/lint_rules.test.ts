@@ -124,6 +124,18 @@ const cases: Case[] = [
       'server/src/routes/p.ts': 'no-restricted-imports',
     },
   },
+  {
+    name: 'a browser test that starts its own browser or server',
+    files: {
+      'e2e/tests/a.test.ts':
+        "import { launchBrowser } from '../support/browser';\nexport const a = launchBrowser;\n",
+      'e2e/tests/b.test.ts':
+        "import { startServer } from '../../server/src/start_server';\nexport const b = startServer;\n",
+      'e2e/tests/c.test.ts':
+        "import { newPhonePage } from '../support/browser';\nimport { useServerAndBrowser } from '../support/suite';\nexport const c = [newPhonePage, useServerAndBrowser];\n",
+    },
+    fails: { 'e2e/tests/a.test.ts': 'no-restricted-imports', 'e2e/tests/b.test.ts': 'no-restricted-imports' },
+  },
 ];
 
 let root: string;
