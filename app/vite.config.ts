@@ -173,6 +173,9 @@ export default defineConfig({
     __TARVO_TILE_URL__: JSON.stringify(
       process.env.TARVO_TILE_URL ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     ),
+    // The time zone of the account's days (the server's TARVO_TIME_ZONE): the history's day summary,
+    // speed chart and exports count days and clock times in it.
+    __TARVO_TIME_ZONE__: JSON.stringify(process.env.TARVO_TIME_ZONE ?? 'Asia/Tehran'),
     __TARVO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
   build: {

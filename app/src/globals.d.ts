@@ -5,3 +5,4 @@ declare const __TARVO_APP_DOWNLOAD_HOST__: string;
 declare const __TARVO_TILE_URL__: string;
 declare const __TARVO_VERSION__: string;
 declare const __TARVO_DEBUG_LOG__: string;
+declare const __TARVO_TIME_ZONE__: string;

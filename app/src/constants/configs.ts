@@ -20,6 +20,8 @@ export const Configs = {
     typeof __TARVO_TILE_URL__ === 'string'
       ? __TARVO_TILE_URL__
       : 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** The time zone of the account's days: the server's own (TARVO_TIME_ZONE). */
+  timeZone: typeof __TARVO_TIME_ZONE__ === 'string' ? __TARVO_TIME_ZONE__ : 'Asia/Tehran',
 };
 
 /** https:// + host, or plain http:// for a loopback host (the local reference server has no certificate). */

@@ -3,6 +3,7 @@ import { groupHistoryBytes } from './history_bytes';
 import { columnBuffers, type HistoryColumns } from './history_columns';
 import { CarPoint } from './point';
 import { registerTrackGeometry } from './track_geometry';
+import { registerTrackSeries } from './track_series';
 import { Travel } from './travel';
 import { Travels } from './travels';
 import { TravelsHistoryModel } from './travels_history_model';
@@ -54,6 +55,12 @@ export function travelsFromColumns(c: HistoryColumns): Travels {
     };
     const travel = new Travel(undefined, { count: to - from, bounds, make });
     registerTrackGeometry(travel, { latitudes, longitudes, ranks: c.ranks.subarray(from, to), box: bounds });
+    registerTrackSeries(travel, {
+      times: c.times.subarray(from, to),
+      speeds: c.speeds.subarray(from, to),
+      latitudes,
+      longitudes,
+    });
     travelMap.set(tid, travel);
   }
   debugLog(`loaded the points : (${[...travelMap.keys()].join(', ')})`);
