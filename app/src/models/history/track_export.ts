@@ -173,7 +173,7 @@ export function exportFileName(
   format: ExportFormat,
   zone: string,
 ): string {
-  const device = deviceName.replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '-').trim() || 'tarvo';
+  const device = deviceName.replace(/[\p{Cc}\\/:*?"<>|]+/gu, '-').trim() || 'tarvo';
   const first = jalaliDate(zone, range.startMs);
   const last = jalaliDate(zone, range.endMs);
   return `${device}_${first === last ? first : `${first}_${last}`}.${format}`;
