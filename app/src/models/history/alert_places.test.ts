@@ -32,7 +32,7 @@ describe('alerts placed on the track', () => {
     ]),
   );
 
-  it.each([
+  it.each<[string, number, [number, number, boolean]]>([
     ['inside a trip, 20 s from a fix', 5 * MIN + 20_000, [1, 5, false]],
     ['40 s after the last fix of trip 1', 10 * MIN + 40_000, [1, 10, false]],
     ['in the gap, nearer trip 1', 30 * MIN, [1, 10, true]],

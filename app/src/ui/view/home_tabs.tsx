@@ -155,8 +155,22 @@ export const homeTabs: { readonly [T in HomePageTab]: HomeTab } = {
     icon: <AreaChartIcon />,
     place: { bar: 3 },
     // A new history controller for each device; it lives while the page is shown.
-    draw: (state) => <HistoryPage key={state.selectedDevice} deviceID={state.selectedDevice} />,
-    drawsFrom: (state) => [state.selectedDevice],
+    // It shows the device's notifications on its map and chart, and its over-speed limit.
+    draw: (state) => (
+      <HistoryPage
+        key={state.selectedDevice}
+        deviceID={state.selectedDevice}
+        notifications={state.shownData.notifications?.items}
+        maxSpeed={state.shownData.settings?.maxSpeed}
+        deviceName={state.shownData.deviceDataModel?.devices[state.selectedDevice]?.name}
+      />
+    ),
+    drawsFrom: (state) => [
+      state.selectedDevice,
+      state.shownData.notifications?.items,
+      state.shownData.settings?.maxSpeed,
+      state.shownData.deviceDataModel?.devices[state.selectedDevice]?.name,
+    ],
   },
   [HomePageTab.imageView]: {
     label: 'دوربین',

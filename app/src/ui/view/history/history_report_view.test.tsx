@@ -64,7 +64,7 @@ describe('HistoryReportView', () => {
     const v = show(reportOf([]));
     expect(v.figures()).toEqual([
       'نمایش',
-      'مسافت طی شده : 0.0',
+      'مسافت طی شده : 0.0 کیلومتر',
       'طول سفر : -',
       'شروع سفر : -',
       'پایان سفر : -',
@@ -84,7 +84,7 @@ describe('HistoryReportView', () => {
     expect(v.lineCount()).toBe(2);
     v.tap(35.7021, 51.3019);
     expect(v.report().getAttribute('data-selected-travel')).toBe('0');
-    expect(v.figures()[1]).toMatch(/^مسافت طی شده : 0\.[56]$/);
+    expect(v.figures()[1]).toMatch(/^مسافت طی شده : 0\.[56] کیلومتر$/);
     expect(v.figures()[2]).toBe('طول سفر : 40 ثانیه');
     v.tap(35.755, 51.355);
     expect(v.report().getAttribute('data-selected-travel')).toBe('1');
@@ -92,7 +92,7 @@ describe('HistoryReportView', () => {
     v.tap(35.95, 51.5);
     expect(v.report().getAttribute('data-selected-travel')).toBe('-2');
     expect(v.figures().slice(1)).toEqual([
-      'مسافت طی شده : 0.0',
+      'مسافت طی شده : 0.0 کیلومتر',
       'طول سفر : -',
       'شروع سفر : -',
       'پایان سفر : -',
@@ -168,7 +168,8 @@ describe('HistoryReportView', () => {
     v.play();
     expect(v.playing()).toBe(true);
     expect(screen.getByRole('button', { name: 'توقف' })).toBeTruthy();
-    expect(v.lineCount()).toBe(0);
+    // Only the replayed trip's line stays, faintly, under the car.
+    expect(v.lineCount()).toBe(1);
     expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(1);
     // A long press on the car shows its time and speed.
     fireEvent.contextMenu(v.view.container.querySelector('.history-car')!);
@@ -183,7 +184,8 @@ describe('HistoryReportView', () => {
     advance(1);
     expect(v.playing()).toBe(false);
     expect(screen.getByRole('button', { name: 'نمایش' })).toBeTruthy();
-    expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(0);
+    // Back on the lines, the car stays only where the tap put the chart's cursor.
+    expect(v.view.container.querySelectorAll('.history-car')).toHaveLength(1);
     advance(0);
     expect(v.lineCount()).toBe(2);
   });
@@ -195,8 +197,11 @@ describe('HistoryReportView', () => {
   ])('at %i× the replay steps that much faster (%f ms for 5 fixes)', (speed, total) => {
     const v = show(reportOf([...fiveFixTrip, ...otherTrip]));
     v.tap(35.7021, 51.3019);
-    const button = screen.getByRole('button', { name: /^سرعت نمایش/ });
-    while (button.textContent !== speedLabel(speed)) fireEvent.click(button);
+    // Each choice says how long the replay of the selected trip's 5 fixes takes.
+    fireEvent.click(screen.getByRole('button', { name: /^سرعت نمایش/ }));
+    const choice = screen.getByRole('menuitem', { name: new RegExp(`^${speedLabel(speed)}، \\d+ ثانیه$`) });
+    fireEvent.click(choice);
+    expect(screen.getByRole('button', { name: /^سرعت نمایش/ }).textContent).toContain(speedLabel(speed));
     v.play();
     advance(total - 2);
     expect(v.playing()).toBe(true);

@@ -1,24 +1,59 @@
 import { Box } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Configs } from '../../../constants/configs';
+import { nearestFix, nearestIndex, trackSeries } from '../../../models/history/track_series';
+import type { PlacedAlert } from '../../../models/history/alert_places';
 import { Travels } from '../../../models/history/travels';
+import type { NotificationModel } from '../../../models/homepage/notification_model';
+import type { GeoPoint } from '../../../utils/geo_point';
+import type { ZoneDay } from '../../../utils/zone_time';
 import type { TravelsHistoryModel } from '../../../models/history/travels_history_model';
 import { debugLog } from '../../../utils/debug_log';
 import { getMap, MapController } from '../../../utils/map_util';
 import { getMarker } from './car_marker';
 import { DateSelector } from './date_selector';
 import { getTravelInfo } from './travel_info';
-import { ReplayControls, StopMarkers, TripExtras } from './trip_extras';
-import { TripLinesLayer } from './trip_lines_layer';
+import { AlertMarkers } from './alert_markers';
+import { FaintTripLine } from './faint_trip_line';
+import { HistoryPanels } from './history_panels';
+import { ReplayControls, ReplayStatus, StopMarkers, TripExtras } from './trip_extras';
+import { TRIP_COLOURS, TripLinesLayer } from './trip_lines_layer';
+import { useHistoryGlance } from './use_history_glance';
 import { TripHint, TripListButton } from './trip_list';
 import { useCameraFit } from './use_camera_fit';
 import { usePlayback } from './use_playback';
 import { useStagedParts } from './use_staged_parts';
 import { useTapIndex } from './use_tap_index';
 
-/** Parts of the report that come one task after the other: date bar, figures, map, map controls. */
-const REPORT_PARTS = 4;
+/** Parts of the report that come one task after the other: date bar, figures, map, map controls, panels. */
+const REPORT_PARTS = 5;
+const NO_NOTIFICATIONS: readonly NotificationModel[] = [];
+const NO_KINDS: ReadonlySet<string> = new Set();
+
+/** The fix of a trip nearest a point on the map (by a flat measure: only the order counts). */
+function nearestByPlace(travels: Travels, trip: number, p: GeoPoint): number {
+  const travel = travels.getByIndex(trip);
+  if (travel === undefined) return -1;
+  const s = trackSeries(travel);
+  const k = Math.cos((p.latitude * Math.PI) / 180) ** 2;
+  let best = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < s.latitudes.length; i++) {
+    const dy = s.latitudes[i] - p.latitude;
+    const dx = s.longitudes[i] - p.longitude;
+    const d = dy * dy + k * dx * dx;
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  return best;
+}
 
 const NO_TRAVELS = new Travels(new Map());
+
+/** Wide enough for the panels beside the map (56 em: 896 px at the normal text size). */
+const SIDE_PANELS = '@media (min-width: 56em) and (min-height: 30em)';
 
 /**
  * A screen under 20 em across or high. Media queries measure em in the browser's text size: at the
@@ -30,6 +65,14 @@ export interface HistoryReportViewProps {
   readonly model: TravelsHistoryModel;
   /** The map's controller; a new one by default. */
   readonly mapController?: MapController;
+  /** The device's notifications (any order); those of the range show on the map and the chart. */
+  readonly notifications?: readonly NotificationModel[];
+  /** The device's over-speed limit, km/h. */
+  readonly maxSpeed?: number;
+  /** The device's name, for exported files. */
+  readonly deviceName?: string;
+  /** The time zone of days and clock times; the account's by default. */
+  readonly zone?: string;
 }
 
 /**
@@ -38,14 +81,39 @@ export interface HistoryReportViewProps {
  */
 export const HistoryReportView = memo(function HistoryReportView({
   model,
+  notifications = NO_NOTIFICATIONS,
+  maxSpeed = 120,
+  deviceName = '',
+  zone = Configs.timeZone,
   ...props
 }: HistoryReportViewProps) {
-  const travels = model.travels ?? NO_TRAVELS;
+  const allTravels = model.travels ?? NO_TRAVELS;
   const [mapController] = useState(() => props.mapController ?? new MapController());
   const [selectedTravel, setSelectedTravel] = useState(-1);
+  const [day, setDay] = useState<ZoneDay | undefined>(undefined);
+  const [cursorMs, setCursorMs] = useState<number | undefined>(undefined);
+  const [hiddenKinds, setHiddenKinds] = useState(NO_KINDS);
+  const selectedRange = model.selectedRange;
+  const range = useMemo(
+    () =>
+      selectedRange
+        ? { startMs: selectedRange.start.getTime(), endMs: selectedRange.end.getTime() }
+        : { startMs: NaN, endMs: NaN },
+    [selectedRange],
+  );
+  const glance = useHistoryGlance({
+    travels: allTravels,
+    range,
+    day,
+    selected: selectedTravel,
+    notifications,
+    hiddenKinds,
+    zone,
+  });
+  const travels = glance.shown;
   const [speed, setSpeed] = useState(1);
   const [follow, setFollow] = useState(false);
-  const { isPlaying, playIndex, playButtonText, animate } = usePlayback({
+  const { isPlaying, playIndex, playButtonText, animate, seek } = usePlayback({
     travels,
     selectedTravel,
     speed,
@@ -62,11 +130,62 @@ export const HistoryReportView = memo(function HistoryReportView({
   // A tap on a line and a pick from the trip list select the same way.
   const select = useCallback((chosen: number) => {
     setSelectedTravel(chosen);
+    setCursorMs(undefined);
     debugLog(`selected is ${chosen}`);
   }, []);
-  const onTap = useTapIndex(travels, select);
+  // A tap on a line selects its trip and puts the chart's cursor at the fix nearest the tap.
+  const tapped = useRef<GeoPoint | undefined>(undefined);
+  const selectAtTap = useCallback(
+    (chosen: number) => {
+      select(chosen);
+      const p = tapped.current;
+      if (p === undefined || chosen < 0) return;
+      const i = nearestByPlace(travels, chosen, p);
+      if (i >= 0) setCursorMs(trackSeries(travels.list[chosen]).times[i]);
+    },
+    [select, travels],
+  );
+  const tapIndex = useTapIndex(travels, selectAtTap);
+  const onTap = useCallback(
+    (p: GeoPoint) => {
+      tapped.current = p;
+      tapIndex(p);
+      tapped.current = undefined;
+    },
+    [tapIndex],
+  );
+  const onDay = useCallback((d: ZoneDay | undefined) => {
+    setDay(d);
+    setSelectedTravel(-1);
+    setCursorMs(undefined);
+  }, []);
 
   const selected = travels.getByIndex(selectedTravel);
+  // The chart's cursor: the replayed fix while a replay runs, else where the user put it.
+  const selectedSeries = selected ? trackSeries(selected) : undefined;
+  const shownCursorMs =
+    isPlaying && selectedSeries
+      ? selectedSeries.times[Math.min(playIndex, selectedSeries.times.length - 1)]
+      : cursorMs;
+  const cursorFix = useMemo(() => {
+    if (shownCursorMs === undefined) return undefined;
+    return nearestFix(travels, shownCursorMs, selected ? selectedTravel : undefined)?.fix;
+  }, [travels, shownCursorMs, selected, selectedTravel]);
+  const onChartCursor = useCallback(
+    (t: number) => {
+      const ms = t * 1000;
+      if (isPlaying && selectedSeries) seek(nearestIndex(selectedSeries, ms));
+      else setCursorMs(ms);
+    },
+    [isPlaying, selectedSeries, seek],
+  );
+  const onAlert = useCallback(
+    (a: PlacedAlert) => {
+      setCursorMs(a.timeMs);
+      if (a.fix !== undefined) mapController.moveTo({ latitude: a.latitude, longitude: a.longitude });
+    },
+    [mapController],
+  );
   const lines = useMemo(
     () => <TripLinesLayer travels={travels} selected={selectedTravel} />,
     [travels, selectedTravel],
@@ -75,14 +194,34 @@ export const HistoryReportView = memo(function HistoryReportView({
   const shownParts = useStagedParts(REPORT_PARTS);
   const mapReady = shownParts >= 3;
 
+  const alertMarkers = <AlertMarkers alerts={glance.shownAlerts} onPick={onAlert} />;
+  const cursorMarker =
+    cursorFix === undefined ? null : getMarker(travels.getByIndex(cursorFix.trip), cursorFix.index);
   const map = !mapReady
     ? null
     : isPlaying
-      ? getMap(mapController, { markers: getMarker(selected, playIndex) })
+      ? getMap(mapController, {
+          // The replayed trip stays faintly drawn under the car.
+          polylines: selected ? (
+            <FaintTripLine travel={selected} colour={TRIP_COLOURS[selectedTravel % TRIP_COLOURS.length]} />
+          ) : undefined,
+          markers: (
+            <>
+              {alertMarkers}
+              {getMarker(selected, playIndex)}
+            </>
+          ),
+        })
       : getMap(mapController, {
           polylines: lines,
           onTap,
-          markers: selected ? <StopMarkers travel={selected} /> : undefined,
+          markers: (
+            <>
+              {selected ? <StopMarkers travel={selected} /> : null}
+              {alertMarkers}
+              {cursorMarker}
+            </>
+          ),
         });
 
   return (
@@ -92,6 +231,8 @@ export const HistoryReportView = memo(function HistoryReportView({
       data-history-report=""
       data-selected-travel={selectedTravel}
       data-playing={isPlaying ? 'true' : 'false'}
+      data-shown-trips={travels.count}
+      data-cursor-fix={cursorFix ? `${cursorFix.trip}:${cursorFix.index}` : ''}
     >
       <Box sx={{ minHeight: 60, flex: 'none', display: 'flex' }}>
         {shownParts >= 1 && model.selectedRange && <DateSelector range={model.selectedRange} />}
@@ -108,42 +249,84 @@ export const HistoryReportView = memo(function HistoryReportView({
           })}
       </Box>
       <Box
-        sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', position: 'relative' }}
-        data-history-map=""
+        sx={{
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          [SIDE_PANELS]: { flexDirection: 'row' },
+        }}
       >
-        {shownParts >= 4 && (
-          <Box
-            sx={{
-              position: 'absolute',
-              // Clear of the zoom buttons at the map's left (the page's style flips left and right).
-              right: 58,
-              left: 8,
-              top: 8,
-              zIndex: 1000,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 0.5,
-              pointerEvents: 'none',
-              '& > *': { pointerEvents: 'auto' },
-              // Text large for the screen would cover most of the map: the panels go above it.
-              [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
-            }}
-          >
-            {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
-              <ReplayControls speed={speed} onSpeed={setSpeed} follow={follow} onFollow={setFollow} />
-              <TripListButton
-                travels={travels}
-                selected={selectedTravel}
-                disabled={isPlaying}
-                onSelect={select}
-              />
+        <Box
+          sx={{
+            flex: '1 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+            minWidth: 0,
+          }}
+          data-history-map=""
+        >
+          {shownParts >= 4 && (
+            <Box
+              sx={{
+                position: 'absolute',
+                // Clear of the zoom buttons at the map's left (the page's style flips left and right).
+                right: 58,
+                left: 8,
+                top: 8,
+                zIndex: 1000,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 0.5,
+                pointerEvents: 'none',
+                '& > *': { pointerEvents: 'auto' },
+                // Text large for the screen would cover most of the map: the panels go above it.
+                [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
+              }}
+            >
+              {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
+              {isPlaying && selected && (
+                <ReplayStatus travel={selected} index={playIndex} onSeek={seek} zone={zone} />
+              )}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
+                <ReplayControls
+                  speed={speed}
+                  onSpeed={setSpeed}
+                  follow={follow}
+                  onFollow={setFollow}
+                  fixes={selectedSeries?.times.length ?? 0}
+                />
+                <TripListButton
+                  travels={travels}
+                  selected={selectedTravel}
+                  disabled={isPlaying}
+                  onSelect={select}
+                />
+              </Box>
             </Box>
+          )}
+          <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
+            {map}
           </Box>
-        )}
-        <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
-          {map}
         </Box>
+        {shownParts >= 5 && (
+          <HistoryPanels
+            glance={glance}
+            travels={travels}
+            selected={selectedTravel}
+            limit={maxSpeed}
+            cursorMs={shownCursorMs}
+            onCursor={onChartCursor}
+            day={day}
+            onDay={onDay}
+            hiddenKinds={hiddenKinds}
+            onHiddenKinds={setHiddenKinds}
+            onAlert={onAlert}
+            deviceName={deviceName}
+            zone={zone}
+            sideSx={{ [SIDE_PANELS]: { width: '24rem', flex: 'none', overflowY: 'auto', maxHeight: '100%' } }}
+          />
+        )}
       </Box>
     </Box>
   );

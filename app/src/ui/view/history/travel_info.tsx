@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { buildDecoratedItem } from '../../../utils/ui';
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, unit }: { label: string; value: string; unit?: string }) {
   return (
     <Box
       sx={{
@@ -21,6 +21,7 @@ function Figure({ label, value }: { label: string; value: string }) {
     >
       <span>
         <b>{label.trimEnd()}</b> <bdi>{value}</bdi>
+        {unit !== undefined && value !== '-' && ` ${unit}`}
       </span>
     </Box>
   );
@@ -40,7 +41,7 @@ export interface TravelInfoProps {
 }
 
 /**
- * The figures bar: play button, distance (one decimal), duration, start, end, in five equal cells of
+ * The figures bar: play button, distance (kilometres, one decimal), duration, start, end, in five equal cells of
  * at least 50 pixels' height. Cells narrower than 4 rem would not hold their text: with large text
  * the bar takes fewer cells to a row and grows by rows, each as tall as its tallest text.
  */
@@ -60,7 +61,7 @@ export function TravelInfo({ distance, travelTime, start, end, playButtonText, o
           {playButtonText}
         </Button>,
       )}
-      {buildDecoratedItem(<Figure label="مسافت طی شده : " value={distance.toFixed(1)} />)}
+      {buildDecoratedItem(<Figure label="مسافت طی شده : " value={distance.toFixed(1)} unit="کیلومتر" />)}
       {buildDecoratedItem(<Figure label="طول سفر :" value={travelTime} />)}
       {buildDecoratedItem(<Figure label="شروع سفر : " value={start} />)}
       {buildDecoratedItem(<Figure label="پایان سفر :" value={end} />)}

@@ -1,10 +1,15 @@
-import { Box, Button, IconButton } from '@mui/material';
+import { Box, Button, IconButton, Menu, MenuItem, Slider } from '@mui/material';
+import { useId, useState } from 'react';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
 import { CircleMarker, Tooltip } from 'react-leaflet';
 import type { Travel } from '../../../models/history/travel';
 import { tripStats } from '../../../models/history/trip_stats';
+import { trackSeries } from '../../../models/history/track_series';
+import { realText } from '../../../utils/json_text';
+import { zoneStamp } from '../../../utils/zone_time';
 import { isolateNumbers } from '../isolated_numbers';
+import { PLAY_STEP_MS } from './use_playback';
 
 /** The replay speeds on offer: 1× is one fix every 200 ms. */
 export const REPLAY_SPEEDS: readonly number[] = [1, 2, 4, 8, 16, 32];
@@ -31,11 +36,11 @@ export function TripExtras({ travel }: { travel: Travel }) {
     >
       <span>
         <b>بیشترین سرعت: </b>
-        <bdi dir="ltr">{stats.topSpeed.toFixed(1)}</bdi>
+        <bdi dir="ltr">{stats.topSpeed.toFixed(1)} km/h</bdi>
       </span>
       <span>
         <b>میانگین سرعت: </b>
-        <bdi dir="ltr">{average}</bdi>
+        <bdi dir="ltr">{average === '-' ? average : `${average} km/h`}</bdi>
       </span>
       <span>
         <b>توقف‌ها: </b>
@@ -68,19 +73,34 @@ export function speedLabel(speed: number): string {
   return `\u2066${speed}×\u2069`;
 }
 
-/** Replay speed and follow-the-car camera. */
+/** How long a replay of `fixes` fixes takes at `speed`: "3 ثانیه", "1:34 دقیقه". */
+export function replayDuration(fixes: number, speed: number): string {
+  const seconds = Math.round((fixes * PLAY_STEP_MS) / speed / 1000);
+  if (seconds < 60) return `${seconds} ثانیه`;
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} دقیقه`;
+}
+
+/**
+ * Replay speed (a menu whose choices say how long the replay of the selected trip takes) and the
+ * follow-the-car camera.
+ */
 export function ReplayControls({
   speed,
   onSpeed,
   follow,
   onFollow,
+  fixes,
 }: {
   speed: number;
   onSpeed: (speed: number) => void;
   follow: boolean;
   onFollow: (follow: boolean) => void;
+  /** The selected trip's fixes (0 without one). */
+  fixes: number;
 }) {
-  const next = REPLAY_SPEEDS[(REPLAY_SPEEDS.indexOf(speed) + 1) % REPLAY_SPEEDS.length];
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const long = (v: number) => (fixes > 0 ? `${speedLabel(v)}، ${replayDuration(fixes, v)}` : speedLabel(v));
   return (
     <Box
       sx={{ display: 'flex', gap: 1, alignSelf: 'flex-start' }}
@@ -90,12 +110,31 @@ export function ReplayControls({
       <Button
         size="small"
         variant="outlined"
-        aria-label={`سرعت نمایش ${speedLabel(speed)}`}
+        aria-label={`سرعت نمایش ${long(speed)}`}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? 'true' : undefined}
         sx={{ ...mapPanel, minWidth: 48, py: 0.25 }}
-        onClick={() => onSpeed(next)}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        data-replay-speed=""
       >
-        {speedLabel(speed)}
+        {isolateNumbers(long(speed))}
       </Button>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {REPLAY_SPEEDS.map((v) => (
+          <MenuItem
+            key={v}
+            selected={v === speed}
+            onClick={() => {
+              onSpeed(v);
+              setAnchor(null);
+            }}
+            data-speed-choice={v}
+          >
+            {isolateNumbers(long(v))}
+          </MenuItem>
+        ))}
+      </Menu>
       <IconButton
         size="small"
         aria-label="دنبال کردن خودرو"
@@ -105,6 +144,61 @@ export function ReplayControls({
       >
         {follow ? <MyLocationIcon fontSize="small" /> : <LocationDisabledIcon fontSize="small" />}
       </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * While a replay runs: the fix's local time and speed, and a progress bar through the trip that can
+ * be dragged to move the car.
+ */
+export function ReplayStatus({
+  travel,
+  index,
+  onSeek,
+  zone,
+}: {
+  travel: Travel;
+  index: number;
+  onSeek: (index: number) => void;
+  zone: string;
+}) {
+  const s = trackSeries(travel);
+  const n = s.times.length;
+  const at = Math.min(index, n - 1);
+  const clock = zoneStamp(zone, s.times[at]).slice(11);
+  const speed = `${realText(s.speeds[at])} km/h`;
+  return (
+    <Box
+      sx={{ ...mapPanel, display: 'flex', flexDirection: 'column', gap: 0.25, px: 1.5 }}
+      data-replay-status=""
+      data-map-overlay=""
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+        <span>
+          <b>زمان: </b>
+          <bdi dir="ltr" data-replay-clock="">
+            {clock}
+          </bdi>
+        </span>
+        <span>
+          <b>سرعت: </b>
+          <bdi dir="ltr" data-replay-speed-now="">
+            {speed}
+          </bdi>
+        </span>
+      </Box>
+      <Slider
+        size="small"
+        min={0}
+        max={Math.max(0, n - 1)}
+        value={at}
+        onChange={(_e, v) => onSeek(v as number)}
+        aria-label="پیشرفت نمایش"
+        getAriaValueText={() => `${clock}، ${speed}`}
+        sx={{ py: 1, '& .MuiSlider-thumb': { width: 16, height: 16 } }}
+        data-replay-progress=""
+      />
     </Box>
   );
 }

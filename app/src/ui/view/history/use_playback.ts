@@ -26,6 +26,8 @@ export interface Playback {
   readonly playButtonText: string;
   /** The play button: starts a replay of the selected trip, or stops the one running. */
   readonly animate: () => void;
+  /** Moves the running replay to fix `index` (the progress bar); nothing while stopped. */
+  readonly seek: (index: number) => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function usePlayback(input: PlaybackInput): Playback {
   const [playButtonText, setPlayButtonText] = useState(PLAY);
 
   const run = useRef({ id: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const stepRef = useRef<((i: number) => void) | undefined>(undefined);
   const isPlayingRef = useRef(false);
   const live = useRef(input);
   useEffect(() => {
@@ -84,8 +87,17 @@ export function usePlayback(input: PlaybackInput): Playback {
       if (follow && travel) mapController.moveTo(travel.points[i]);
       run.current.timer = setTimeout(() => step(i + 1), PLAY_STEP_MS / speed);
     };
+    stepRef.current = step;
     step(0);
   }, [mapController, stopRun]);
 
-  return { isPlaying, playIndex, playButtonText, animate };
+  const seek = useCallback((index: number) => {
+    const step = stepRef.current;
+    if (!isPlayingRef.current || step === undefined) return;
+    if (run.current.timer !== undefined) clearTimeout(run.current.timer);
+    run.current.timer = undefined;
+    step(Math.max(0, Math.floor(index)));
+  }, []);
+
+  return { isPlaying, playIndex, playButtonText, animate, seek };
 }
