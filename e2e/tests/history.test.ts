@@ -104,7 +104,7 @@ describe('trip history', () => {
     expect(labelLines).toBe(1);
     expect(await figures(p)).toEqual([
       'نمایش',
-      'مسافت طی شده : 0.0',
+      'مسافت طی شده : 0.0 کیلومتر',
       'طول سفر : -',
       'شروع سفر : -',
       'پایان سفر : -',
@@ -142,7 +142,7 @@ describe('trip history', () => {
     const report = p.locator('[data-history-report]');
     await expect.poll(() => report.getAttribute('data-selected-travel')).not.toMatch(/^-/);
     const [, distance, duration, start, end] = await figures(p);
-    expect(distance).toMatch(/^مسافت طی شده : \d+\.\d$/);
+    expect(distance).toMatch(/^مسافت طی شده : \d+\.\d کیلومتر$/);
     expect(duration).toMatch(/^طول سفر : \d+(\.\d)? (ثانیه|دقیقه|ساعت|روز)$/);
     expect(start).toMatch(/^شروع سفر : \S+( \S+)? \d+ \S+ \d{4} \d\d:\d\d$/);
     expect(end).toMatch(/^پایان سفر :/);
@@ -153,7 +153,10 @@ describe('trip history', () => {
     // Replay at 32×: the car alone on the map, then the lines again.
     await declineOffers(p);
     const speed = p.getByRole('button', { name: 'سرعت نمایش' });
-    while ((await speed.textContent()) !== '\u206632×\u2069') await speed.click();
+    await speed.click();
+    // Each choice says how long the replay of the selected trip takes.
+    await p.getByRole('menuitem', { name: /^32×، [\d.]+(:\d\d)? (ثانیه|دقیقه)$/ }).click();
+    await expect.poll(() => speed.textContent()).toMatch(/^32×/);
     // The speed reads "32×" from left to right.
     const order = await speed.evaluate((el) => {
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
@@ -174,7 +177,8 @@ describe('trip history', () => {
     await shot(p, 'history_replay');
     await p.getByRole('button', { name: 'نمایش', exact: true }).waitFor({ timeout: 120000 });
     await expect.poll(() => report.getAttribute('data-playing')).toBe('false');
-    expect(await p.locator('.history-car').count()).toBe(0);
+    // Back on the lines, the car stays only where the tap put the speed chart's cursor.
+    expect(await p.locator('.history-car').count()).toBe(1);
     expect(await drawnTrips(p)).toBeGreaterThan(0);
     await phone.close();
   }, 240000);

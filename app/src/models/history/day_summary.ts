@@ -1,6 +1,6 @@
 import { zoneDays, type ZoneDay } from '../../utils/zone_time';
 import { STOP_SPEED_KMH } from './trip_stats';
-import { segmentKm, trackSeries } from './track_series';
+import { segmentKm, trackSeries, type TrackSeries } from './track_series';
 import { Travels } from './travels';
 
 /** The figures of one day of the range (or of the whole range). */
@@ -33,32 +33,44 @@ interface Acc {
 }
 
 /**
- * The range day by day in `zone`: every day from the range's first to its last (days without trips
- * too), and the days of any fix outside it. A stretch between two fixes on either side of midnight is
- * shared between the two days in proportion to its time.
+ * The range day by day in `zone`, worked out trip by trip (`addTrip` for each trip in turn, then
+ * `result`), so that a long report can be summed in short slices. Every day from the range's first
+ * to its last is listed (days without trips too), and the days of any fix outside it. A stretch
+ * between two fixes on either side of midnight is shared between the two days in proportion to its
+ * time.
  */
-export function summariseDays(
-  travels: Travels,
-  zone: string,
-  range?: { readonly startMs: number; readonly endMs: number },
-): RangeSummary {
-  let from = range?.startMs ?? Infinity;
-  let to = range?.endMs ?? -Infinity;
-  const list = travels.list;
-  const series = list.map(trackSeries);
-  for (const s of series) {
-    for (let i = 0; i < s.times.length; i++) {
-      const t = s.times[i];
-      if (t < from) from = t;
-      if (t > to) to = t;
+export class DaySummariser {
+  private readonly series: TrackSeries[];
+  private readonly days: ZoneDay[];
+  private readonly acc: Acc[];
+  private current = 0;
+  private totalTrips = 0;
+  private next = 0;
+
+  constructor(travels: Travels, zone: string, range?: { readonly startMs: number; readonly endMs: number }) {
+    let from = range && Number.isFinite(range.startMs) ? range.startMs : Infinity;
+    let to = range && Number.isFinite(range.endMs) ? range.endMs : -Infinity;
+    this.series = travels.list.map(trackSeries);
+    for (const s of this.series) {
+      for (let i = 0; i < s.times.length; i++) {
+        const t = s.times[i];
+        if (t < from) from = t;
+        if (t > to) to = t;
+      }
     }
+    this.days = Number.isFinite(from) ? zoneDays(zone, from, to) : [];
+    this.acc = this.days.map(() => ({ distanceKm: 0, drivingMs: 0, trips: 0, topSpeed: 0, lastTrip: -1 }));
   }
-  const days = Number.isFinite(from) ? zoneDays(zone, from, to) : [];
-  const acc: Acc[] = days.map(() => ({ distanceKm: 0, drivingMs: 0, trips: 0, topSpeed: 0, lastTrip: -1 }));
-  let current = 0;
-  const dayOf = (t: number): number => {
-    const d = days[current];
-    if (t >= d.startMs && t < d.endMs) return current;
+
+  /** Whether every trip has been added. */
+  get done(): boolean {
+    return this.next >= this.series.length;
+  }
+
+  private dayOf(t: number): number {
+    const days = this.days;
+    const d = days[this.current];
+    if (t >= d.startMs && t < d.endMs) return this.current;
     let lo = 0;
     let hi = days.length - 1;
     while (lo < hi) {
@@ -66,16 +78,20 @@ export function summariseDays(
       if (days[mid].startMs <= t) lo = mid;
       else hi = mid - 1;
     }
-    current = lo;
+    this.current = lo;
     return lo;
-  };
-  let totalTrips = 0;
-  for (let k = 0; k < series.length; k++) {
-    const s = series[k];
+  }
+
+  /** Adds the next trip; false when there was none left. */
+  addTrip(): boolean {
+    if (this.done) return false;
+    const k = this.next++;
+    const s = this.series[k];
+    const { days, acc } = this;
     const { times, speeds } = s;
-    if (times.length > 0) totalTrips++;
+    if (times.length > 0) this.totalTrips++;
     for (let i = 0; i < times.length; i++) {
-      const d = dayOf(times[i]);
+      const d = this.dayOf(times[i]);
       const a = acc[d];
       if (a.lastTrip !== k) {
         a.lastTrip = k;
@@ -87,11 +103,11 @@ export function summariseDays(
       const t1 = times[i];
       const km = segmentKm(s, i);
       const moving = speeds[i - 1] >= STOP_SPEED_KMH || speeds[i] >= STOP_SPEED_KMH;
-      const d0 = dayOf(t0);
+      const d0 = this.dayOf(t0);
       if (d0 === d || t1 <= t0) {
         acc[d].distanceKm += km;
         if (moving && t1 > t0) acc[d].drivingMs += t1 - t0;
-        current = d;
+        this.current = d;
         continue;
       }
       // The stretch crosses one or more midnights: each day takes its share of the time.
@@ -102,18 +118,34 @@ export function summariseDays(
         acc[j].distanceKm += (km * share) / span;
         if (moving) acc[j].drivingMs += share;
       }
-      current = d;
+      this.current = d;
     }
+    return true;
   }
-  const total = { distanceKm: 0, drivingMs: 0, trips: totalTrips, topSpeed: 0 };
-  const out = days.map((day, i) => {
-    const { distanceKm, drivingMs, trips, topSpeed } = acc[i];
-    total.distanceKm += distanceKm;
-    total.drivingMs += drivingMs;
-    if (topSpeed > total.topSpeed) total.topSpeed = topSpeed;
-    return { day, distanceKm, drivingMs, trips, topSpeed };
-  });
-  return { days: out, total };
+
+  /** The days and the totals of the trips added so far. */
+  result(): RangeSummary {
+    const total = { distanceKm: 0, drivingMs: 0, trips: this.totalTrips, topSpeed: 0 };
+    const days = this.days.map((day, i) => {
+      const { distanceKm, drivingMs, trips, topSpeed } = this.acc[i];
+      total.distanceKm += distanceKm;
+      total.drivingMs += drivingMs;
+      if (topSpeed > total.topSpeed) total.topSpeed = topSpeed;
+      return { day, distanceKm, drivingMs, trips, topSpeed };
+    });
+    return { days, total };
+  }
+}
+
+/** The range day by day in `zone`, at once (see `DaySummariser`). */
+export function summariseDays(
+  travels: Travels,
+  zone: string,
+  range?: { readonly startMs: number; readonly endMs: number },
+): RangeSummary {
+  const summariser = new DaySummariser(travels, zone, range);
+  while (summariser.addTrip());
+  return summariser.result();
 }
 
 /** The trips with a fix in `day`, in their order. */

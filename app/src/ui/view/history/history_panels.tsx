@@ -1,4 +1,4 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
+import { Box } from '@mui/material';
 import { useMemo } from 'react';
 import type { PlacedAlert } from '../../../models/history/alert_places';
 import { nearestFix, trackSeries } from '../../../models/history/track_series';
@@ -25,7 +25,8 @@ export interface HistoryPanelsProps {
   readonly onAlert: (a: PlacedAlert) => void;
   readonly deviceName: string;
   readonly zone: string;
-  readonly sideSx: SxProps<Theme>;
+  /** Beside the map (a column of its own that scrolls), not under it. */
+  readonly side: boolean;
 }
 
 const card = {
@@ -61,10 +62,15 @@ export function HistoryPanels(props: HistoryPanelsProps) {
   }, [cursorMs, travels, selected, zone]);
   return (
     <Box
-      sx={[
-        { display: 'flex', flexDirection: 'column', gap: 1, p: 1, flex: 'none', bgcolor: 'grey.50' },
-        ...(Array.isArray(props.sideSx) ? props.sideSx : [props.sideSx]),
-      ]}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        p: 1,
+        flex: 'none',
+        bgcolor: 'grey.50',
+        ...(props.side ? { width: '24rem', overflowY: 'auto', minHeight: 0, boxSizing: 'border-box' } : {}),
+      }}
       data-history-panels=""
     >
       <Box
@@ -110,7 +116,13 @@ export function HistoryPanels(props: HistoryPanelsProps) {
         />
       </Box>
       <Box sx={card}>
-        <DaySummaryView summary={glance.summary} day={day} onDay={onDay} />
+        {glance.summary ? (
+          <DaySummaryView summary={glance.summary} day={day} onDay={onDay} />
+        ) : (
+          <Box sx={{ fontSize: '0.8125rem', color: 'text.secondary' }} role="status">
+            در حال محاسبه خلاصه روزانه…
+          </Box>
+        )}
       </Box>
       <Box sx={card}>
         <ExportPanel

@@ -199,9 +199,11 @@ describe('HistoryReportView', () => {
     v.tap(35.7021, 51.3019);
     // Each choice says how long the replay of the selected trip's 5 fixes takes.
     fireEvent.click(screen.getByRole('button', { name: /^سرعت نمایش/ }));
-    const choice = screen.getByRole('menuitem', { name: new RegExp(`^${speedLabel(speed)}، \\d+ ثانیه$`) });
+    const choice = screen.getByRole('menuitem', { name: new RegExp(`^${speed}×، [\\d.]+ ثانیه$`) });
     fireEvent.click(choice);
-    expect(screen.getByRole('button', { name: /^سرعت نمایش/ }).textContent).toContain(speedLabel(speed));
+    expect(screen.getByRole('button', { name: /^سرعت نمایش/ }).getAttribute('aria-label')).toContain(
+      speedLabel(speed),
+    );
     v.play();
     advance(total - 2);
     expect(v.playing()).toBe(true);

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMediaQuery } from '@mui/material';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Configs } from '../../../constants/configs';
 import { nearestFix, nearestIndex, trackSeries } from '../../../models/history/track_series';
 import type { PlacedAlert } from '../../../models/history/alert_places';
@@ -15,7 +16,6 @@ import { DateSelector } from './date_selector';
 import { getTravelInfo } from './travel_info';
 import { AlertMarkers } from './alert_markers';
 import { FaintTripLine } from './faint_trip_line';
-import { HistoryPanels } from './history_panels';
 import { ReplayControls, ReplayStatus, StopMarkers, TripExtras } from './trip_extras';
 import { TRIP_COLOURS, TripLinesLayer } from './trip_lines_layer';
 import { useHistoryGlance } from './use_history_glance';
@@ -53,7 +53,11 @@ function nearestByPlace(travels: Travels, trip: number, p: GeoPoint): number {
 const NO_TRAVELS = new Travels(new Map());
 
 /** Wide enough for the panels beside the map (56 em: 896 px at the normal text size). */
-const SIDE_PANELS = '@media (min-width: 56em) and (min-height: 30em)';
+const SIDE_PANELS = '(min-width: 56em) and (min-height: 30em)';
+
+// The chart (and uPlot with it), the alerts list, the days and the export come with the first report
+// shown, not with the home page.
+const LazyPanels = lazy(() => import('./history_panels').then((m) => ({ default: m.HistoryPanels })));
 
 /**
  * A screen under 20 em across or high. Media queries measure em in the browser's text size: at the
@@ -101,6 +105,7 @@ export const HistoryReportView = memo(function HistoryReportView({
         : { startMs: NaN, endMs: NaN },
     [selectedRange],
   );
+  const shownParts = useStagedParts(REPORT_PARTS);
   const glance = useHistoryGlance({
     travels: allTravels,
     range,
@@ -109,6 +114,7 @@ export const HistoryReportView = memo(function HistoryReportView({
     notifications,
     hiddenKinds,
     zone,
+    panels: shownParts >= 5,
   });
   const travels = glance.shown;
   const [speed, setSpeed] = useState(1);
@@ -191,7 +197,7 @@ export const HistoryReportView = memo(function HistoryReportView({
     [travels, selectedTravel],
   );
 
-  const shownParts = useStagedParts(REPORT_PARTS);
+  const wide = useMediaQuery(SIDE_PANELS, { noSsr: true });
   const mapReady = shownParts >= 3;
 
   const alertMarkers = <AlertMarkers alerts={glance.shownAlerts} onPick={onAlert} />;
@@ -224,8 +230,32 @@ export const HistoryReportView = memo(function HistoryReportView({
           ),
         });
 
+  const panels =
+    shownParts >= 5 ? (
+      <Suspense fallback={null}>
+        <LazyPanels
+          glance={glance}
+          travels={travels}
+          selected={selectedTravel}
+          limit={maxSpeed}
+          cursorMs={shownCursorMs}
+          onCursor={onChartCursor}
+          day={day}
+          onDay={onDay}
+          hiddenKinds={hiddenKinds}
+          onHiddenKinds={setHiddenKinds}
+          onAlert={onAlert}
+          deviceName={deviceName}
+          zone={zone}
+          side={wide}
+        />
+      </Suspense>
+    ) : null;
+
   return (
     // With large text the bars grow; the map keeps a usable height and the report scrolls instead.
+    // On a phone the bars and the map fill the screen as they always have, and the chart, the alerts,
+    // the days and the export follow under the map; a wide screen has them beside it.
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, overflowY: 'auto' }}
       data-history-report=""
@@ -234,100 +264,91 @@ export const HistoryReportView = memo(function HistoryReportView({
       data-shown-trips={travels.count}
       data-cursor-fix={cursorFix ? `${cursorFix.trip}:${cursorFix.index}` : ''}
     >
-      <Box sx={{ minHeight: 60, flex: 'none', display: 'flex' }}>
-        {shownParts >= 1 && model.selectedRange && <DateSelector range={model.selectedRange} />}
-      </Box>
-      <Box sx={{ minHeight: 60, flex: 'none' }}>
-        {shownParts >= 2 &&
-          getTravelInfo({
-            distance: selected?.getTravelDistance() ?? 0,
-            travelTime: selected?.getTravelTime() ?? '-',
-            start: selected?.getStartTime() ?? '-',
-            end: selected?.getEndTime() ?? '-',
-            playButtonText,
-            onPlay: animate,
-          })}
-      </Box>
       <Box
-        sx={{
-          flex: '1 0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          [SIDE_PANELS]: { flexDirection: 'row' },
-        }}
+        sx={
+          wide
+            ? { display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }
+            : { display: 'flex', flexDirection: 'column', flex: 'none', minHeight: '100%' }
+        }
       >
-        <Box
-          sx={{
-            flex: '1 0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            position: 'relative',
-            minWidth: 0,
-          }}
-          data-history-map=""
-        >
-          {shownParts >= 4 && (
-            <Box
-              sx={{
-                position: 'absolute',
-                // Clear of the zoom buttons at the map's left (the page's style flips left and right).
-                right: 58,
-                left: 8,
-                top: 8,
-                zIndex: 1000,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 0.5,
-                pointerEvents: 'none',
-                '& > *': { pointerEvents: 'auto' },
-                // Text large for the screen would cover most of the map: the panels go above it.
-                [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
-              }}
-            >
-              {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
-              {isPlaying && selected && (
-                <ReplayStatus travel={selected} index={playIndex} onSeek={seek} zone={zone} />
-              )}
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
-                <ReplayControls
-                  speed={speed}
-                  onSpeed={setSpeed}
-                  follow={follow}
-                  onFollow={setFollow}
-                  fixes={selectedSeries?.times.length ?? 0}
-                />
-                <TripListButton
-                  travels={travels}
-                  selected={selectedTravel}
-                  disabled={isPlaying}
-                  onSelect={select}
-                />
-              </Box>
-            </Box>
-          )}
-          <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
-            {map}
-          </Box>
+        <Box sx={{ minHeight: 60, flex: 'none', display: 'flex' }}>
+          {shownParts >= 1 && model.selectedRange && <DateSelector range={model.selectedRange} />}
         </Box>
-        {shownParts >= 5 && (
-          <HistoryPanels
-            glance={glance}
-            travels={travels}
-            selected={selectedTravel}
-            limit={maxSpeed}
-            cursorMs={shownCursorMs}
-            onCursor={onChartCursor}
-            day={day}
-            onDay={onDay}
-            hiddenKinds={hiddenKinds}
-            onHiddenKinds={setHiddenKinds}
-            onAlert={onAlert}
-            deviceName={deviceName}
-            zone={zone}
-            sideSx={{ [SIDE_PANELS]: { width: '24rem', flex: 'none', overflowY: 'auto', maxHeight: '100%' } }}
-          />
-        )}
+        <Box sx={{ minHeight: 60, flex: 'none' }}>
+          {shownParts >= 2 &&
+            getTravelInfo({
+              distance: selected?.getTravelDistance() ?? 0,
+              travelTime: selected?.getTravelTime() ?? '-',
+              start: selected?.getStartTime() ?? '-',
+              end: selected?.getEndTime() ?? '-',
+              playButtonText,
+              onPlay: animate,
+            })}
+        </Box>
+        <Box
+          sx={
+            wide
+              ? { flex: '1 1 0', display: 'flex', flexDirection: 'row', minHeight: 0 }
+              : { flex: '1 0 auto', display: 'flex', flexDirection: 'column' }
+          }
+        >
+          <Box
+            sx={{
+              flex: '1 0 auto',
+              display: 'flex',
+              flexDirection: 'column',
+              position: 'relative',
+              minWidth: 0,
+            }}
+            data-history-map=""
+          >
+            {shownParts >= 4 && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  // Clear of the zoom buttons at the map's left (the page's style flips left and right).
+                  right: 58,
+                  left: 8,
+                  top: 8,
+                  zIndex: 1000,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 0.5,
+                  pointerEvents: 'none',
+                  '& > *': { pointerEvents: 'auto' },
+                  // Text large for the screen would cover most of the map: the panels go above it.
+                  [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
+                }}
+              >
+                {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
+                {isPlaying && selected && (
+                  <ReplayStatus travel={selected} index={playIndex} onSeek={seek} zone={zone} />
+                )}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
+                  <ReplayControls
+                    speed={speed}
+                    onSpeed={setSpeed}
+                    follow={follow}
+                    onFollow={setFollow}
+                    fixes={selectedSeries?.times.length ?? 0}
+                  />
+                  <TripListButton
+                    travels={travels}
+                    selected={selectedTravel}
+                    disabled={isPlaying}
+                    onSelect={select}
+                  />
+                </Box>
+              </Box>
+            )}
+            <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
+              {map}
+            </Box>
+          </Box>
+          {wide && panels}
+        </Box>
       </Box>
+      {!wide && panels}
     </Box>
   );
 });

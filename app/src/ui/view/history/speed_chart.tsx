@@ -57,17 +57,20 @@ function timeLabels(zone: string) {
     splits.map((s) => {
       const c = zoneClock(zone, s * 1000);
       if (incr >= 86_400) return jalaliDayMonth(c.jm, c.jd);
-      const clock = `${pad2(c.hour)}:${pad2(c.minute)}`;
-      return c.hour === 0 && c.minute === 0 ? `${jalaliDayMonth(c.jm, c.jd)}\n${clock}` : clock;
+      // Midnight reads as the day it begins.
+      if (c.hour === 0 && c.minute === 0) return jalaliDayMonth(c.jm, c.jd);
+      return `${pad2(c.hour)}:${pad2(c.minute)}`;
     });
 }
 
-function options(
-  U: typeof uPlot,
-  width: number,
-  props: SpeedChartProps,
-  extras: { current: { limit: number; stops: readonly StopSpan[]; ticks: readonly ChartTick[] } },
-): uPlot.Options {
+interface Extras {
+  limit: number;
+  stops: readonly StopSpan[];
+  ticks: readonly ChartTick[];
+  series: SpeedSeries;
+}
+
+function options(width: number, zone: string, extras: { current: Extras }): uPlot.Options {
   const font = `11px ${appFontFamily}`;
   const drawOverlay = (u: uPlot) => {
     const { ctx } = u;
@@ -133,11 +136,11 @@ function options(
       },
     },
     scales: {
-      x: { time: true, range: () => [props.series.from, props.series.to] },
+      x: { time: true, range: () => [extras.current.series.from, extras.current.series.to] },
       y: { range: (_u, _min, max) => [0, Math.max(max ?? 0, extras.current.limit) * 1.1 + 1] },
     },
     axes: [
-      { font, values: timeLabels(props.zone), size: 34, space: 60 },
+      { font, values: timeLabels(zone), size: 30, space: 56 },
       { font, size: 36, values: (_u, splits) => splits.map((v) => String(v)) },
     ],
     series: [
@@ -177,12 +180,10 @@ export function SpeedChart(props: SpeedChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const [ready, setReady] = useState(false);
-  const extras = useRef({ limit, stops, ticks });
-  extras.current = { limit, stops, ticks };
+  const extras = useRef<Extras>({ limit, stops, ticks, series });
+  extras.current = { limit, stops, ticks, series };
   const onCursorRef = useRef(onCursor);
   onCursorRef.current = onCursor;
-  const seriesRef = useRef(series);
-  seriesRef.current = series;
 
   // The chart is made once uPlot is in, and again for another zone.
   useEffect(() => {
@@ -195,8 +196,8 @@ export function SpeedChart(props: SpeedChartProps) {
         if (gone) return;
         const width = Math.max(100, el.clientWidth);
         const u = new U(
-          options(U, width, { ...props, series: seriesRef.current }, extras),
-          chartData(seriesRef.current, extras.current.limit),
+          options(width, zone, extras),
+          chartData(extras.current.series, extras.current.limit),
           el,
         );
         plot.current = u;
@@ -236,7 +237,6 @@ export function SpeedChart(props: SpeedChartProps) {
       plot.current = null;
       setReady(false);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [zone]);
 
   useEffect(() => {

@@ -73,9 +73,11 @@ export function speedLabel(speed: number): string {
   return `\u2066${speed}×\u2069`;
 }
 
-/** How long a replay of `fixes` fixes takes at `speed`: "3 ثانیه", "1:34 دقیقه". */
+/** How long a replay of `fixes` fixes takes at `speed`: "0.4 ثانیه", "12 ثانیه", "1:34 دقیقه". */
 export function replayDuration(fixes: number, speed: number): string {
-  const seconds = Math.round((fixes * PLAY_STEP_MS) / speed / 1000);
+  const exact = (fixes * PLAY_STEP_MS) / speed / 1000;
+  if (exact < 10) return `${Math.round(exact * 10) / 10} ثانیه`;
+  const seconds = Math.round(exact);
   if (seconds < 60) return `${seconds} ثانیه`;
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} دقیقه`;
 }
@@ -100,6 +102,8 @@ export function ReplayControls({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
+  // Shown through isolateNumbers, which keeps "2×" in order; the button's name isolates it itself.
+  const text = (v: number) => (fixes > 0 ? `${v}×، ${replayDuration(fixes, v)}` : `${v}×`);
   const long = (v: number) => (fixes > 0 ? `${speedLabel(v)}، ${replayDuration(fixes, v)}` : speedLabel(v));
   return (
     <Box
@@ -118,7 +122,7 @@ export function ReplayControls({
         onClick={(e) => setAnchor(e.currentTarget)}
         data-replay-speed=""
       >
-        {isolateNumbers(long(speed))}
+        {isolateNumbers(text(speed))}
       </Button>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {REPLAY_SPEEDS.map((v) => (
@@ -131,7 +135,7 @@ export function ReplayControls({
             }}
             data-speed-choice={v}
           >
-            {isolateNumbers(long(v))}
+            {isolateNumbers(text(v))}
           </MenuItem>
         ))}
       </Menu>

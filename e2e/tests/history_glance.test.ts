@@ -1,0 +1,189 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { saveScreenshot } from '../support/screens';
+import { useServerAndBrowser } from '../support/suite';
+
+// The history at a glance: the speed chart and its cursor, the replay, the range day by day and the
+// export, against the reference server's simulated trips.
+const suite = useServerAndBrowser();
+const shots = process.env.TARVO_SHOTS_DIR;
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
+// The reader's browser build, beside its package entry.
+const togeojson = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@tmcw/togeojson')),
+  'togeojson.umd.js',
+);
+
+async function shot(p: Page, name: string): Promise<void> {
+  if (shots) {
+    mkdirSync(shots, { recursive: true });
+    await p.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' });
+  } else await saveScreenshot(p, name);
+}
+
+/** Logs in, opens the history tab and waits for the lines and the drawn speed chart. */
+async function openHistory(p: Page): Promise<void> {
+  await submitDemoLogIn(p);
+  await p.locator('[data-page="home"] [data-device-chooser]').waitFor({ timeout: 30000 });
+  await declineAlarmOffer(p);
+  await p.getByRole('button', { name: 'گزارش', exact: true }).click();
+  await p.waitForFunction(
+    () =>
+      Number(
+        document.querySelector<HTMLElement>('[data-history-map] .leaflet-container')?.dataset.tripLines,
+      ) > 0,
+    undefined,
+    { timeout: 30000 },
+  );
+  await p.locator('[data-speed-chart][data-chart-ready="true"]').waitFor({ timeout: 30000 });
+  await p.locator('[data-day-table]').waitFor({ timeout: 30000 });
+}
+
+/** The car marker's place on the page. */
+async function carAt(p: Page): Promise<{ x: number; y: number }> {
+  const box = await p.locator('.history-car').boundingBox();
+  if (!box) throw new Error('no car on the map');
+  return { x: box.x, y: box.y };
+}
+
+const cursorLeft = (p: Page) =>
+  p.locator('[data-speed-chart] .u-cursor-x').evaluate((el) => el.getBoundingClientRect().left);
+
+async function pickTrip(p: Page, index: number): Promise<void> {
+  await p.getByRole('button', { name: 'فهرست سفرها', exact: true }).click();
+  const list = p.getByRole('dialog', { name: 'فهرست سفرها' });
+  await list.locator(`[data-trip-row="${index}"]`).click();
+  await list.waitFor({ state: 'detached' });
+  await poll(() => p.locator('[data-history-report]').getAttribute('data-selected-travel')).toBe(
+    String(index),
+  );
+}
+
+describe('the history at a glance', () => {
+  it('on a phone: a drag on the chart moves the car, the replay moves the cursor, a day narrows the trips, the export reads back', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await openHistory(p);
+    const report = p.locator('[data-history-report]');
+    const map = p.locator('[data-history-map]');
+    // The map keeps the phone's screen below the bars; the panels come after it.
+    const mapBox = (await map.boundingBox())!;
+    expect(mapBox.height).toBeGreaterThan(300);
+    await shot(p, 'glance_phone_map');
+
+    await pickTrip(p, 0);
+    const chart = p.locator('[data-speed-chart]');
+    await chart.scrollIntoViewIfNeeded();
+    await shot(p, 'glance_phone_chart');
+    const over = (await p.locator('[data-speed-chart] .u-over').boundingBox())!;
+    // A drag from a fifth of the way to four fifths: the cursor and the car follow.
+    await p.mouse.move(over.x + over.width * 0.2, over.y + over.height / 2);
+    await p.mouse.down();
+    await poll(() => report.getAttribute('data-cursor-fix')).toMatch(/^0:\d+$/);
+    const first = await report.getAttribute('data-cursor-fix');
+    await p.locator('.history-car').waitFor({ state: 'attached' });
+    // The car's place on the page, though scrolled out of sight.
+    const carBefore = await carAt(p);
+    await p.mouse.move(over.x + over.width * 0.8, over.y + over.height / 2, { steps: 8 });
+    await p.mouse.up();
+    await poll(() => report.getAttribute('data-cursor-fix')).not.toBe(first);
+    const [, a] = first!.split(':').map(Number);
+    const [, b] = (await report.getAttribute('data-cursor-fix'))!.split(':').map(Number);
+    expect(b).toBeGreaterThan(a);
+    const carAfter = await carAt(p);
+    expect(Math.hypot(carAfter.x - carBefore.x, carAfter.y - carBefore.y)).toBeGreaterThan(1);
+    // The chart says where its cursor is, in words.
+    expect(await chart.getAttribute('aria-valuetext')).toMatch(
+      /^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d، [\d.]+ km\/h$/,
+    );
+
+    // The replay: its clock and speed on screen, the cursor on the chart following the car.
+    await p.getByRole('button', { name: /^سرعت نمایش/ }).click();
+    const choice = p.locator('[data-speed-choice="4"]');
+    await choice.waitFor();
+    expect(await choice.textContent()).toMatch(/^4×، [\d.]+ ثانیه$/);
+    await choice.click();
+    await p.getByRole('button', { name: 'نمایش', exact: true }).click();
+    await p.locator('[data-replay-status]').waitFor();
+    expect(await p.locator('[data-replay-speed-now]').textContent()).toMatch(/^[\d.]+ km\/h$/);
+    await shot(p, 'glance_phone_replay');
+    await chart.scrollIntoViewIfNeeded();
+    const c0 = await cursorLeft(p);
+    await poll(() => cursorLeft(p)).not.toBe(c0);
+    const clock0 = await p.locator('[data-replay-clock]').textContent();
+    await poll(() => p.locator('[data-replay-clock]').textContent()).not.toBe(clock0);
+    await p.getByRole('button', { name: 'توقف', exact: true }).click();
+    await poll(() => report.getAttribute('data-playing')).toBe('false');
+
+    // A day of the table narrows the page to that day's trips.
+    const table = p.locator('[data-day-table]');
+    await table.scrollIntoViewIfNeeded();
+    await shot(p, 'glance_phone_days');
+    const rows = table.locator('[data-day-row]');
+    const counts = await rows.evaluateAll((rs) => rs.map((r) => Number(r.children[3].textContent)));
+    const total = Number(await table.locator('[data-day-total] td').nth(2).textContent());
+    const day = counts.findIndex((n) => n > 0 && n < total);
+    const busiest = day >= 0 ? day : counts.findIndex((n) => n > 0);
+    await rows.nth(busiest).getByRole('button').click();
+    await poll(() => report.getAttribute('data-shown-trips')).toBe(String(counts[busiest]));
+    expect(await report.getAttribute('data-selected-travel')).toBe('-1');
+    await p.getByRole('button', { name: 'همه روزها', exact: true }).click();
+    await poll(() => report.getAttribute('data-shown-trips')).toBe(String(total));
+
+    // The whole range as GPX: a GPX reader finds a track per trip, with times.
+    await p.locator('[data-export-panel]').scrollIntoViewIfNeeded();
+    const download = p.waitForEvent('download');
+    await p.locator('[data-export="gpx"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^.+_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.gpx$/);
+    const text = readFileSync((await file.path())!, 'utf8');
+    // Read in a blank page of its own: the app's page allows no script but its own.
+    const reader = await phone.context.newPage();
+    await reader.addScriptTag({ path: togeojson });
+    const read = await reader.evaluate((gpxText) => {
+      type Feature = { properties: { name: string; coordinateProperties?: { times?: unknown[] } } };
+      const reader = (window as unknown as { toGeoJSON: { gpx: (d: Document) => { features: Feature[] } } })
+        .toGeoJSON;
+      const features = reader.gpx(new DOMParser().parseFromString(gpxText, 'application/xml')).features;
+      return features.map((f) => ({
+        name: f.properties.name,
+        times: (f.properties.coordinateProperties?.times ?? []).flat().length,
+      }));
+    }, text);
+    expect(read.length).toBe(total);
+    expect(read[0].name).toBe('سفر 1');
+    expect(read.every((t) => t.times > 1)).toBe(true);
+    await phone.close();
+  }, 240_000);
+
+  it('on a tablet: the panels beside the map, every chart and marker reachable by keyboard', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await p.setViewportSize({ width: 1024, height: 768 });
+    await openHistory(p);
+    const panels = (await p.locator('[data-history-panels]').boundingBox())!;
+    const map = (await p.locator('[data-history-map]').boundingBox())!;
+    expect(panels.y).toBeLessThan(map.y + map.height / 2);
+    expect(map.height).toBeGreaterThan(500);
+    await shot(p, 'glance_tablet');
+    // The chart, the day bars and the alert markers are each a named stop of the keyboard.
+    const named = await p.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>('[data-speed-chart], [data-day-bar], [data-alert-marker]'),
+      ).map((el) => ({ focusable: el.tabIndex >= 0, name: el.getAttribute('aria-label') ?? '' })),
+    );
+    expect(named.length).toBeGreaterThan(2);
+    expect(named.filter((n) => !n.focusable || n.name === '')).toEqual([]);
+    const chart = p.locator('[data-speed-chart]');
+    await chart.focus();
+    await p.keyboard.press('Home');
+    await p.keyboard.press('ArrowRight');
+    await poll(() => p.locator('[data-history-report]').getAttribute('data-cursor-fix')).toMatch(/^\d+:\d+$/);
+    await phone.close();
+  }, 120_000);
+});
