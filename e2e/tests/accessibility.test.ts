@@ -244,7 +244,28 @@ describe('accessibility of every screen', () => {
     await poll(() => history.getAttribute('data-selected-travel')).not.toMatch(/^-/);
     await p.locator('[data-trip-extras]').waitFor();
     await report.check(p, 'history: trip selected');
+    // The panels under the map: the speed chart with its cursor, the alerts, the days, the export.
+    await p.locator('[data-speed-chart][data-chart-ready="true"]').waitFor({ timeout: 30000 });
+    await p.locator('[data-day-table]').waitFor({ timeout: 30000 });
+    await p.locator('[data-speed-chart]').focus();
+    await p.keyboard.press('End');
+    await report.check(p, 'history: speed chart, alerts, days, export');
+    await p.locator('[data-day-row]').first().getByRole('button').click();
+    await button(p, 'همه روزها').waitFor();
+    await report.check(p, 'history: one day');
+    await button(p, 'همه روزها').click();
+    await p.getByRole('button', { name: /^سرعت نمایش/ }).click();
+    await p.getByRole('menu').waitFor();
+    await report.check(p, 'history: replay speeds');
+    await p.keyboard.press('Escape');
+    await p.getByRole('menu').waitFor({ state: 'detached' });
+    const list = p.getByRole('button', { name: 'فهرست سفرها', exact: true });
+    await list.click();
+    const dialog = p.getByRole('dialog', { name: 'فهرست سفرها' });
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
     await button(p, 'نمایش').click();
+    await p.locator('[data-replay-status]').waitFor();
     await button(p, 'توقف').waitFor();
     await report.check(p, 'history: replay');
     await button(p, 'توقف').click();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
 import { saveScreenshot } from '../support/screens';
+import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
 
 // The history at a glance: the speed chart and its cursor, the replay, the range day by day and the
@@ -184,6 +185,38 @@ describe('the history at a glance', () => {
     await p.keyboard.press('Home');
     await p.keyboard.press('ArrowRight');
     await poll(() => p.locator('[data-history-report]').getAttribute('data-cursor-fix')).toMatch(/^\d+:\d+$/);
+    await phone.close();
+  }, 120_000);
+
+  it('at 200 % text and offline: the panels stay readable, and a day still narrows the range already loaded', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await setTextSize(p, 32);
+    await openHistory(p);
+    const report = p.locator('[data-history-report]');
+    const total = Number(await report.getAttribute('data-shown-trips'));
+    await phone.context.setOffline(true);
+    const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
+    await blocking.waitFor({ timeout: 30000 });
+    await blocking.getByRole('button', { name: 'استفاده آفلاین' }).click();
+    await blocking.waitFor({ state: 'detached' });
+    // Still the history tab, its chart and its days.
+    await p.locator('[data-speed-chart][data-chart-ready="true"]').waitFor();
+    const table = p.locator('[data-day-table]');
+    await table.scrollIntoViewIfNeeded();
+    await shot(p, 'glance_phone_200_days');
+    // Nothing of the table runs past the screen's edge: it scrolls within its own box.
+    const overflow = await p.locator('[data-day-summary]').evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(1);
+    const rows = table.locator('[data-day-row]');
+    const counts = await rows.evaluateAll((rs) => rs.map((r) => Number(r.children[3].textContent)));
+    const day = counts.findIndex((n) => n > 0);
+    await rows.nth(day).getByRole('button').click();
+    await poll(() => report.getAttribute('data-shown-trips')).toBe(String(counts[day]));
+    expect(counts[day]).toBeLessThanOrEqual(total);
+    await p.locator('[data-chart-panel]').scrollIntoViewIfNeeded();
+    await shot(p, 'glance_phone_200_chart');
+    await phone.context.setOffline(false);
     await phone.close();
   }, 120_000);
 });

@@ -1,5 +1,6 @@
 import L from 'leaflet';
-import { Marker, Tooltip } from 'react-leaflet';
+import { useEffect, useMemo, useState } from 'react';
+import { Marker, Tooltip, useMap } from 'react-leaflet';
 import type { PlacedAlert } from '../../../models/history/alert_places';
 import { isolateNumbers } from '../isolated_numbers';
 
@@ -17,6 +18,9 @@ const OTHER = '#37474f';
 /** What an alert says where it is "near" its place: its nearest fix is more than a minute away. */
 export const NEAR = 'نزدیک';
 
+/** A marker's side, pixels: a touch target of its own. */
+const MARKER_PX = 24;
+
 export const alertColour = (type: string) => ALERT_COLOURS[type] ?? OTHER;
 
 /** The alert's text with its time, and "نزدیک" where the place is only near. */
@@ -25,17 +29,40 @@ export function alertLabel(a: PlacedAlert): string {
   return `${n.getTypeTitle()}، ${n.getDateTitle()}${a.near ? ` (${NEAR})` : ''}`;
 }
 
-function icon(colour: string, near: boolean): L.DivIcon {
+function icon(colour: string, near: boolean, count: number): L.DivIcon {
   const ring = near ? 'border:2px dashed #fff' : 'border:2px solid #fff';
+  const badge =
+    count > 1
+      ? `<span aria-hidden="true" style="position:absolute;top:-6px;right:-6px;min-width:14px;height:14px;border-radius:7px;background:#fff;color:#000;font:700 10px/14px sans-serif;text-align:center;box-shadow:0 0 2px #000">${count}</span>`
+      : '';
   return L.divIcon({
     className: 'history-alert',
-    iconSize: [18, 18],
-    iconAnchor: [9, 9],
-    html: `<span style="display:block;width:14px;height:14px;border-radius:50%;background:${colour};${ring};box-shadow:0 0 2px #000"></span>`,
+    iconSize: [MARKER_PX, MARKER_PX],
+    iconAnchor: [MARKER_PX / 2, MARKER_PX / 2],
+    html: `<span style="position:relative;display:block;width:16px;height:16px;margin:2px;border-radius:50%;background:${colour};${ring};box-shadow:0 0 2px #000">${badge}</span>`,
   });
 }
 
-/** The range's alerts as markers at their places, each a focusable button named by its text and time. */
+/**
+ * The alerts whose markers would touch at `zoom` go together, so that every marker is a target of its
+ * own: each group sits at its first alert's place.
+ */
+function groupByScreen(map: L.Map, alerts: readonly PlacedAlert[], zoom: number): PlacedAlert[][] {
+  const groups: { at: L.Point; alerts: PlacedAlert[] }[] = [];
+  for (const a of alerts) {
+    if (a.fix === undefined) continue;
+    const at = map.project([a.latitude, a.longitude], zoom);
+    const near = groups.find((g) => g.at.distanceTo(at) < MARKER_PX + 2);
+    if (near) near.alerts.push(a);
+    else groups.push({ at, alerts: [a] });
+  }
+  return groups.map((g) => g.alerts);
+}
+
+/**
+ * The range's alerts as markers at their places, each a focusable button named by its texts and
+ * times; alerts too close together to tap apart share one marker, with their count.
+ */
 export function AlertMarkers({
   alerts,
   onPick,
@@ -43,33 +70,59 @@ export function AlertMarkers({
   alerts: readonly PlacedAlert[];
   onPick: (a: PlacedAlert) => void;
 }) {
+  const map = useMap();
+  const [zoom, setZoom] = useState(() => map.getZoom());
+  useEffect(() => {
+    const update = () => setZoom(map.getZoom());
+    map.on('zoomend', update);
+    return () => {
+      map.off('zoomend', update);
+    };
+  }, [map]);
+  const groups = useMemo(() => groupByScreen(map, alerts, zoom), [map, alerts, zoom]);
   return (
     <>
-      {alerts
-        .filter((a) => a.fix !== undefined)
-        .map((a, i) => (
+      {groups.map((group) => {
+        const first = group[0];
+        // The count the marker shows begins its name.
+        const texts = group.map(alertLabel).join('؛ ');
+        const label = group.length > 1 ? `${group.length} رویداد: ${texts}` : texts;
+        return (
           <Marker
-            key={`${a.timeMs}-${i}`}
-            position={[a.latitude, a.longitude]}
-            icon={icon(alertColour(a.notification.type), a.near)}
+            key={`${first.timeMs}-${group.length}-${zoom}`}
+            position={[first.latitude, first.longitude]}
+            icon={icon(
+              alertColour(first.notification.type),
+              group.every((a) => a.near),
+              group.length,
+            )}
             keyboard
             zIndexOffset={500}
             eventHandlers={{
               add: (e) => {
                 const el = (e.target as L.Marker).getElement();
-                el?.setAttribute('aria-label', alertLabel(a));
-                el?.setAttribute('data-alert-marker', a.notification.type);
+                el?.setAttribute('aria-label', label);
+                el?.setAttribute('data-alert-marker', first.notification.type);
               },
-              click: () => onPick(a),
+              click: () => onPick(first),
+              keypress: (e) => {
+                const key = (e.originalEvent as KeyboardEvent).key;
+                if (key === 'Enter' || key === ' ') onPick(first);
+              },
             }}
           >
-            <Tooltip direction="top" offset={[0, -8]}>
+            <Tooltip direction="top" offset={[0, -10]}>
               <span dir="rtl" style={{ display: 'block', maxWidth: 220, whiteSpace: 'normal' }}>
-                {isolateNumbers(alertLabel(a))}
+                {group.map((a, i) => (
+                  <span key={i} style={{ display: 'block' }}>
+                    {isolateNumbers(alertLabel(a))}
+                  </span>
+                ))}
               </span>
             </Tooltip>
           </Marker>
-        ))}
+        );
+      })}
     </>
   );
 }

@@ -37,7 +37,7 @@ export function AlertsView({
   const shown = alerts.filter((a) => !hidden.has(a.notification.type));
   return (
     <Box component="section" aria-labelledby={titleId} data-alerts-view="">
-      <Box component="h3" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
+      <Box component="h2" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
         {ALERTS_TITLE}
       </Box>
       {alerts.length === 0 ? (

@@ -68,6 +68,8 @@ export function getMarker(travel: Travel | undefined, index: number) {
       position={position}
       icon={carIcon(carAngle(fix?.course ?? 90))}
       interactive
+      // Above the alerts' markers, which may sit on the same fix.
+      zIndexOffset={1000}
       // A long press (the touch screen's context menu) shows the tooltip too, not only a hover or a tap.
       eventHandlers={{
         // Leaflet makes the marker a focusable button; it is named here.

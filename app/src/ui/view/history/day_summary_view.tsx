@@ -6,6 +6,7 @@ import { jalaliDayMonth } from '../../../utils/zone_time';
 
 export const SUMMARY_TITLE = 'خلاصه روزانه';
 export const ALL_DAYS = 'همه روزها';
+const TABLE_CAPTION = 'مسافت، زمان رانندگی، سفرها و بیشترین سرعت هر روز';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -37,13 +38,14 @@ export function DaySummaryView({
 }) {
   const titleId = useId();
   const tableId = useId();
+  const captionId = useId();
   const top = Math.max(1, ...summary.days.map((d) => d.distanceKm));
   const toggle = (d: DaySummary) => onDay(sameDay(day, d.day) ? undefined : d.day);
   const name = (d: DaySummary) => jalaliDayMonth(d.day.jm, d.day.jd);
   return (
     <Box component="section" aria-labelledby={titleId} data-day-summary="">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Box component="h3" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
+        <Box component="h2" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
           {SUMMARY_TITLE}
         </Box>
         {day !== undefined && (
@@ -101,89 +103,94 @@ export function DaySummaryView({
             </ButtonBase>
           ))}
         </Box>
-        <Box sx={{ flex: '1 1 16rem', minWidth: 0, overflowX: 'auto' }}>
-          <Box
-            component="table"
-            id={tableId}
-            sx={{
-              borderCollapse: 'collapse',
-              width: '100%',
-              fontSize: '0.75rem',
-              '& th, & td': {
-                borderBottom: '1px solid',
-                borderColor: 'divider',
-                p: '3px 4px',
-                textAlign: 'center',
-              },
-              '& tfoot td, & tfoot th': { fontWeight: 700 },
-            }}
-            data-day-table=""
-          >
-            <caption style={{ captionSide: 'top', textAlign: 'start', fontSize: '0.75rem' }}>
-              مسافت، زمان رانندگی، سفرها و بیشترین سرعت هر روز
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">روز</th>
-                <th scope="col">مسافت (کیلومتر)</th>
-                <th scope="col">رانندگی (ساعت:دقیقه)</th>
-                <th scope="col">سفرها</th>
-                <th scope="col">
-                  بیشترین سرعت (<bdi>km/h</bdi>)
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {summary.days.map((d) => (
-                <tr key={d.day.startMs} data-day-row="">
-                  <th scope="row">
-                    <ButtonBase
-                      onClick={() => toggle(d)}
-                      aria-pressed={sameDay(day, d.day)}
-                      sx={{
-                        font: 'inherit',
-                        color: 'primary.main',
-                        textDecoration: 'underline',
-                        px: 0.5,
-                        fontWeight: sameDay(day, d.day) ? 700 : 400,
-                        '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
-                      }}
-                    >
-                      {name(d)}
-                    </ButtonBase>
+        <Box sx={{ flex: '1 1 16rem', minWidth: 0 }}>
+          <Box id={captionId} sx={{ fontSize: '0.75rem', mb: 0.5 }}>
+            {TABLE_CAPTION}
+          </Box>
+          {/* A table wider than the screen (large text) scrolls in its own box. */}
+          <Box sx={{ overflowX: 'auto' }}>
+            <Box
+              component="table"
+              id={tableId}
+              aria-labelledby={captionId}
+              sx={{
+                borderCollapse: 'collapse',
+                width: '100%',
+                fontSize: '0.75rem',
+                '& th, & td': {
+                  borderBottom: '1px solid',
+                  borderColor: 'divider',
+                  p: '3px 4px',
+                  textAlign: 'center',
+                },
+                '& tfoot td, & tfoot th': { fontWeight: 700 },
+              }}
+              data-day-table=""
+            >
+              <thead>
+                <tr>
+                  <th scope="col">روز</th>
+                  <th scope="col">مسافت (کیلومتر)</th>
+                  <th scope="col">رانندگی (ساعت:دقیقه)</th>
+                  <th scope="col">سفرها</th>
+                  <th scope="col">
+                    بیشترین سرعت (<bdi>km/h</bdi>)
                   </th>
+                </tr>
+              </thead>
+              <tbody>
+                {summary.days.map((d) => (
+                  <tr key={d.day.startMs} data-day-row="">
+                    <th scope="row">
+                      <ButtonBase
+                        onClick={() => toggle(d)}
+                        aria-pressed={sameDay(day, d.day)}
+                        sx={{
+                          font: 'inherit',
+                          whiteSpace: 'nowrap',
+                          color: 'primary.main',
+                          textDecoration: 'underline',
+                          px: 0.5,
+                          fontWeight: sameDay(day, d.day) ? 700 : 400,
+                          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
+                        }}
+                      >
+                        {name(d)}
+                      </ButtonBase>
+                    </th>
+                    <td>
+                      <Num>{d.distanceKm.toFixed(1)}</Num>
+                    </td>
+                    <td>
+                      <Num>{hoursMinutes(d.drivingMs)}</Num>
+                    </td>
+                    <td>
+                      <Num>{d.trips}</Num>
+                    </td>
+                    <td>
+                      <Num>{d.topSpeed.toFixed(0)}</Num>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+              <tfoot>
+                <tr data-day-total="">
+                  <th scope="row">جمع</th>
                   <td>
-                    <Num>{d.distanceKm.toFixed(1)}</Num>
+                    <Num>{summary.total.distanceKm.toFixed(1)}</Num>
                   </td>
                   <td>
-                    <Num>{hoursMinutes(d.drivingMs)}</Num>
+                    <Num>{hoursMinutes(summary.total.drivingMs)}</Num>
                   </td>
                   <td>
-                    <Num>{d.trips}</Num>
+                    <Num>{summary.total.trips}</Num>
                   </td>
                   <td>
-                    <Num>{d.topSpeed.toFixed(0)}</Num>
+                    <Num>{summary.total.topSpeed.toFixed(0)}</Num>
                   </td>
                 </tr>
-              ))}
-            </tbody>
-            <tfoot>
-              <tr data-day-total="">
-                <th scope="row">جمع</th>
-                <td>
-                  <Num>{summary.total.distanceKm.toFixed(1)}</Num>
-                </td>
-                <td>
-                  <Num>{hoursMinutes(summary.total.drivingMs)}</Num>
-                </td>
-                <td>
-                  <Num>{summary.total.trips}</Num>
-                </td>
-                <td>
-                  <Num>{summary.total.topSpeed.toFixed(0)}</Num>
-                </td>
-              </tr>
-            </tfoot>
+              </tfoot>
+            </Box>
           </Box>
         </Box>
       </Box>

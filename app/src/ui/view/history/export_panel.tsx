@@ -72,7 +72,7 @@ export function ExportPanel({
   };
   return (
     <Box component="section" aria-labelledby={titleId} data-export-panel="">
-      <Box component="h3" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
+      <Box component="h2" id={titleId} sx={{ fontSize: '0.9375rem', m: 0 }}>
         {EXPORT_TITLE}
       </Box>
       <Box sx={{ fontSize: '0.8125rem', color: 'text.secondary', my: 0.5 }}>{what}</Box>

@@ -5,6 +5,7 @@ import { nearestFix, trackSeries } from '../../../models/history/track_series';
 import type { Travels } from '../../../models/history/travels';
 import { realText } from '../../../utils/json_text';
 import { jalaliDayMonth, zoneClock, zoneStamp, type ZoneDay } from '../../../utils/zone_time';
+import { isolateNumbers } from '../isolated_numbers';
 import { AlertsView } from './alerts_view';
 import { DaySummaryView } from './day_summary_view';
 import { ExportPanel } from './export_panel';
@@ -69,7 +70,7 @@ export function HistoryPanels(props: HistoryPanelsProps) {
         p: 1,
         flex: 'none',
         bgcolor: 'grey.50',
-        ...(props.side ? { width: '24rem', overflowY: 'auto', minHeight: 0, boxSizing: 'border-box' } : {}),
+        ...(props.side ? { height: '100%', overflowY: 'auto', boxSizing: 'border-box' } : {}),
       }}
       data-history-panels=""
     >
@@ -94,7 +95,9 @@ export function HistoryPanels(props: HistoryPanelsProps) {
           </span>
         </Box>
         <Box sx={{ fontSize: '0.75rem', color: 'text.secondary' }} aria-live="polite" data-chart-cursor="">
-          {cursorMs === undefined ? 'برای دیدن خودرو در هر لحظه، روی نمودار بزنید یا بکشید' : valueText}
+          {cursorMs === undefined
+            ? 'برای دیدن خودرو در هر لحظه، روی نمودار بزنید یا بکشید'
+            : isolateNumbers(valueText)}
         </Box>
         <SpeedChart
           series={glance.series}

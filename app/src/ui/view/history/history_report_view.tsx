@@ -345,7 +345,10 @@ export const HistoryReportView = memo(function HistoryReportView({
               {map}
             </Box>
           </Box>
-          {wide && panels}
+          {wide && (
+            // The column is there from the start, so the map is fitted at its own width.
+            <Box sx={{ width: '24rem', flex: 'none', minHeight: 0 }}>{panels}</Box>
+          )}
         </Box>
       </Box>
       {!wide && panels}

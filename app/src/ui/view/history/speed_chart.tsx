@@ -141,7 +141,14 @@ function options(width: number, zone: string, extras: { current: Extras }): uPlo
     },
     axes: [
       { font, values: timeLabels(zone), size: 30, space: 56 },
-      { font, size: 36, values: (_u, splits) => splits.map((v) => String(v)) },
+      {
+        font,
+        size: 36,
+        label: 'km/h',
+        labelSize: 16,
+        labelFont: font,
+        values: (_u, splits) => splits.map((v) => String(v)),
+      },
     ],
     series: [
       {},

@@ -102,8 +102,13 @@ export function ReplayControls({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
-  // Shown through isolateNumbers, which keeps "2×" in order; the button's name isolates it itself.
-  const text = (v: number) => (fixes > 0 ? `${v}×، ${replayDuration(fixes, v)}` : `${v}×`);
+  // "2×" in an isolate of its own, then how long the replay takes.
+  const text = (v: number) => (
+    <>
+      <bdi dir="ltr">{v}×</bdi>
+      {fixes > 0 && <>، {isolateNumbers(replayDuration(fixes, v))}</>}
+    </>
+  );
   const long = (v: number) => (fixes > 0 ? `${speedLabel(v)}، ${replayDuration(fixes, v)}` : speedLabel(v));
   return (
     <Box
@@ -122,7 +127,7 @@ export function ReplayControls({
         onClick={(e) => setAnchor(e.currentTarget)}
         data-replay-speed=""
       >
-        {isolateNumbers(text(speed))}
+        {text(speed)}
       </Button>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {REPLAY_SPEEDS.map((v) => (
@@ -135,7 +140,7 @@ export function ReplayControls({
             }}
             data-speed-choice={v}
           >
-            {isolateNumbers(text(v))}
+            {text(v)}
           </MenuItem>
         ))}
       </Menu>
