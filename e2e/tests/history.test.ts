@@ -155,7 +155,9 @@ describe('trip history', () => {
     const speed = p.getByRole('button', { name: 'سرعت نمایش' });
     await speed.click();
     // Each choice says how long the replay of the selected trip takes.
-    await p.getByRole('menuitem', { name: /^32×، [\d.]+(:\d\d)? (ثانیه|دقیقه)$/ }).click();
+    const choice = p.locator('[data-speed-choice="32"]');
+    expect(await choice.textContent()).toMatch(/^32×، [\d.]+(:\d\d)? (ثانیه|دقیقه)$/);
+    await choice.click();
     await expect.poll(() => speed.textContent()).toMatch(/^32×/);
     // The speed reads "32×" from left to right.
     const order = await speed.evaluate((el) => {

@@ -105,19 +105,27 @@ describe('the history at a glance', () => {
 
     // The replay: its clock and speed on screen, the cursor on the chart following the car.
     await p.getByRole('button', { name: /^سرعت نمایش/ }).click();
-    const choice = p.locator('[data-speed-choice="4"]');
+    // At 1× a trip of the simulated car takes some seconds: long enough to watch.
+    const choice = p.locator('[data-speed-choice="1"]');
     await choice.waitFor();
-    expect(await choice.textContent()).toMatch(/^4×، [\d.]+ ثانیه$/);
+    expect(await choice.textContent()).toMatch(/^1×، [\d.]+ ثانیه$/);
     await choice.click();
+    // Right to left: the speed first, then how long the replay takes, each number in order.
+    const order = await p
+      .locator('[data-replay-speed]')
+      .evaluate((el) => Array.from(el.querySelectorAll('bdi')).map((b) => b.getBoundingClientRect().left));
+    expect(order[0]).toBeGreaterThan(order[1]);
     await p.getByRole('button', { name: 'نمایش', exact: true }).click();
     await p.locator('[data-replay-status]').waitFor();
     expect(await p.locator('[data-replay-speed-now]').textContent()).toMatch(/^[\d.]+ km\/h$/);
-    await shot(p, 'glance_phone_replay');
     await chart.scrollIntoViewIfNeeded();
     const c0 = await cursorLeft(p);
     await poll(() => cursorLeft(p)).not.toBe(c0);
     const clock0 = await p.locator('[data-replay-clock]').textContent();
     await poll(() => p.locator('[data-replay-clock]').textContent()).not.toBe(clock0);
+    await shot(p, 'glance_phone_replay_chart');
+    await p.locator('[data-history-map]').scrollIntoViewIfNeeded();
+    await shot(p, 'glance_phone_replay');
     await p.getByRole('button', { name: 'توقف', exact: true }).click();
     await poll(() => report.getAttribute('data-playing')).toBe('false');
 

@@ -103,11 +103,12 @@ export function ReplayControls({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   // "2×" in an isolate of its own, then how long the replay takes.
+  // One span: the button lays its children out as flex items, which would reorder the words.
   const text = (v: number) => (
-    <>
-      <bdi dir="ltr">{v}×</bdi>
+    <span>
+      <bdi dir="ltr">{`${v}×`}</bdi>
       {fixes > 0 && <>، {isolateNumbers(replayDuration(fixes, v))}</>}
-    </>
+    </span>
   );
   const long = (v: number) => (fixes > 0 ? `${speedLabel(v)}، ${replayDuration(fixes, v)}` : speedLabel(v));
   return (
