@@ -65,6 +65,7 @@ describe('MainArea', () => {
       lm: { latest: '20240302221912' },
     });
     const newSettings = merged(makeFullDataReply());
+    const newAlert = merged({ notifications: [{ time: '20240302221912', type: 'ovspd', speed: 130 }] });
     const cases: [HomePageTab, Parameters<HomepageInitial['copyWith']>[0], boolean][] = [
       [HomePageTab.lastStatus, { data: poll }, true],
       [HomePageTab.lastStatus, { data: newSettings }, true],
@@ -76,6 +77,8 @@ describe('MainArea', () => {
       [HomePageTab.imageView, { flashOn: !state.flashOn }, false],
       [HomePageTab.chart, { data: newSettings }, true],
       [HomePageTab.chart, { selectedDevice: 1 }, false],
+      // The history places the device's notifications on its map.
+      [HomePageTab.chart, { data: newAlert }, false],
     ];
     for (const [tab, change, same] of cases) {
       const before = state.copyWith({ tab });

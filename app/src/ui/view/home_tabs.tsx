@@ -16,11 +16,19 @@ import type { Jalali } from '../../utils/jalali';
 import { AccountSetting } from './account_setting';
 import { Contacts } from './contacts/contacts';
 import { CurrentStatusView } from './current_status/current_status_view';
+import type { NotificationModel } from '../../models/homepage/notification_model';
 import { HistoryPage } from './history/history_page';
 import { ImageView } from './image_view';
 import { RemotesView } from './remotes/remotes_view';
 import { DeviceSettingView } from './setting/device_setting_view';
 import { SystemUpdateView } from './system_update_setting';
+
+/** The same for the same notifications (a reply that sends them again makes a new list of them). */
+function notificationsKey(items: readonly NotificationModel[] | undefined): string {
+  if (items === undefined) return '';
+  const newest = items[0];
+  return `${items.length}:${newest ? `${newest.time.millisecondsSinceEpoch}:${newest.type}:${newest.detail}` : ''}`;
+}
 
 export const waitingText = 'در حال دریافت اطلاعات ...';
 /** The first load has failed a few times in a row; it goes on trying. */
@@ -167,7 +175,7 @@ export const homeTabs: { readonly [T in HomePageTab]: HomeTab } = {
     ),
     drawsFrom: (state) => [
       state.selectedDevice,
-      state.shownData.notifications?.items,
+      notificationsKey(state.shownData.notifications?.items),
       state.shownData.settings?.maxSpeed,
       state.shownData.deviceDataModel?.devices[state.selectedDevice]?.name,
     ],
