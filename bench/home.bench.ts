@@ -17,6 +17,7 @@ declare global {
   const __TARVO_APP_DOWNLOAD_HOST__: string;
   const __TARVO_TILE_URL__: string;
   const __TARVO_DEBUG_LOG__: string;
+  const __TARVO_TIME_ZONE__: string;
   interface ImportMeta {
     readonly env?: { readonly DEV: boolean; readonly PROD: boolean; readonly MODE: string };
   }
