@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
 /**
- * A point of the page on a drawn trip line of the history map, clear of the panels over it: the
- * opaque pixel of the lines' canvas nearest the map's middle.
+ * A point of the page on a drawn trip line of the history map, clear of the panels and markers over
+ * it: the opaque pixel of the lines' canvas nearest the map's middle.
  */
 export async function pointOnALine(p: Page): Promise<{ x: number; y: number }> {
   const handle = await p.waitForFunction(
@@ -27,7 +27,11 @@ export async function pointOnALine(p: Page): Promise<{ x: number; y: number }> {
           if (px < map.left + 50 || px > map.right - 20 || py < map.top + 90 || py > map.bottom - 110)
             continue;
           const d = Math.hypot(px - cx, py - cy);
-          if (!best || d < best.d) best = { x: px, y: py, d };
+          if (best && d >= best.d) continue;
+          // Not under a marker (the alerts sit on the lines) or anything else drawn over the lines.
+          const hit = document.elementFromPoint(px, py);
+          if (!hit || hit.closest('.leaflet-marker-icon, .leaflet-control, [data-map-overlay]')) continue;
+          best = { x: px, y: py, d };
         }
       }
       return best ? { x: best.x, y: best.y } : false;
