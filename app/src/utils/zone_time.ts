@@ -114,12 +114,6 @@ export function zoneStamp(zone: string, ms: number): string {
   return `${c.jy}/${pad2(c.jm)}/${pad2(c.jd)} ${pad2(c.hour)}:${pad2(c.minute)}:${pad2(c.second)}`;
 }
 
-/** "14:03" in `zone`. */
-export function zoneHourMinute(zone: string, ms: number): string {
-  const c = zoneClock(zone, ms);
-  return `${pad2(c.hour)}:${pad2(c.minute)}`;
-}
-
 /** "5 دی" of a Jalali date. */
 export function jalaliDayMonth(jm: number, jd: number): string {
   return `${jd} ${jalaliMonthNames[jm - 1]}`;
