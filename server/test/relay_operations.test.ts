@@ -6,7 +6,9 @@ import path from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../src/crypto_util';
+import { openSqliteRelayStore } from '../src/relay/sqlite_relay_store';
 import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
+import { browserKeys } from './support/web_push_receiver';
 
 describe("what an operator sees of the relay's work", () => {
   let up: Awaited<ReturnType<typeof fakeUpstream>>;
@@ -178,6 +180,101 @@ describe('the relay over TLS', () => {
       expect(await handshake(relay.url, { maxVersion: 'TLSv1.1', minVersion: 'TLSv1' })).toBe('refused');
     } finally {
       await relay.close();
+    }
+  });
+});
+
+describe('metrics and shutting down', () => {
+  const state = { slowMs: 0 };
+  let up: Awaited<ReturnType<typeof fakeUpstream>>;
+  beforeAll(async () => {
+    up = await fakeUpstream((req, res) => {
+      const answer = () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        if (req.body.toString().includes('"dev"'))
+          res.end(
+            JSON.stringify({
+              dev: { devices: ['TRV1'], dev_info: [{ name: 'car' }], acc_info: { user: 'u' } },
+            }),
+          );
+        else res.end('{}');
+      };
+      if (state.slowMs > 0) setTimeout(answer, state.slowMs);
+      else answer();
+    });
+  });
+  afterAll(() => up.close());
+
+  const subscribe = (base: string, token: string) =>
+    postFrom(
+      '127.0.0.1',
+      base,
+      'pushSubscribe',
+      { subscription: { endpoint: `http://127.0.0.1:9/push/${token}`, keys: browserKeys().keys } },
+      { authorization: `Bearer ${token}` },
+    );
+
+  it('serves Prometheus metrics on their own port when the setting asks', async () => {
+    const relay = await relayOn(up.url, {
+      base: { pushLoopbackHttp: true, rateLimitLogin: { max: 1, windowMs: 60_000 } },
+      watch: false,
+      config: { metricsPort: 0 },
+    });
+    const plain = await relayOn(up.url);
+    try {
+      expect(plain.metricsUrl).toBeUndefined();
+      expect((await postFrom('127.0.0.1', relay.url, 'login', {})).status).toBe(200);
+      expect((await postFrom('127.0.0.1', relay.url, 'login', {})).status).toBe(429);
+      expect((await subscribe(relay.url, 'metrics-1')).status).toBe(200);
+      await relay.relay.watcher.runDue();
+      const text = await (await fetch(relay.metricsUrl!)).text();
+      for (const line of [
+        'tarvo_relay_requests_total{endpoint="login",status="200"} 1',
+        'tarvo_relay_requests_total{endpoint="login",status="429"} 1',
+        'tarvo_relay_upstream_seconds_count{endpoint="login"} 1',
+        'tarvo_relay_upstream_pool_wait_seconds_count 1',
+        'tarvo_relay_watch_checks_total{outcome="done"} 1',
+        'tarvo_relay_rate_limited_total{budget="login share"} 1',
+        '# TYPE tarvo_relay_pushes_total counter',
+      ])
+        expect(text).toContain(line);
+      expect(text).toMatch(/^tarvo_relay_watch_lag_seconds \d/m);
+    } finally {
+      await relay.close();
+      await plain.close();
+    }
+  });
+
+  it('drains the requests under way, and gives back the watches it claimed but did not check', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-drain-'));
+    const dbPath = path.join(dir, 'relay.db');
+    const relay = await relayOn(up.url, {
+      base: { pushLoopbackHttp: true },
+      watch: false,
+      config: { watchConcurrency: 1, dbPath },
+    });
+    for (let i = 1; i <= 5; i++) expect((await subscribe(relay.url, `drain-${i}`)).status).toBe(200);
+    state.slowMs = 300;
+    try {
+      const underWay = postFrom('127.0.0.1', relay.url, 'ping', {});
+      const checks = relay.relay.watcher.runDue();
+      await new Promise((r) => setTimeout(r, 100));
+      const closing = relay.close();
+      // The request under way is answered; the checks stop after the one that runs.
+      expect((await underWay).status).toBe(200);
+      await closing;
+      await checks;
+      await expect(postFrom('127.0.0.1', relay.url, 'ping', {})).rejects.toThrow();
+    } finally {
+      state.slowMs = 0;
+    }
+    // The store, read again: the one checked waits for its next time, the other four are due now.
+    const store = openSqliteRelayStore(dbPath);
+    try {
+      expect(await store.claimDueWatches(Date.now(), 10, Date.now() + 1000)).toHaveLength(4);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

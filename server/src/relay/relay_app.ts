@@ -11,6 +11,7 @@ import type { RelayConfig } from './relay_config';
 import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
 import { createRelayLimits } from './relay_limits';
+import { createRelayMetrics, type RelayMetrics } from './relay_metrics';
 import { UpstreamFailure, createUpstream, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import type { Watcher } from './watch';
@@ -68,6 +69,7 @@ export interface BuiltRelay {
   upstream: Upstream;
   /** The watch's own connections to the vendor. */
   watchUpstream: Upstream;
+  metrics: RelayMetrics;
   watcher: Watcher;
   /** Settles when every push handed over so far has been answered. */
   pushIdle(): Promise<void>;
@@ -151,11 +153,13 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   }) as unknown as FastifyInstance;
   const log = options.log ?? ((line: string) => app.log.info(line));
   const sealer = createSealer(options.sealKey);
+  const metrics = createRelayMetrics({ store, clock });
   const upstream = createUpstream({
     origin: config.upstream,
     connectTimeoutMs: config.connectTimeoutMs,
     connections: config.upstreamConnections,
     ca: options.upstreamCa,
+    onPoolWait: (ms) => metrics.poolWaitSeconds.observe(ms / 1000),
   });
 
   // The watch has connections of its own, so that no client load delays an alarm.
@@ -172,6 +176,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     upstream: watchUpstream,
     clock,
     log,
+    metrics,
   });
 
   app.decorateRequest('caller', null);
@@ -210,9 +215,12 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     if (!path.startsWith('/carsecurity/') || logged.has(request)) return;
     logged.add(request);
     const name = path.slice('/carsecurity/'.length);
+    const endpoint = KNOWN.has(name) ? name : '-';
+    metrics.requests.inc({ endpoint, status });
+    if (request.upstreamMs !== null) metrics.upstreamSeconds.observe({ endpoint }, request.upstreamMs / 1000);
     request.log.info(
       {
-        endpoint: KNOWN.has(name) ? name : '-',
+        endpoint,
         status,
         ms: Math.round(ms * 10) / 10,
         ...(request.upstreamMs !== null ? { upstreamMs: Math.round(request.upstreamMs * 10) / 10 } : {}),
@@ -234,7 +242,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   });
 
   const shared = store.sharedLimits;
-  const limits = createRelayLimits(config, shared, clock);
+  const limits = createRelayLimits(config, shared, clock, (budget) => metrics.refusals.inc({ budget }));
   const sweep = setInterval(
     () => void shared.sweep(clock()).catch((err: Error) => log(`relay limits: ${err.message}`)),
     60_000,
@@ -256,5 +264,5 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     await watchUpstream.close();
     await store.close();
   });
-  return { app, upstream, watchUpstream, watcher, pushIdle: idle };
+  return { app, upstream, watchUpstream, watcher, metrics, pushIdle: idle };
 }

@@ -44,6 +44,9 @@ export interface RelayConfig {
   connectionsPerAddress: number;
   /** Send the client's address upstream in X-Forwarded-For. */
   forwardClientAddress: boolean;
+  /** The port of the Prometheus metrics ("/metrics"), on `metricsHost`; undefined: none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   /** The request log's level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   /** PEM certificate chain and key files: the relay serves HTTPS itself. */
@@ -181,6 +184,10 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     connectionsPerAddress: numberSetting(env, 'TARVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     forwardClientAddress: flagSetting(env, 'TARVO_UPSTREAM_FORWARD_FOR'),
     logLevel: logLevel(env),
+    metricsPort: env.TARVO_METRICS_PORT?.trim()
+      ? numberSetting(env, 'TARVO_METRICS_PORT', 0, 0, 65_535)
+      : undefined,
+    metricsHost: env.TARVO_METRICS_HOST?.trim() || '127.0.0.1',
     tlsCert: env.TARVO_TLS_CERT?.trim() ?? '',
     tlsKey: env.TARVO_TLS_KEY?.trim() ?? '',
     trustProxy: trustProxy(env),

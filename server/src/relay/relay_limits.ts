@@ -9,6 +9,9 @@ import type { SharedLimits } from './relay_store';
 
 export type RelayLimits = ReturnType<typeof createRelayLimits>;
 
+/** One budget a request takes from: its name (for the metrics), its key, its setting. */
+type Step = [budget: string, key: string, setting: RateLimitSetting];
+
 /** Who a request counts against: its log-in (the token as the vendor reads it), else its address. */
 export function sessionKey(request: FastifyRequest): string {
   const token = bearer(request.headers.authorization);
@@ -24,7 +27,12 @@ export function sessionKey(request: FastifyRequest): string {
  *   share, or a request over the budget, gets the relay's own 429 and never reaches the vendor;
  * - per log-in: history reads and orders, as the reference server paces them, and subscriptions.
  */
-export function createRelayLimits(config: RelayConfig, limits: SharedLimits, clock: () => number) {
+export function createRelayLimits(
+  config: RelayConfig,
+  limits: SharedLimits,
+  clock: () => number,
+  onRefusal: (budget: string) => void = () => {},
+) {
   const shareOf = (kind: LimitKind): RateLimitSetting => {
     const budget = config.vendorBudgets[kind];
     const perAddress = limitSetting(config.base, kind);
@@ -38,14 +46,12 @@ export function createRelayLimits(config: RelayConfig, limits: SharedLimits, clo
   };
 
   /** Takes one from each budget in turn; refuses with 429 at the first that is spent. */
-  async function spend(
-    reply: FastifyReply,
-    steps: [string, RateLimitSetting][],
-    what: string,
-  ): Promise<void> {
-    for (const [key, s] of steps) {
+  async function spend(reply: FastifyReply, steps: Step[], what: string): Promise<void> {
+    for (const [budget, key, s] of steps) {
       const waitMs = await limits.take(key, s.max, s.windowMs, clock());
-      if (waitMs !== 0) throw overBudget(reply, waitMs, what);
+      if (waitMs === 0) continue;
+      onRefusal(budget);
+      throw overBudget(reply, waitMs, what);
     }
   }
 
@@ -57,23 +63,31 @@ export function createRelayLimits(config: RelayConfig, limits: SharedLimits, clo
       return spend(
         reply,
         [
-          [`share:${kind}:${client}`, shares[kind]],
-          [`vendor:${kind}`, config.vendorBudgets[kind]],
+          [`${kind} share`, `share:${kind}:${client}`, shares[kind]] satisfies Step,
+          [kind, `vendor:${kind}`, config.vendorBudgets[kind]] satisfies Step,
         ],
         'requests',
       );
     },
     history: (request: FastifyRequest, reply: FastifyReply) =>
-      spend(reply, [[`history:${sessionKey(request)}`, config.base.rateLimitHistory]], 'history requests'),
+      spend(
+        reply,
+        [['history', `history:${sessionKey(request)}`, config.base.rateLimitHistory] satisfies Step],
+        'history requests',
+      ),
     orders: (request: FastifyRequest, reply: FastifyReply) =>
-      spend(reply, [[`orders:${sessionKey(request)}`, config.base.rateLimitOrders]], 'orders'),
+      spend(
+        reply,
+        [['orders', `orders:${sessionKey(request)}`, config.base.rateLimitOrders] satisfies Step],
+        'orders',
+      ),
     /** A subscription: per log-in and per address (a made-up token each time still counts). */
     subscribe: (request: FastifyRequest, reply: FastifyReply) =>
       spend(
         reply,
         [
-          [`subscribe:${sessionKey(request)}`, config.pushSubscribeLimit],
-          [`subscribe:ip:${request.ip}`, config.pushSubscribeLimit],
+          ['subscribe', `subscribe:${sessionKey(request)}`, config.pushSubscribeLimit] satisfies Step,
+          ['subscribe', `subscribe:ip:${request.ip}`, config.pushSubscribeLimit] satisfies Step,
         ],
         'subscriptions',
       ),

@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ConfigError } from '../config';
-import { loadRelayConfig } from './relay_config';
+import type { Registry } from 'prom-client';
+import { loadRelayConfig, type RelayConfig } from './relay_config';
+import { createRelayMetrics, serveMetrics } from './relay_metrics';
 import { createRelayWatch } from './relay_watch';
 import { createSealer, loadSealKey } from './seal';
 import { openStore, startRelay } from './start_relay';
@@ -38,7 +40,8 @@ export async function runRelayService(
   if (config.databaseUrl !== '') {
     // Made here, before the serving processes read it.
     loadSealKey(config.sealKey, config.sealKeyFile);
-    return serveWith(config.workers, config.upstream, log, async () => {});
+    const metrics = await metricsOf(config, undefined);
+    return serveWith(config.workers, config.upstream, log, async () => metrics?.close());
   }
   if (config.dbPath === ':memory:')
     throw new ConfigError('TARVO_RELAY_WORKERS above 1 needs TARVO_RELAY_DB to name a file');
@@ -50,6 +53,7 @@ export async function runRelayService(
     connections: config.watchConcurrency,
   });
   // Made here, before the serving processes read them: the VAPID keys and the key file.
+  const watchMetrics = createRelayMetrics({ store, clock: Date.now });
   const watch = await createRelayWatch({
     config,
     store,
@@ -57,15 +61,25 @@ export async function runRelayService(
     upstream,
     clock: Date.now,
     log,
+    metrics: watchMetrics,
   });
   watch.watcher.start();
+  const metrics = await metricsOf(config, watchMetrics.registry);
 
   return serveWith(config.workers, config.upstream, log, async () => {
+    await metrics?.close();
     await watch.watcher.stop();
     await watch.idle();
     await upstream.close();
     await store.close();
   });
+}
+
+/** The metrics port of a relay of several processes: theirs added up, and this one's watch. */
+async function metricsOf(config: RelayConfig, own: Registry | undefined) {
+  if (config.metricsPort === undefined) return undefined;
+  const { server } = await serveMetrics(config.metricsPort, config.metricsHost, own);
+  return { close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 /** Starts the serving processes and keeps them going; `stop` ends what this process runs itself. */

@@ -5,6 +5,7 @@ import type { PushSubscriptionRow } from '../repositories/push_subscriptions_rep
 import { createPush } from '../services/push';
 import type { PushMessage } from '../services/push_messages';
 import type { RelayConfig } from './relay_config';
+import type { RelayMetrics } from './relay_metrics';
 import type { RelayStore } from './relay_store';
 import type { Sealer } from './seal';
 import type { Upstream } from './upstream';
@@ -51,6 +52,7 @@ export async function createRelayWatch(deps: {
   upstream: Pick<Upstream, 'json'>;
   clock: () => number;
   log: (line: string) => void;
+  metrics?: RelayMetrics;
 }): Promise<RelayWatch> {
   const { store, log } = deps;
   const vapid = await vapidKeys(store, deps.sealer, deps.clock);
@@ -67,6 +69,7 @@ export async function createRelayWatch(deps: {
     loopbackHttp: deps.config.base.pushLoopbackHttp,
     clock: deps.clock,
     log,
+    onResult: (result) => deps.metrics?.pushes.inc({ result }),
   });
   const notify = async (watchId: number, message: PushMessage) => {
     toSend.set(watchId, await store.subscriptionsOf(watchId));
@@ -86,6 +89,7 @@ export async function createRelayWatch(deps: {
     settings: deps.config,
     clock: deps.clock,
     log,
+    onCheck: (outcome) => deps.metrics?.watchChecks.inc({ outcome }),
   });
   return { watcher, vapid, idle: () => push.idle() };
 }

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from '../config';
+import { answerMetricAsks, serveMetrics } from './relay_metrics';
 import { openPgRelayStore } from './pg_relay_store';
 import { buildRelay, type BuiltRelay } from './relay_app';
 import { DEFAULT_DB, OLD_DEFAULT_DB, loadRelayConfig, type RelayConfig } from './relay_config';
@@ -36,6 +38,8 @@ export interface RunningRelay {
   config: RelayConfig;
   relay: BuiltRelay;
   store: RelayStore;
+  /** The Prometheus metrics' address when TARVO_METRICS_PORT is set. */
+  metricsUrl?: string;
   close(): Promise<void>;
 }
 
@@ -103,5 +107,27 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Runni
   const scheme = config.tlsCert !== '' ? 'https' : 'http';
   const url = `${scheme}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   if (options.watch !== false) relay.watcher.start();
-  return { url, config, relay, store, close: () => relay.app.close() };
+  // One metrics port per relay: a serving process of several answers the first process instead.
+  answerMetricAsks(relay.metrics.registry);
+  let metrics: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  if (config.metricsPort !== undefined && !cluster.isWorker) {
+    try {
+      metrics = await serveMetrics(config.metricsPort, config.metricsHost, relay.metrics.registry);
+    } catch (err) {
+      await relay.app.close();
+      throw err;
+    }
+  }
+  const metricsUrl = metrics && `http://${config.metricsHost}:${metrics.port}/metrics`;
+  return {
+    url,
+    ...(metricsUrl ? { metricsUrl } : {}),
+    config,
+    relay,
+    store,
+    async close() {
+      if (metrics) await new Promise<void>((resolve) => metrics.server.close(() => resolve()));
+      await relay.app.close();
+    },
+  };
 }

@@ -11,6 +11,8 @@ export interface UpstreamOptions {
   connections: number;
   /** Extra certificate authorities (PEM) besides the system's and NODE_EXTRA_CA_CERTS (tests). */
   ca?: string;
+  /** Told how long each forwarded request waited for a connection (ms). */
+  onPoolWait?: (ms: number) => void;
 }
 
 export interface UpstreamReply {
@@ -182,6 +184,7 @@ export function createUpstream(options: UpstreamOptions) {
         else reject(err);
       };
       // Waiting for a connection of the pool: other clients hold them all.
+      const queuedAt = performance.now();
       const queued = setTimeout(
         () => stop(new UpstreamFailure(503, 'the relay is busy; try again in a moment')),
         limits.queueMs,
@@ -192,6 +195,7 @@ export function createUpstream(options: UpstreamOptions) {
           // Its wait ran out while it was queued: it goes no further.
           if (done) return abort();
           clearTimeout(queued);
+          options.onPoolWait?.(performance.now() - queuedAt);
           abortRequest = abort;
           cancel(() => abort());
           timers.push(

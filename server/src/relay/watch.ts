@@ -35,6 +35,8 @@ export interface WatcherDeps {
   log: (line: string) => void;
   /** In [0, 1): the jitter of the next check. */
   random?: () => number;
+  /** Told each check's outcome: done, failed (tried again next round) or ended (the watch). */
+  onCheck?: (outcome: 'done' | 'failed' | 'ended') => void;
 }
 
 /** A device list older than this is asked for again: a removed car shifts the positions. */
@@ -208,8 +210,10 @@ export function createWatcher(deps: WatcherDeps) {
   const lease = leaseMs(settings.watchSeconds);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let stopping = false;
 
   async function end(w: WatchRow, why: string): Promise<void> {
+    deps.onCheck?.('ended');
     await store.endWatch(w.id);
     deps.log(`relay watch ${w.id}: ended (${why})`);
   }
@@ -355,12 +359,14 @@ export function createWatcher(deps: WatcherDeps) {
     renewal.unref();
     let next = 0;
     const worker = async () => {
-      while (next < due.length) {
+      while (next < due.length && !stopping) {
         const w = due[next++];
         checking.add(w.id);
         try {
           await check(w);
+          deps.onCheck?.('done');
         } catch (err) {
+          deps.onCheck?.('failed');
           deps.log(`relay watch ${w.id}: check failed (${(err as Error).message})`);
           // Tried again at the next round, not at once.
           const change = {
@@ -379,6 +385,16 @@ export function createWatcher(deps: WatcherDeps) {
       await Promise.all(Array.from({ length: Math.min(settings.watchConcurrency, due.length) }, worker));
     } finally {
       clearInterval(renewal);
+    }
+    // Stopping: the watches claimed but not checked go back, due now, for another instance to take.
+    for (const w of due.slice(next)) {
+      const change = {
+        devices: w.devices,
+        devicesAt: w.devicesAt,
+        state: w.state,
+        nextCheckAt: deps.clock(),
+      };
+      await store.finishCheck(w.id, w.lease, change, [], deps.clock()).catch(() => false);
     }
     await deliver();
     return due.length;
@@ -399,10 +415,16 @@ export function createWatcher(deps: WatcherDeps) {
       }, every);
       timer.unref();
     },
+    /** Stops after the checks that run now; the watches claimed and not yet checked are given back. */
     async stop(): Promise<void> {
+      stopping = true;
       if (timer) clearInterval(timer);
       timer = undefined;
-      await running;
+      try {
+        await running;
+      } finally {
+        stopping = false;
+      }
     },
   };
 }

@@ -38,6 +38,8 @@ export interface PushDeps {
   loopbackHttp: boolean;
   /** Name resolution (tests pass their own). */
   resolve?: Resolve;
+  /** Told how each delivery went: taken, refused (or unreachable), or gone (the browser left). */
+  onResult?: (result: 'sent' | 'refused' | 'gone') => void;
 }
 
 class AddressRefused extends Error {}
@@ -125,9 +127,15 @@ export function createPush(deps: PushDeps) {
     const endpoint = new URL(details.endpoint);
     try {
       const status = await post(endpoint, headers, details.body);
-      if (status === 404 || status === 410) deps.subscriptions.removeEndpoint(sub.endpoint);
-      else if (status < 200 || status > 299) deps.log(`push: ${endpoint.host} answered ${status}`);
+      if (status === 404 || status === 410) {
+        deps.onResult?.('gone');
+        deps.subscriptions.removeEndpoint(sub.endpoint);
+      } else if (status < 200 || status > 299) {
+        deps.onResult?.('refused');
+        deps.log(`push: ${endpoint.host} answered ${status}`);
+      } else deps.onResult?.('sent');
     } catch (err) {
+      deps.onResult?.('refused');
       const what = err instanceof AddressRefused ? 'refused' : 'unreachable';
       deps.log(`push: ${endpoint.host} ${what}: ${(err as Error).message}`);
     }
