@@ -37,10 +37,17 @@ const programs = {
   'server/src': { group: ['**/app/src/**'], message: 'the server must not import the app' },
 };
 
+/** The browser tests and the benchmarks may import anything; nothing imports them. */
+const noHarness = {
+  group: ['**/e2e/**', '**/bench/**'],
+  message: 'nothing imports the browser tests (e2e) or the benchmarks (bench)',
+};
+
 /**
  * One no-restricted-imports entry per area, as a later entry for the same rule replaces an earlier one:
  * each area's bans are given twice, once for product files (with the test kits and the other program
- * banned too) and once for the app's tests beside their files.
+ * banned too) and once for the app's tests beside their files. No file of either program, tests
+ * included, imports e2e or bench.
  */
 function importBans() {
   const areas = [
@@ -53,11 +60,14 @@ function importBans() {
       ],
     })),
   ];
-  const ban = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-  return areas.flatMap(({ root, files, patterns }) => [
-    { files, ignores: [appTests], rules: ban([...patterns, programs[root], noTestKit]) },
-    ...(patterns.length ? [{ files: files.map((f) => [f, appTests]), rules: ban(patterns) }] : []),
-  ]);
+  const ban = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, noHarness] }] });
+  return [
+    { files: ['app/test/**', 'server/test/**', 'server/scripts/**'], rules: ban([]) },
+    ...areas.flatMap(({ root, files, patterns }) => [
+      { files, ignores: [appTests], rules: ban([...patterns, programs[root], noTestKit]) },
+      { files: files.map((f) => [f, appTests]), rules: ban(patterns) },
+    ]),
+  ];
 }
 
 export default tseslint.config(

@@ -136,6 +136,19 @@ const cases: Case[] = [
     },
     fails: { 'e2e/tests/a.test.ts': 'no-restricted-imports', 'e2e/tests/b.test.ts': 'no-restricted-imports' },
   },
+  {
+    name: 'a file of either program, a test too, that imports the browser tests or the benchmarks',
+    files: {
+      'app/src/ui/v.test.ts': "import { home } from '../../../e2e/support/home';\nexport const v = home;\n",
+      'server/test/t.test.ts': "import { run } from '../../bench/run';\nexport const t = run;\n",
+      'server/src/sim/s.ts': "import { x } from '../../../bench/x';\nexport const s = x;\n",
+    },
+    fails: {
+      'app/src/ui/v.test.ts': 'no-restricted-imports',
+      'server/test/t.test.ts': 'no-restricted-imports',
+      'server/src/sim/s.ts': 'no-restricted-imports',
+    },
+  },
 ];
 
 let root: string;
