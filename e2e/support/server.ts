@@ -11,9 +11,16 @@ export const appDist = process.env.TARVO_E2E_DIST
 
 /**
  * The built app (npm run build -w app) and the reference server, on a free port with a fresh in-memory
- * database and the development outbox; `options` change any of these, and settings such as the rate
- * limits (`config`).
+ * database and the development outbox (read by the tests, not noted on the console); `options` change
+ * any of these, and settings such as the rate limits (`config`).
  */
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, db: ':memory:', devOutbox: true, appDist, ...options });
+  return startServer({
+    port: 0,
+    db: ':memory:',
+    devOutbox: true,
+    appDist,
+    ...options,
+    config: { logMessages: false, ...options.config },
+  });
 }
