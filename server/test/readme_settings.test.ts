@@ -50,12 +50,16 @@ const relayOwn = new Set([
 ]);
 const relay = new Set([...relayOwn].filter((name) => !server.has(name) || name === 'TARVO_UPSTREAM'));
 const build = namesIn(file('app/vite.config.ts'));
+const front = new Set(
+  [...namesIn(file('deploy/nginx/render.ts'))].filter((name) => !server.has(name) && !relayOwn.has(name)),
+);
 
 describe("the README's settings tables", () => {
   it.each([
     ['Reference server', 'server/src/config.ts', server],
     ['Relay', 'server/src/relay/relay_config.ts', relay],
     ['App build', 'app/vite.config.ts', build],
+    ['nginx front', 'deploy/nginx/render.ts', front],
   ] as const)('"%s" lists every setting %s reads, and no other', (heading, _source, read) => {
     const listed = tableNames(readme, heading);
     expect(

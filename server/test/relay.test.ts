@@ -16,6 +16,7 @@ import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/re
 import { loadSealKey } from '../src/relay/seal';
 import { newNotifications } from '../src/relay/watch';
 import { md5, startHarness, type Harness } from './support/helpers';
+import { vendorCases } from './support/vendor_cases';
 import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
@@ -100,30 +101,7 @@ describe('relay in front of the reference server', () => {
 
   it('passes every endpoint through unchanged: status, body bytes and content type', async () => {
     const token = await h.login();
-    const auth = { authorization: `Bearer ${token}` };
-    const cases: [string, unknown, Record<string, string>?][] = [
-      ['login', { username: 'demo', password: md5('wrong') }],
-      ['login', { username: 'demo' }],
-      ['registerUser', { email: 'x' }],
-      ['resetPassMailCode', { email: 'nobody@example.com' }],
-      ['resetPassGetToken', { token: 'nothing', code: '123456' }],
-      ['submitResetPass', { reset_token: 'nothing', pass: md5('abcdef') }],
-      ['requestData', { dtype: 'dev' }, auth],
-      ['requestData', { dtype: 'o', deviceID: 0, lm: {} }, auth],
-      ['requestData', { dtype: 'o', deviceID: 9, lm: {} }, auth],
-      ['requestData', { dtype: 'hist', deviceID: 0, beg: '20250309000000', end: '20250309235959' }, auth],
-      ['requestData', { dtype: 'dev' }],
-      ['requestData', { dtype: 'dev' }, { authorization: 'Bearer "nope"' }],
-      ['update', {}, auth],
-      ['ping', {}, auth],
-      ['ping', {}],
-      ['phone', { deviceID: 0, frsrvr: { domain: 'app', notif_last_seen: '20250101000000' } }, auth],
-      ['phone', { deviceID: 'x' }, auth],
-      ['account', { dev: 'wrong' }, auth],
-      ['registerDevice', { id: 'TRV999999' }],
-      ['registerDeviceCode', {}, auth],
-      ['submitDeviceCode', { id: 'TRV999999', code: '000000' }, auth],
-    ];
+    const cases = vendorCases(token);
     for (const [endpoint, body, headers] of cases) {
       const text = JSON.stringify(body);
       const direct = await post(h.url, endpoint, text, headers);
