@@ -176,6 +176,7 @@ export default defineConfig({
     // The time zone of the account's days (the server's TARVO_TIME_ZONE): the history's day summary,
     // speed chart and exports count days and clock times in it.
     __TARVO_TIME_ZONE__: JSON.stringify(process.env.TARVO_TIME_ZONE ?? 'Asia/Tehran'),
+    __TARVO_STALE_REPORT_MINUTES__: JSON.stringify(process.env.TARVO_STALE_REPORT_MINUTES ?? '10'),
     __TARVO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
   build: {

@@ -6,3 +6,4 @@ declare const __TARVO_TILE_URL__: string;
 declare const __TARVO_VERSION__: string;
 declare const __TARVO_DEBUG_LOG__: string;
 declare const __TARVO_TIME_ZONE__: string;
+declare const __TARVO_STALE_REPORT_MINUTES__: string;

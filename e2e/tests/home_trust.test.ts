@@ -30,10 +30,12 @@ async function recordArmTile(p: Page): Promise<void> {
     const look = () =>
       w.armSeen.push({
         covered: tile.querySelector('[data-busy-overlay]') !== null,
-        state: tile.querySelector('[data-arm-state]')?.getAttribute('data-arm-state') ?? null,
+        state: document.querySelector('[data-arm-state]')?.getAttribute('data-arm-state') ?? null,
       });
     look();
-    new MutationObserver(look).observe(tile, { childList: true, subtree: true, attributes: true });
+    const observer = new MutationObserver(look);
+    observer.observe(tile, { childList: true, subtree: true, attributes: true });
+    observer.observe(document.querySelector('[data-status-headline]')!, { subtree: true, attributes: true });
   });
 }
 
@@ -157,11 +159,10 @@ describe('a home screen a driver can trust', () => {
     await p.setViewportSize({ width, height });
     await logInAsDemo(p);
     await p.locator('.leaflet-control-attribution').waitFor();
-    const tile = (await p.locator('[data-arm-tile]').boundingBox())!;
+    const map = (await p.locator('[data-status-map]').boundingBox())!;
     const word = (await armWord(p).boundingBox())!;
-    // The state's word inside its tile, large enough to read at arm's length.
-    expect(word.y).toBeGreaterThanOrEqual(tile.y);
-    expect(word.y + word.height).toBeLessThanOrEqual(tile.y + tile.height + 0.5);
+    // The state's word heads the screen, above the map, large enough to read at arm's length.
+    expect(word.y + word.height).toBeLessThanOrEqual(map.y);
     expect(Number(await armWord(p).evaluate((el) => parseFloat(getComputedStyle(el).fontSize)))).toBe(
       width >= 1000 ? 26 : 18,
     );

@@ -22,7 +22,20 @@ export const Configs = {
       : 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   /** The time zone of the account's days: the server's own (TARVO_TIME_ZONE). */
   timeZone: typeof __TARVO_TIME_ZONE__ === 'string' ? __TARVO_TIME_ZONE__ : 'Asia/Tehran',
+  /**
+   * Minutes after which the car's last report counts as old (the status screen says so), unless three
+   * of its report periods are longer. Anything but a positive number gives 10.
+   */
+  staleReportMinutes: positiveNumber(
+    typeof __TARVO_STALE_REPORT_MINUTES__ === 'string' ? __TARVO_STALE_REPORT_MINUTES__ : '',
+    10,
+  ),
 };
+
+function positiveNumber(text: string, fallback: number): number {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 /** https:// + host, or plain http:// for a loopback host (the local reference server has no certificate). */
 export function originForHost(host: string): string {

@@ -31,7 +31,11 @@ export interface ArmProps {
 
 function ArmButton(props: {
   label: string;
+  /** The short word under the picture. */
+  caption: string;
   background: string;
+  /** The word's colour, readable on the background. */
+  ink: string;
   pressed?: boolean;
   disabled: boolean;
   onClick: () => void;
@@ -51,19 +55,33 @@ function ArmButton(props: {
         '&.Mui-disabled': { opacity: 0.45, filter: 'grayscale(1)' },
       }}
     >
-      {props.children}
+      <span className="cs-arm-picture" aria-hidden>
+        {props.children}
+      </span>
+      <span className="cs-arm-caption" aria-hidden style={{ color: props.ink }}>
+        {props.caption}
+      </span>
     </ButtonBase>
   );
 }
 
+/** The short words under the order buttons. */
+export const armCaptions = {
+  disarm: 'غیرفعال',
+  trunk: 'صندوق',
+  silent: 'بی صدا',
+  arm: 'فعال',
+} as const;
+
 /**
- * The alarm tile: the arm state in a word and a colour of its own, and the disarm, trunk, silent-arm
- * and arm buttons; the shown arm state lights its button.
+ * The alarm tile: the disarm, trunk, silent-arm and arm buttons, each with a word under its picture;
+ * the shown arm state lights its button (the state's word heads the screen).
  */
 export const Arm = memo(function Arm({ armState, busy, disabled = false, send }: ArmProps) {
   const context = usePageContext();
-  const looks = armStateLooks[armState];
   const lit = (state: ArmStates) => (armState === state ? armStateLooks[state].colour : statusColors.white10);
+  // White on a lit button's dark colour; black on the pale unlit ones and on the trunk's light blue.
+  const ink = (state: ArmStates) => (armState === state ? '#fff' : '#000');
   const openTrunk = async () => {
     // A dismissed question counts as no.
     if ((await confirmDialog(context, trunkQuestion)) === true) send(new HomepageEventSubmitTrunk());
@@ -79,13 +97,12 @@ export const Arm = memo(function Arm({ armState, busy, disabled = false, send }:
       style={decoration}
     >
       <div className="cs-arm-body" inert={busy}>
-        <p className="cs-arm-state" data-arm-state={armState} style={{ backgroundColor: looks.colour }}>
-          {looks.word}
-        </p>
         <div className="cs-arm-buttons">
           <ArmButton
             label="غیر فعال کردن دزدگیر"
+            caption={armCaptions.disarm}
             background={lit(ArmStates.noArm)}
+            ink={ink(ArmStates.noArm)}
             pressed={armState === ArmStates.noArm}
             disabled={disabled}
             onClick={() => send(new HomepageEventSubmitArm(ArmStates.noArm))}
@@ -94,7 +111,9 @@ export const Arm = memo(function Arm({ armState, busy, disabled = false, send }:
           </ArmButton>
           <ArmButton
             label="باز کردن صندوق عقب"
+            caption={armCaptions.trunk}
             background={statusColors.blueAccent}
+            ink="#000"
             disabled={disabled}
             onClick={() => void openTrunk()}
           >
@@ -102,7 +121,9 @@ export const Arm = memo(function Arm({ armState, busy, disabled = false, send }:
           </ArmButton>
           <ArmButton
             label="فعال کردن بی صدا"
+            caption={armCaptions.silent}
             background={lit(ArmStates.armNoSound)}
+            ink={ink(ArmStates.armNoSound)}
             pressed={armState === ArmStates.armNoSound}
             disabled={disabled}
             onClick={() => send(new HomepageEventSubmitArm(ArmStates.armNoSound))}
@@ -111,7 +132,9 @@ export const Arm = memo(function Arm({ armState, busy, disabled = false, send }:
           </ArmButton>
           <ArmButton
             label="فعال کردن دزدگیر"
+            caption={armCaptions.arm}
             background={lit(ArmStates.armSound)}
+            ink={ink(ArmStates.armSound)}
             pressed={armState === ArmStates.armSound}
             disabled={disabled}
             onClick={() => send(new HomepageEventSubmitArm(ArmStates.armSound))}

@@ -205,6 +205,32 @@ describe('CurrentStatusView', () => {
     expect(document.querySelector('[data-arm-state]')?.textContent).toBe(word);
   });
 
+  it('heads the screen with the state, and says so beside it once the last report is old', async () => {
+    vi.setSystemTime(new Date('2024-03-02T22:24:00Z'));
+    // The report: 2024-03-02 22:15:00 UTC, nine minutes before; the car reports every 30 seconds.
+    await showStatus();
+    const word = document.querySelector('[data-arm-state]')!;
+    expect(word.closest('[data-status-headline]')).toBeTruthy();
+    expect(word.compareDocumentPosition(document.querySelector('[data-status-tiles]')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(document.querySelector('[data-report-age]')).toBeNull();
+    expect(word.hasAttribute('data-stale')).toBe(false);
+    // A minute and a second later it is older than ten minutes.
+    await act(() => vi.advanceTimersByTimeAsync(61_000));
+    expect(document.querySelector('[data-report-age]')?.textContent).toBe(
+      'آخرین گزارش ۱۰ دقیقه پیش؛ وضعیت ممکن است تغییر کرده باشد',
+    );
+    expect(word.hasAttribute('data-stale')).toBe(true);
+    expect(document.querySelector('.cs-screen')?.hasAttribute('data-stale')).toBe(true);
+  });
+
+  it('puts a word under each order button', async () => {
+    await showStatus();
+    const words = [...document.querySelectorAll('[data-arm-tile] button')].map((b) => b.textContent);
+    expect(words).toEqual(['غیرفعال', 'صندوق', 'بی صدا', 'فعال']);
+  });
+
   it('covers the arm tile, saying what it waits for, until a reply shows the commanded state', async () => {
     const { bloc, states } = await showStatus();
     fireEvent.click(screen.getByRole('button', { name: 'فعال کردن دزدگیر' }));

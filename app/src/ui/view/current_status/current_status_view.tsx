@@ -12,6 +12,7 @@ import { BatteryInfoView } from './battery_info_view';
 import { LiveLastUpdateTime } from './last_update_time';
 import { MapCurrentStateView } from './map_current_state_view';
 import { SimCreditView } from './sim_credit_view';
+import { StatusHeadline, useReportStale } from './status_headline';
 import { batteryHighVolts, batteryLowVolts, layoutForBox, mapAboveTiles } from './status_values';
 import { useRootFontSize } from '../../../utils/root_font_size';
 import { useBoxSize } from './use_box_size';
@@ -34,6 +35,8 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const carCanStart = useBlocValue(bloc, (s) => s.data.settings?.carCanStart);
   const section = useBlocValue(bloc, (s) => (s instanceof HomePageLoading ? s.section : undefined));
   const offline = useOffline();
+  const stale = useReportStale();
+  const armState = statistics ? statistics.arm.armState : ArmStates.invalid;
 
   const time = <LiveLastUpdateTime key="time" />;
   const credit = (
@@ -42,7 +45,7 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   const arm = (
     <Arm
       key="arm"
-      armState={statistics ? statistics.arm.armState : ArmStates.invalid}
+      armState={armState}
       busy={section === LoadSection.homepageRemote}
       disabled={offline}
       send={send}
@@ -79,9 +82,14 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   // The document holds the parts in the order they are drawn, so Tab and a screen reader go through
   // them as the eye does: the map first where it is drawn above the tiles, the tiles first where they
   // stand on its right. The keys keep the map (and its Leaflet instance) when the layout changes.
+  // The alarm's state heads the screen in every layout, above the map and the tiles, so it is the
+  // first thing read and never under the tab bar, the offline banner or the alarm offer.
   return (
-    <div ref={box} className="cs-root" data-layout={layout}>
-      {mapAboveTiles(layout) ? [map, tiles] : [tiles, map]}
+    <div className="cs-screen" data-layout={layout} data-stale={stale || undefined}>
+      <StatusHeadline armState={armState} stale={stale} />
+      <div ref={box} className="cs-root" data-layout={layout}>
+        {mapAboveTiles(layout) ? [map, tiles] : [tiles, map]}
+      </div>
     </div>
   );
 });

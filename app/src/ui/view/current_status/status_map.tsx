@@ -24,6 +24,61 @@ const mapStyle = { width: '100%', height: '100%', direction: 'ltr' } as const;
 
 type LastPos = RefObject<L.LatLng | null>;
 
+/** A box in the map's own pixels. */
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Where an element over the map sits, in the map's pixels; nothing when it is not drawn. */
+function areaOver(map: L.Map, selector: string): Area | undefined {
+  const container = map.getContainer();
+  const element = container.closest('.cs-map-frame')?.querySelector(selector);
+  if (!element) return undefined;
+  const box = container.getBoundingClientRect();
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return undefined;
+  return {
+    left: r.left - box.left,
+    top: r.top - box.top,
+    right: r.right - box.left,
+    bottom: r.bottom - box.top,
+  };
+}
+
+/**
+ * The point of the map where the car is drawn clear of the speed gauge (bottom left) and of the
+ * controls at the top: the middle of the larger free part, right of the gauge or above it. Without a
+ * gauge, the map's centre.
+ */
+function carSpot(map: L.Map): L.Point {
+  const size = map.getSize();
+  const gauge = areaOver(map, '.cs-gauge');
+  if (!gauge) return size.divideBy(2);
+  const controls = Math.max(0, ...['.cs-start', '.cs-lock'].map((s) => areaOver(map, s)?.bottom ?? 0));
+  const beside = { left: gauge.right, top: controls, right: size.x, bottom: size.y };
+  const above = { left: 0, top: controls, right: size.x, bottom: gauge.top };
+  const room = (a: Area) => Math.min((a.right - a.left) / 82, (a.bottom - a.top) / 48);
+  const free = room(beside) >= room(above) ? beside : above;
+  return L.point((free.left + free.right) / 2, (free.top + free.bottom) / 2);
+}
+
+/** The camera's centre that puts `pos` on the map's `carSpot` at `zoom`. */
+function centreFor(map: L.Map, pos: L.LatLng, zoom: number): L.LatLng {
+  const offset = map.getSize().divideBy(2).subtract(carSpot(map));
+  return map.unproject(map.project(pos, zoom).add(offset), zoom);
+}
+
+/** Whether the car's 82 × 48 picture at `pos` would be drawn under the gauge. */
+function underGauge(map: L.Map, pos: L.LatLng): boolean {
+  const gauge = areaOver(map, '.cs-gauge');
+  if (!gauge) return false;
+  const p = map.latLngToContainerPoint(pos);
+  return p.x + 41 > gauge.left && p.x - 41 < gauge.right && p.y + 24 > gauge.top && p.y - 24 < gauge.bottom;
+}
+
 /** The camera and its re-centring; runs `resetZoom` once when the map is created; follows the box's size. */
 const MapCamera = memo(function MapCamera(props: {
   lastPos: LastPos;
@@ -36,7 +91,11 @@ const MapCamera = memo(function MapCamera(props: {
     const resetZoom = () => {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (lastPos.current) map.setView(lastPos.current, carZoom, { animate: !prefersReducedMotion() });
+        if (lastPos.current) {
+          map.setView(centreFor(map, lastPos.current, carZoom), carZoom, {
+            animate: !prefersReducedMotion(),
+          });
+        }
       }, resetZoomDelayMs);
       timers.add(timer);
     };
@@ -57,6 +116,16 @@ const MapCamera = memo(function MapCamera(props: {
   }, [map, lastPos, handle]);
   return null;
 });
+
+/** Whether the camera has been placed once (before that, the map has no pixels to speak of). */
+function mapHasView(map: L.Map): boolean {
+  try {
+    map.getCenter();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The raster tiles: made once with the map; new positions never touch them. */
 const StatusTiles = memo(function StatusTiles() {
@@ -117,6 +186,10 @@ const CarMarker = memo(function CarMarker({ lastPos }: { lastPos: LastPos }) {
         const point = L.latLng(lat, lng);
         lastPos.current = point;
         marker.current?.setLatLng(point);
+        // A car that drives under the gauge is brought back into the free part of the map.
+        if (mapHasView(map) && underGauge(map, point)) {
+          map.setView(centreFor(map, point, map.getZoom()), map.getZoom(), { animate: false });
+        }
       }
       const turn = `rotate(${carTurn(status?.course ?? 90)}rad)`;
       const car = picture.current;
