@@ -149,19 +149,27 @@ describe('home status screen', () => {
     await phone.close();
   });
 
-  it('centres the camera on the car at zoom 16, and again with the location button after a pan', async () => {
+  it('brings the camera to the car at zoom 16, clear of the gauge, and again with the location button after a pan', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);
     const p = phone.page;
     await logInAsDemo(p);
     await waitForMap(p);
-    // How far the car is from the middle of the map, in pixels.
+    // How far the car is from the middle of the part of the map that the gauge (bottom left) and
+    // the controls at the top leave free, right of the gauge or above it, in pixels.
     const carOffset = () =>
       p.evaluate(() => {
-        const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
-        const car = document.querySelector('[data-car-marker]')!.getBoundingClientRect();
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        const map = box('.leaflet-container');
+        const car = box('[data-car-marker]');
+        const gauge = box('.cs-gauge');
+        const top = Math.max(box('.cs-lock').bottom, box('.cs-start').bottom);
+        const beside = { left: gauge.right, top, right: map.right, bottom: map.bottom };
+        const above = { left: map.left, top, right: map.right, bottom: gauge.top };
+        const room = (a: typeof beside) => Math.min((a.right - a.left) / 82, (a.bottom - a.top) / 48);
+        const free = room(beside) >= room(above) ? beside : above;
         return Math.hypot(
-          car.left + car.width / 2 - (map.left + map.width / 2),
-          car.top + car.height / 2 - (map.top + map.height / 2),
+          car.left + car.width / 2 - (free.left + free.right) / 2,
+          car.top + car.height / 2 - (free.top + free.bottom) / 2,
         );
       });
     await expect.poll(carOffset, { timeout: 10000 }).toBeLessThan(20);

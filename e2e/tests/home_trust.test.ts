@@ -60,6 +60,11 @@ describe('a home screen a driver can trust', () => {
     await saveScreenshot(p, 'trust_arming');
     await cover.waitFor({ state: 'detached', timeout: 20000 });
     expect(await armWord(p).textContent()).toBe(word);
+    // And says so in words, once the car shows it.
+    await p
+      .locator('[data-snack]')
+      .getByText(target === 'noArm' ? 'دزدگیر غیرفعال شد' : 'دزدگیر فعال شد', { exact: true })
+      .waitFor({ timeout: 5000 });
     // A refresh reply with the old state came while the cover was on (the car takes longer than a
     // poll), and the cover stayed: it lifted only with the new state, never showing the old one.
     const seen = await armSeen(p);

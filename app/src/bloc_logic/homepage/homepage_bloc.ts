@@ -93,6 +93,9 @@ export class HomePageBloc extends Bloc<HomepageEvent, HomepageStates> {
           fn();
         }, ms);
         this.timeouts.add(handle);
+        return () => {
+          if (this.timeouts.delete(handle)) timers.clearTimeout(handle);
+        };
       },
       step: (run) => this.guarded(run),
       storage: deps.storage,

@@ -24,8 +24,10 @@ export enum LoadSection {
 }
 
 export enum ErrorCode {
-  /** A command or submission is still in flight 15 seconds after it was sent. */
+  /** A command or submission is still in flight 15 seconds after it was sent, with no reply. */
   networkError = 'networkError',
+  /** The server took a device command, but 15 seconds on the car still does not show its effect. */
+  notConfirmed = 'notConfirmed',
   /** A submission was asked for while nothing is staged. */
   noChangeError = 'noChangeError',
   /** The account submission failed, or the server refused or failed a device order. */
@@ -38,6 +40,12 @@ export enum ErrorCode {
 
 export enum SuccessCode {
   submitOk = 'submitOk',
+  /** The car shows the state a command asked for. */
+  armed = 'armed',
+  armedSilent = 'armedSilent',
+  disarmed = 'disarmed',
+  startLocked = 'startLocked',
+  startUnlocked = 'startUnlocked',
   /** The server took the trunk order. */
   trunkSent = 'trunkSent',
   /** The server took the account's device list, but reading it back failed. */

@@ -1,5 +1,6 @@
 import { ArmStates } from '../../models/homepage/arm_states';
 import type { HomePageModel } from '../../models/homepage/home_page_model';
+import { SuccessCode } from './homepage_codes';
 
 /**
  * What a command waits for: the state the car must report before the page stops being busy. An arm
@@ -18,4 +19,11 @@ export function armTarget(armState: ArmStates): CommandTarget | undefined {
 export function showsTarget(target: CommandTarget, data: HomePageModel): boolean {
   if (target.kind === 'arm') return data.statistics?.arm.armState === target.armState;
   return data.settings?.carCanStart === target.lock;
+}
+
+/** The confirmation of a command whose target the car now shows. */
+export function reachedCode(target: CommandTarget): SuccessCode {
+  if (target.kind === 'carStart') return target.lock ? SuccessCode.startLocked : SuccessCode.startUnlocked;
+  if (target.armState === ArmStates.armNoSound) return SuccessCode.armedSilent;
+  return target.armState === ArmStates.noArm ? SuccessCode.disarmed : SuccessCode.armed;
 }

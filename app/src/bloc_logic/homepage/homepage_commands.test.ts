@@ -39,6 +39,12 @@ function carReply(arm: { act: boolean; mute?: boolean }, lock = false) {
   return reply;
 }
 
+const confirmations: Partial<Record<ArmStates, SuccessCode>> = {
+  [ArmStates.noArm]: SuccessCode.disarmed,
+  [ArmStates.armSound]: SuccessCode.armed,
+  [ArmStates.armNoSound]: SuccessCode.armedSilent,
+};
+
 describe('arm and car-start commands', () => {
   it.each([
     [ArmStates.noArm, '{"order":"order","arm":{"act":false},"deviceID":1}', { act: false }],
@@ -68,9 +74,12 @@ describe('arm and car-start commands', () => {
     expect(bloc.state.data.statistics?.arm.active).toBe(other.act);
     server.answer('requestData:o', () => ok(carReply(shown)));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    // The reply that shows it confirms the command in words.
+    expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
+    expect((bloc.state as HomePageSubmitSuccess).successCode).toBe(confirmations[armState]);
     expect(bloc.state.data.statistics?.arm.armState).toBe(armState);
     await vi.advanceTimersByTimeAsync(15_000);
+    expect(bloc.state).toBeInstanceOf(HomepageInitial);
     expect(states.some((s) => s instanceof HomePageSubmitError)).toBe(false);
   });
 
@@ -97,18 +106,20 @@ describe('arm and car-start commands', () => {
     expect(bloc.state).toBeInstanceOf(HomePageLoading);
     server.answer('requestData:o', () => ok(carReply({ act: true }, lock)));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(bloc.state).toBeInstanceOf(HomepageInitial);
+    expect((bloc.state as HomePageSubmitSuccess).successCode).toBe(
+      lock ? SuccessCode.startLocked : SuccessCode.startUnlocked,
+    );
     expect(bloc.state.data.settings?.carCanStart).toBe(lock);
   });
 
-  it('a car that never reports the commanded state gives the network error after 15 s', async () => {
+  it('a car that never shows the commanded state: after 15 s, not confirmed (the server took it)', async () => {
     const { bloc, server } = await startHome();
     server.answer('requestData:o', () => ok(carReply({ act: false })));
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(bloc.state).toBeInstanceOf(HomePageLoading);
     await vi.advanceTimersByTimeAsync(1);
-    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.networkError);
+    expect((bloc.state as HomePageSubmitError).errorCode).toBe(ErrorCode.notConfirmed);
   });
 
   it.each([
@@ -146,7 +157,7 @@ describe('command timeout', () => {
     expect(bloc.state).toBeInstanceOf(HomepageInitial);
   });
 
-  it('two commands 10 s apart: the first timeout finds the second busy, the second finds the page reset', async () => {
+  it("a command's time-out is its own: the one before it never fires into it", async () => {
     const server = new ScriptedServer();
     const { bloc, states } = await startHome({ server });
     server.silent('requestData:o', 'phone');
@@ -154,27 +165,68 @@ describe('command timeout', () => {
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
     await vi.advanceTimersByTimeAsync(10_000);
     bloc.add(new HomepageEventSubmitCarStart(true));
+    // 15 s after the first command: the second is still busy, with no error.
     await vi.advanceTimersByTimeAsync(5_000);
+    expect(kinds(states)).toEqual(['HomePageLoading', 'HomePageLoading']);
+    // 15 s after the second: its own time-out, a network error (no reply came).
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(bloc.state).toBeInstanceOf(HomePageLoading);
+    await vi.advanceTimersByTimeAsync(1);
     expect(kinds(states)).toEqual(['HomePageLoading', 'HomePageLoading', 'HomePageSubmitError']);
     expect((states[2] as HomePageSubmitError).errorCode).toBe(ErrorCode.networkError);
-    bloc.add(new HomepageEventResetState());
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(bloc.state).toBeInstanceOf(HomepageInitial);
   });
 
-  it('the second timeout reports again when the page is busy again by then', async () => {
+  it('quick arm → disarm → arm with a slow car: each ends with its confirmation, none with an error', async () => {
+    const { bloc, server, states } = await startHome();
+    let car = { act: false };
+    server.answer('requestData:o', () => ok(carReply(car)));
+    // The car acts 5 s after each order, longer than a poll.
+    const press = async (armState: ArmStates, shown: { act: boolean }) => {
+      bloc.add(new HomepageEventSubmitArm(armState));
+      await vi.advanceTimersByTimeAsync(5_000);
+      car = shown;
+      await vi.advanceTimersByTimeAsync(3_500);
+      bloc.add(new HomepageEventResetState());
+    };
+    states.length = 0;
+    await press(ArmStates.armSound, { act: true });
+    await press(ArmStates.noArm, { act: false });
+    await press(ArmStates.armSound, { act: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states.filter((s) => s instanceof HomePageSubmitError)).toEqual([]);
+    expect(states.filter((s) => s instanceof HomePageSubmitSuccess).map((s) => s.successCode)).toEqual([
+      SuccessCode.armed,
+      SuccessCode.disarmed,
+      SuccessCode.armed,
+    ]);
+  });
+
+  it('a press while busy starts a new clock: the first time-out is gone', async () => {
     const server = new ScriptedServer();
     const { bloc, states } = await startHome({ server });
     server.silent('requestData:o', 'phone');
     bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(1_000);
     bloc.add(new HomepageEventSubmitArm(ArmStates.noArm));
-    await vi.advanceTimersByTimeAsync(5_000);
-    bloc.add(new HomepageEventResetState());
-    bloc.add(new HomepageEventSubmitCarStart(false)); // busy again; its own timeout is 15 s away
     states.length = 0;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(kinds(states)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(kinds(states)).toEqual(['HomePageSubmitError']);
+  });
+
+  it('a state change that ends the busy command (the flash) leaves its time-out without effect', async () => {
+    const server = new ScriptedServer();
+    const { bloc, states } = await startHome({ server });
+    server.answer('requestData:o', () => ok(carReply({ act: false })));
+    bloc.add(new HomepageEventSubmitArm(ArmStates.armSound));
+    await vi.advanceTimersByTimeAsync(2_000);
+    bloc.add(new HomepageEventGalleryChangeFlash(true));
+    bloc.add(new HomepageEventSubmitCarStart(true));
+    bloc.add(new HomepageEventGalleryChangeFlash(false));
+    states.length = 0;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states.some((s) => s instanceof HomePageSubmitError)).toBe(false);
   });
 
   it('a reply that ends the busy state first leaves the timeout without effect', async () => {

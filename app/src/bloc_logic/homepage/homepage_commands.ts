@@ -23,8 +23,20 @@ import {
   type LiveHomepageState,
 } from './homepage_state';
 
-/** A command or submission still busy this long after it was sent is reported as a network error. */
+/**
+ * A command or submission still busy this long after it was sent is reported: as not confirmed by the
+ * car when the server took the order, else as a network error.
+ */
 export const commandTimeoutMs = 15_000;
+
+/** The time-out of the one order or save that the page is busy with. */
+interface Clock {
+  cancel(): void;
+  /** A device command that waits for the car (not a save). */
+  readonly waitsForCar: boolean;
+  /** The server has taken the order. */
+  taken: boolean;
+}
 
 /**
  * The device commands (arm, trunk, engine-start lock, picture) and what every order shares: the
@@ -32,6 +44,13 @@ export const commandTimeoutMs = 15_000;
  * failed reply. Orders go out without holding up the handler; the refresh shows their effect.
  */
 export class HomeCommands {
+  /**
+   * The time-out of the order or save sent last. It belongs to that one only: the next order or save
+   * replaces it, and it ends when the car shows the asked state, when the device changes, or when the
+   * page is no longer busy as it fires.
+   */
+  private clock: Clock | undefined;
+
   constructor(private readonly control: HomeControl) {}
 
   /**
@@ -45,13 +64,31 @@ export class HomeCommands {
       this.control.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
       return false;
     }
-    this.control.later(() => {
-      const current = this.control.current();
-      if (current instanceof HomePageLoading) {
-        this.control.emit(HomePageSubmitError.same(current, ErrorCode.networkError));
-      }
-    }, commandTimeoutMs);
+    this.armClock(isCommand);
     return true;
+  }
+
+  /** Starts the time-out of the order or save going out now; the one before it no longer counts. */
+  private armClock(waitsForCar: boolean): Clock {
+    this.disarm();
+    const clock: Clock = { cancel: () => undefined, waitsForCar, taken: false };
+    clock.cancel = this.control.later(() => {
+      if (this.clock !== clock) return;
+      this.clock = undefined;
+      const current = this.control.current();
+      if (!(current instanceof HomePageLoading)) return;
+      // The server answered and took it: the car is what has not confirmed.
+      const code = clock.waitsForCar && clock.taken ? ErrorCode.notConfirmed : ErrorCode.networkError;
+      this.control.emit(HomePageSubmitError.same(current, code));
+    }, commandTimeoutMs);
+    this.clock = clock;
+    return clock;
+  }
+
+  /** The busy order or save has ended (the car shows the asked state, another device): no time-out. */
+  disarm(): void {
+    this.clock?.cancel();
+    this.clock = undefined;
   }
 
   /** While the kept data is shown, every order is refused as a network error. */
@@ -65,11 +102,18 @@ export class HomeCommands {
    * A command that keeps the page busy until the car reports `awaits`: through the gate, the busy
    * state of `section`, then `send`.
    */
-  private busyCommand(section: LoadSection, awaits: CommandTarget | undefined, send: () => void): void {
+  private busyCommand(
+    section: LoadSection,
+    awaits: CommandTarget | undefined,
+    send: () => Promise<boolean>,
+  ): void {
     if (!this.checkSubmitStatus({ isCommand: true })) return;
+    const clock = this.clock;
     const state = this.control.live();
     if (state) this.control.emit(HomePageLoading.same(state, section, awaits));
-    send();
+    void send().then((taken) => {
+      if (clock) clock.taken = taken;
+    });
   }
 
   /** An arm, silent-arm or disarm command. */
@@ -89,8 +133,8 @@ export class HomeCommands {
   }
 
   /** The arm order: its arm part (`getSubmitData`) for the selected device. */
-  sendArmCommand(armState: ArmStates): void {
-    void this.order(armBody(getSubmitData(armState), this.position), ErrorCode.unKnownError);
+  sendArmCommand(armState: ArmStates): Promise<boolean> {
+    return this.order(armBody(getSubmitData(armState), this.position), ErrorCode.unKnownError);
   }
 
   /**
@@ -117,8 +161,8 @@ export class HomeCommands {
   }
 
   /** `lock` true keeps the engine from starting. */
-  submitCarCanStart(lock: boolean): void {
-    void this.order(carStartBody(this.position, lock), ErrorCode.unKnownError);
+  submitCarCanStart(lock: boolean): Promise<boolean> {
+    return this.order(carStartBody(this.position, lock), ErrorCode.unKnownError);
   }
 
   /** Orders a picture, with the flash as the state has it; refused while kept data is shown. */

@@ -4,7 +4,7 @@ import { VersionModel } from '../../models/homepage/version_model';
 import type { SettingsModel } from '../../models/homepage/setting/settings_model';
 import type { HomePageRepository } from '../../repository/repository';
 import { getDateFromUtcString } from '../../utils/common';
-import { showsTarget } from './homepage_command_target';
+import { reachedCode, showsTarget } from './homepage_command_target';
 import { ErrorCode, LoadSection } from './homepage_codes';
 import type { HomeControl } from './homepage_control';
 import { commandTimeoutMs, type HomeCommands } from './homepage_commands';
@@ -102,6 +102,12 @@ export class HomeCommit {
     if (own) own.sent = rebaseStaging(state.data, own.sent, model);
     const stagingData = staged && rebaseStaging(state.data, staged, model);
     const next = state.copyWith({ ...fresh, stagingData });
+    if (state instanceof HomePageLoading && state.awaits) {
+      // The car shows what the command asked for: its time-out ends, and the page says so.
+      this.commands.disarm();
+      this.control.emit(HomePageSubmitSuccess.same(next, reachedCode(state.awaits)));
+      return;
+    }
     // Our save, or the account's, is still out or unconfirmed: a refresh does not end its busy state.
     const saving =
       state instanceof HomePageLoading &&

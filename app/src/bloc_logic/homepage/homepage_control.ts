@@ -15,8 +15,11 @@ export interface HomeControl {
   current(): HomepageStates;
   emit(state: HomepageStates): void;
   readonly timers: Timers;
-  /** Runs `fn` after `ms`, unless the controller stops (log-out, close) first. */
-  later(fn: () => void, ms: number): void;
+  /**
+   * Runs `fn` after `ms`, unless the controller stops (log-out, close) first or the function it gives
+   * back is called.
+   */
+  later(fn: () => void, ms: number): () => void;
   /**
    * Starts one of the controller's own steps that follow a reply (the new data, a device change, the
    * offline display, log-out), without holding up the caller: what it throws goes to the

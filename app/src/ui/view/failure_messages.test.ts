@@ -28,6 +28,7 @@ import {
   HomepageEventAccountSubmit,
 } from '../../bloc_logic/homepage/events/homepage_event_account';
 import {
+  HomepageEventResetState,
   HomepageEventSubmitArm,
   HomepageEventSubmitCarStart,
   HomepageEventSubmitTrunk,
@@ -69,7 +70,7 @@ import { SignupEventInfoChanged, SignupEventSubmit } from '../../bloc_logic/sign
 import { ArmStates } from '../../models/homepage/arm_states';
 import { tooManyTriesMessage } from './failure_messages';
 import { forgetPassMessage } from './forget_pass/forget_pass_view';
-import { errorMessageOf } from './homepage_view';
+import { errorMessageOf, phoneOfflineMessage } from './homepage_view';
 import { loginMessage } from './login_singup/login_view';
 import { signupMessage } from './login_singup/signup_view';
 
@@ -290,7 +291,7 @@ describe('home orders and saves', () => {
         bloc.add(event() as never);
         await flush();
         const errors = states.filter((s) => s instanceof HomePageSubmitError);
-        expect(errors.map(errorMessageOf)).toEqual(message === undefined ? [] : [message]);
+        expect(errors.map((e) => errorMessageOf(e))).toEqual(message === undefined ? [] : [message]);
         if (message !== undefined) expect(bloc.state).toBeInstanceOf(HomePageSubmitError);
         else if (endpoint === 'account') expect(bloc.state).toBeInstanceOf(HomePageSubmitSuccess);
         else expect(bloc.state).toBeInstanceOf(HomePageLoading);
@@ -314,5 +315,21 @@ describe('home orders and saves', () => {
       expect(errorMessageOf(bloc.state as HomePageSubmitError)).toBe(command);
       bloc.close();
     }
+  });
+
+  it('an order or save that fails while the phone is offline says the phone has no internet', async () => {
+    const server = new ScriptedServer();
+    const { bloc } = await startHome({ server });
+    server.unreachable('phone');
+    bloc.add(new HomepageEventSubmitTrunk());
+    await flush();
+    const failed = bloc.state as HomePageSubmitError;
+    expect(errorMessageOf(failed, false)).toBe(phoneOfflineMessage);
+    // Online, the same failure names the order that did not go out.
+    expect(errorMessageOf(failed, true)).not.toBe(phoneOfflineMessage);
+    // Nothing staged is not a sending failure: said as it is, offline or not.
+    bloc.add(new HomepageEventResetState());
+    bloc.add(new HomepageEventContactSubmit());
+    expect(errorMessageOf(bloc.state as HomePageSubmitError, false)).toBe('تنظیمات تغییری نداشته است');
   });
 });

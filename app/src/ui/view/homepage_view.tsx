@@ -48,24 +48,49 @@ export const errorMessageDelayMs = 200;
 
 export const successMessages: Readonly<Record<SuccessCode, string>> = {
   [SuccessCode.submitOk]: 'داده با موفقیت ذخیره شد',
-  [SuccessCode.trunkSent]: 'فرمان باز کردن صندوق ارسال شد',
+  // The device reports no trunk state: "sent" is all that can be known.
+  [SuccessCode.trunkSent]: 'فرمان باز کردن صندوق ارسال شد؛ دزدگیر باز شدن صندوق را گزارش نمی دهد',
   [SuccessCode.savedListNotReloaded]: 'داده با موفقیت ذخیره شد، اما لیست دستگاه ها به روز نشد',
+  [SuccessCode.armed]: 'دزدگیر فعال شد',
+  [SuccessCode.armedSilent]: 'دزدگیر بی صدا فعال شد',
+  [SuccessCode.disarmed]: 'دزدگیر غیرفعال شد',
+  [SuccessCode.startLocked]: 'استارت غیرفعال شد',
+  [SuccessCode.startUnlocked]: 'استارت فعال شد',
 };
 
 export const errorMessages: Readonly<Record<ErrorCode, string>> = {
   [ErrorCode.networkError]: 'خطا در اتصال به سرور',
+  [ErrorCode.notConfirmed]: 'فرمان به سرور رسید اما خودرو هنوز انجام آن را تایید نکرده است',
   [ErrorCode.noChangeError]: 'تنظیمات تغییری نداشته است',
   [ErrorCode.unKnownError]: 'خطا در ارسال دستور از آنلاین بودن دستگاه دزدگیر مطمین شوید',
   [ErrorCode.tooManyRequests]: tooManyTriesMessage(undefined),
   [ErrorCode.trunkNotSent]: 'فرمان باز کردن صندوق ارسال نشد، اتصال به اینترنت را بررسی کنید',
 };
 
-/** The message of an error state; a limit of requests says when to try again when the server did. */
-export function errorMessageOf(state: HomePageSubmitError): string {
+/** An order or a save failed while the phone itself has no internet. */
+export const phoneOfflineMessage = 'گوشی به اینترنت وصل نیست؛ دستور یا تغییرات ارسال نشد';
+
+/** The failures that a phone without internet explains better than a server or a car could. */
+const sendingFailures: ReadonlySet<ErrorCode> = new Set([
+  ErrorCode.networkError,
+  ErrorCode.unKnownError,
+  ErrorCode.trunkNotSent,
+  ErrorCode.notConfirmed,
+]);
+
+/**
+ * The message of an error state; a limit of requests says when to try again when the server did. A
+ * failure to send while the phone is offline (`online` false) says that.
+ */
+export function errorMessageOf(state: HomePageSubmitError, online = true): string {
+  if (!online && sendingFailures.has(state.errorCode)) return phoneOfflineMessage;
   return state.errorCode === ErrorCode.tooManyRequests
     ? tooManyTriesMessage(state.retryAfterSeconds)
     : errorMessages[state.errorCode];
 }
+
+/** Whether the browser says the phone has a network (true where it cannot tell). */
+const phoneOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** True when there are no unsaved edits, or the user agreed to drop them. */
 async function mayLeaveEdits(context: PageContext, bloc: HomePageBloc): Promise<boolean> {
@@ -173,7 +198,8 @@ function useResultStates(bloc: HomePageBloc, context: PageContext): void {
       queueMicrotask(() => {
         if (bloc.state === state) bloc.add(new HomepageEventResetState());
       });
-      later(() => showSnackMessage(context, errorMessageOf(state)), errorMessageDelayMs);
+      const online = phoneOnline();
+      later(() => showSnackMessage(context, errorMessageOf(state, online)), errorMessageDelayMs);
     }
   });
 }

@@ -85,7 +85,7 @@ export const CurrentStatusView = memo(function CurrentStatusView() {
   // The alarm's state heads the screen in every layout, above the map and the tiles, so it is the
   // first thing read and never under the tab bar, the offline banner or the alarm offer.
   return (
-    <div className="cs-screen" data-layout={layout} data-stale={stale || undefined}>
+    <div className="cs-screen" data-screen-layout={layout} data-stale={stale || undefined}>
       <StatusHeadline armState={armState} stale={stale} />
       <div ref={box} className="cs-root" data-layout={layout}>
         {mapAboveTiles(layout) ? [map, tiles] : [tiles, map]}
