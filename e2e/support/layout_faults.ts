@@ -69,7 +69,9 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
     };
 
     // Every visible line of text, by its text node.
-    const lines: { text: string; box: Box; owner: Element }[] = [];
+    // `box`: the part that shows; `height`: the whole line's (a line cut at a scrolling box's edge
+    // shows a sliver that may not count as most of its height).
+    const lines: { text: string; box: Box; owner: Element; height: number }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const owner = node.parentElement;
@@ -83,7 +85,7 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
           faults.push(`cut: "${short(node.textContent)}" by the screen's side`);
         const { box, cutBy } = shown(owner, r);
         if (cutBy) faults.push(`cut: "${short(node.textContent)}" by ${cutBy.className || cutBy.tagName}`);
-        if (!empty(box)) lines.push({ text: node.textContent, box, owner });
+        if (!empty(box)) lines.push({ text: node.textContent, box, owner, height: r.height });
       }
     }
     // The text of each text field: its placeholder while it is empty, or its value. A field scrolls a
@@ -159,7 +161,7 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
         faults.push(`cut: ${name} by the screen's side`);
       const { box, cutBy } = shown(field, line);
       if (cutBy) faults.push(`cut: ${name} by ${cutBy.className || cutBy.tagName}`);
-      if (!empty(box)) lines.push({ text, box, owner: field });
+      if (!empty(box)) lines.push({ text, box, owner: field, height: line.bottom - line.top });
     }
     // Text shortened by an ellipsis.
     for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -168,10 +170,10 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
     }
     // A line's box is the font's whole height, more than the line's own height: lines above one
     // another touch a little. Lines drawn over each other share most of their height.
-    const drawnOver = (a: Box, b: Box) =>
-      overlap(a, b) &&
-      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) >
-        0.4 * Math.min(a.bottom - a.top, b.bottom - b.top);
+    const drawnOver = (a: (typeof lines)[number], b: (typeof lines)[number]) =>
+      overlap(a.box, b.box) &&
+      Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top) >
+        0.4 * Math.min(a.height, b.height);
     // A tooltip is a solid layer over the page: what it covers is not drawn over its text.
     const inTooltip = (el: Element) => el.closest('[role="tooltip"]') !== null;
     for (let i = 0; i < lines.length; i++)
@@ -179,7 +181,7 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<string[]> {
         if (
           lines[i].owner !== lines[j].owner &&
           inTooltip(lines[i].owner) === inTooltip(lines[j].owner) &&
-          drawnOver(lines[i].box, lines[j].box)
+          drawnOver(lines[i], lines[j])
         )
           faults.push(`over each other: "${short(lines[i].text)}" and "${short(lines[j].text)}"`);
 

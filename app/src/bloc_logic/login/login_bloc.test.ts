@@ -9,6 +9,7 @@ import {
   LoginError,
   LoginFailed,
   LoginInitial,
+  LoginIncomplete,
   LoginInProgress,
   type LoginState,
 } from './login_state';
@@ -59,8 +60,8 @@ describe('LoginBloc', () => {
     ['ali@example.com', 'secret1', `{"email":"ali@example.com","password":"${generateMd5('secret1')}"}`],
     ['ali@example', 'secret1', `{"username":"ali@example","password":"${generateMd5('secret1')}"}`],
     ['ali', 'رمز', `{"username":"ali","password":"${generateMd5('رمز')}"}`],
-    ['', '', '{"username":"","password":"d41d8cd98f00b204e9800998ecf8427e"}'],
-  ])('sends %j unvalidated, the password only as its MD5 digest', async (username, password, body) => {
+    [' x ', ' ', `{"username":" x ","password":"${generateMd5(' ')}"}`],
+  ])('sends %j as typed, the password only as its MD5 digest', async (username, password, body) => {
     const { bloc, states, requests } = await setUp();
     bloc.add(new LoginEventInfoChanged({ username }));
     bloc.add(new LoginEventInfoChanged({ password }));
@@ -71,6 +72,20 @@ describe('LoginBloc', () => {
     expect(requests[0].headers).not.toHaveProperty('authorization');
     expect(states.at(-1)).toBeInstanceOf(LoginInProgress);
     expect(described(bloc.state)).toEqual(['LoginInProgress', username, password]);
+  });
+
+  it.each([
+    ['', '', true],
+    ['   ', 'secret1', true],
+    ['ali', '', false],
+  ])('refuses %j / %j before sending: the empty field is named', async (username, password, noName) => {
+    const { bloc, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username }));
+    bloc.add(new LoginEventInfoChanged({ password }));
+    bloc.add(new LoginEventSubmit());
+    expect(requests).toHaveLength(0);
+    expect(bloc.state).toBeInstanceOf(LoginIncomplete);
+    expect((bloc.state as LoginIncomplete).missingUsername).toBe(noName);
   });
 
   it('stores the token with the credentials as typed and reports the log-in', async () => {
@@ -86,12 +101,12 @@ describe('LoginBloc', () => {
 
   it.each(['@@@@INVALID@@@@', '@@@@BAD@@@@'])('treats the token %s as a refusal', async (token) => {
     const { bloc, storage, requests } = await setUp();
-    bloc.add(new LoginEventInfoChanged({ username: 'ali' }));
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'p' }));
     bloc.add(new LoginEventSubmit());
     requests[0].reply(200, JSON.stringify({ token }));
     await settle();
     expect(bloc.state).toBeInstanceOf(LoginError);
-    expect(described(bloc.state)).toEqual(['LoginError', 'ali', '']);
+    expect(described(bloc.state)).toEqual(['LoginError', 'ali', 'p']);
     expect(storage.setCredential).not.toHaveBeenCalled();
   });
 
@@ -126,6 +141,7 @@ describe('LoginBloc', () => {
     ['nothing', {}, undefined],
   ])("tells the server's limit of tries, with the wait it names in %s", async (_name, headers, wait) => {
     const { bloc, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'p' }));
     bloc.add(new LoginEventSubmit());
     requests[0].reply(429, '{"message":"too many requests, retry in 2 minutes"}', headers);
     await settle();
@@ -162,6 +178,8 @@ describe('LoginBloc', () => {
 
   it('sends a request for each quick submit, and the last reply to arrive decides', async () => {
     const { bloc, states, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'p' }));
+    states.length = 0;
     bloc.add(new LoginEventSubmit());
     bloc.add(new LoginEventSubmit());
     expect(requests).toHaveLength(2);
@@ -193,6 +211,8 @@ describe('LoginBloc', () => {
 
   it('drops a reply that comes after the page was closed', async () => {
     const { bloc, storage, states, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'p' }));
+    states.length = 0;
     bloc.add(new LoginEventSubmit());
     bloc.close();
     requests[0].reply(200, '{"token":"tok"}');

@@ -11,6 +11,7 @@ import {
   LoginError,
   LoginFailed,
   LoginInitial,
+  LoginIncomplete,
   LoginInProgress,
   type LoginState,
 } from './login_state';
@@ -88,6 +89,11 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async submitUserPass(): Promise<void> {
     const { username, password } = this.state;
+    // An empty field can only be refused: said here, without asking the server.
+    if (username.trim() === '' || password === '') {
+      this.emit(LoginIncomplete.same(this.state));
+      return;
+    }
     const nameKey = EmailInput.dirty(username).valid ? 'email' : 'username';
     const body = { [nameKey]: username, password: generateMd5(password) };
     this.emit(LoginInProgress.same(this.state));

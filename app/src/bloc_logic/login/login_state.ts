@@ -30,6 +30,14 @@ export class LoginDone extends LoginState {}
 /** The server refused the user name or the password. */
 export class LoginError extends LoginState {}
 
+/** The form was sent with a field left empty: refused before any request. */
+export class LoginIncomplete extends LoginState {
+  /** The user name (true) or, with it given, the password is missing. */
+  get missingUsername(): boolean {
+    return this.username.trim() === '';
+  }
+}
+
 /** The request brought no verdict: no connection, a server fault, a reply that does not read, or too many tries. */
 export class LoginFailed extends LoginState {
   constructor(

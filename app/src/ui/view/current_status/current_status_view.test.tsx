@@ -100,6 +100,9 @@ describe('CurrentStatusView', () => {
     // As wide as a column of tiles needs at 16 px, not at 32 px.
     [640, 600, 16, 'oneColumn'],
     [640, 600, 32, 'portrait'],
+    // Upright, low with large text and the offline banner: too narrow for two columns.
+    [360, 231, 32, 'portrait'],
+    [360, 231, 16, 'twoColumns'],
   ])('a %s × %s box at %s px text lays out as %s', async (width, height, rem, expected) => {
     boxSize = { width, height };
     document.documentElement.style.fontSize = `${rem}px`;

@@ -19,6 +19,7 @@ export interface StatusMapHandle {
 }
 
 const resetZoomDelayMs = 300;
+const tileCredit = '&copy; OpenStreetMap';
 const carZoom = 16;
 const mapStyle = { width: '100%', height: '100%', direction: 'ltr' } as const;
 
@@ -100,7 +101,12 @@ const MapCamera = memo(function MapCamera(props: {
       timers.add(timer);
     };
     handle.current = { resetZoom };
-    const attribution = L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+    // The tiles' credit line from the start: the tile layer's own is added only once the camera has
+    // been placed (the same text is shown once).
+    const attribution = L.control
+      .attribution({ position: 'bottomleft', prefix: false })
+      .addAttribution(tileCredit)
+      .addTo(map);
     // The map's box changes without the window doing so (the alarm offer above the tab bar comes and
     // goes, the layout changes shape): the map then fills its new box with tiles.
     const resized =
@@ -130,12 +136,7 @@ function mapHasView(map: L.Map): boolean {
 /** The raster tiles: made once with the map; new positions never touch them. */
 const StatusTiles = memo(function StatusTiles() {
   return (
-    <TileLayer
-      url={Configs.tileUrl}
-      subdomains={['a', 'b', 'c']}
-      attribution="&copy; OpenStreetMap"
-      maxZoom={19}
-    />
+    <TileLayer url={Configs.tileUrl} subdomains={['a', 'b', 'c']} attribution={tileCredit} maxZoom={19} />
   );
 });
 

@@ -73,6 +73,13 @@ export function layoutForRatio(ratio: number): StatusLayout {
 export const oneColumnMinRem = 30.25;
 
 /**
+ * The narrowest box, in rem, whose two columns of tiles beside the map hold the tiles' words: a
+ * phone held upright whose box is low (large text, the offline banner and the state's line above
+ * it) keeps the portrait's scrolling column instead.
+ */
+export const twoColumnsMinRem = 18;
+
+/**
  * The lowest box, in CSS pixels at a rem of `rem` pixels, whose map beside the tiles holds its
  * overlays apart: the engine-start control on one line (at the top), the gauge at its smallest and
  * the credit line (at the bottom). A lower one (large text on a phone on its side, the offline banner
@@ -90,6 +97,7 @@ export function layoutForBox(width: number, height: number, rem = 16): StatusLay
   if (ratio >= 1 && width >= wideLayoutMin.width && height >= wideLayoutMin.height) return 'wide';
   const layout = layoutForRatio(ratio);
   if (layout !== 'portrait' && height < sideLayoutMinHeight(rem)) return 'portrait';
+  if (layout === 'twoColumns' && width < twoColumnsMinRem * rem) return 'portrait';
   return layout === 'oneColumn' && width < oneColumnMinRem * rem ? 'portrait' : layout;
 }
 

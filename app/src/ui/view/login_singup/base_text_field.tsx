@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { Bloc } from '../../../bloc_logic/bloc/bloc';
 import { useBloc } from '../../../bloc_logic/bloc/bloc_react';
 
@@ -14,6 +14,13 @@ export interface TextFieldValues {
   readonly isNumeric?: boolean;
   /** Hide the typed characters. */
   readonly isObscure?: boolean;
+  /**
+   * Keep the complaint back until the user has left the field once or `sent` is set (a form that
+   * opens empty complains of nothing before anything is typed). Without it the complaint shows at once.
+   */
+  readonly complainOnceLeft?: boolean;
+  /** The form was sent: every complaint shows. */
+  readonly sent?: boolean;
 }
 
 /**
@@ -29,12 +36,23 @@ export abstract class BaseTextField<B extends AnyBloc = AnyBloc> {
   readonly label: string;
   readonly isNumeric: boolean;
   readonly isObscure: boolean;
+  readonly complainOnceLeft: boolean;
+  readonly sent: boolean;
 
-  constructor({ value, label, isNumeric = false, isObscure = false }: TextFieldValues) {
+  constructor({
+    value,
+    label,
+    isNumeric = false,
+    isObscure = false,
+    complainOnceLeft = false,
+    sent = false,
+  }: TextFieldValues) {
     this.value = value;
     this.label = label;
     this.isNumeric = isNumeric;
     this.isObscure = isObscure;
+    this.complainOnceLeft = complainOnceLeft;
+    this.sent = sent;
   }
 
   /** The Persian complaint about `value`, or nothing. */
@@ -66,7 +84,9 @@ export abstract class BaseTextField<B extends AnyBloc = AnyBloc> {
 function TextFieldView({ field }: { field: BaseTextField }) {
   const bloc = useBloc();
   const id = useId();
-  const error = field.getErrorText();
+  // Whether the user has left the field once: from then on its complaint shows.
+  const [left, setLeft] = useState(false);
+  const error = !field.complainOnceLeft || left || field.sent ? field.getErrorText() : undefined;
   // What the input shows, the value of the last build, and a key that restarts the input.
   const typed = useRef(field.value);
   const built = useRef(field.value);
@@ -102,7 +122,13 @@ function TextFieldView({ field }: { field: BaseTextField }) {
             field.onChange(bloc, text);
           }}
           onFocus={() => (focused.current = true)}
-          onBlur={() => (focused.current = false)}
+          onBlur={(event) => {
+            focused.current = false;
+            // Left for the form's own button: the sending shows every complaint after the press (one
+            // shown now would move the button from under the finger).
+            const to = event.relatedTarget as HTMLElement | null;
+            if (field.complainOnceLeft && !left && to?.getAttribute('type') !== 'submit') setLeft(true);
+          }}
           dir="ltr"
           inputMode={field.inputMode}
           autoComplete={field.autoComplete}
@@ -121,10 +147,13 @@ function TextFieldView({ field }: { field: BaseTextField }) {
           </legend>
         </fieldset>
       </div>
-      {error !== undefined && (
+      {error !== undefined ? (
         <p className="tv-field-helper" id={helperId}>
           {error}
         </p>
+      ) : (
+        // A field whose complaint comes later keeps its line, so nothing below moves when it does.
+        field.complainOnceLeft && <p className="tv-field-helper" aria-hidden="true" />
       )}
     </div>
   );

@@ -52,6 +52,7 @@ describe('LoginView', () => {
     const user = userEvent.setup();
     const { requests, navigator } = await setUp();
     await user.type(screen.getByLabelText('نام کاربری یا ایمیل'), 'alireza');
+    await user.type(screen.getByLabelText('رمز عبور'), 'p');
     await user.keyboard('{Enter}');
     requests[0].reply(200, '{"token":"@@@@INVALID@@@@"}');
     expect(await screen.findByText('نام کاربری یا رمزعبور اشتباه است')).toBeTruthy();

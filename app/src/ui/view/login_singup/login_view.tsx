@@ -5,6 +5,7 @@ import {
   LoginDone,
   LoginError,
   LoginFailed,
+  LoginIncomplete,
   LoginInProgress,
   type LoginState,
 } from '../../../bloc_logic/login/login_state';
@@ -25,6 +26,9 @@ const loggingInMessage = 'در حال ورود به حساب کاربری';
 /** The short message each state brings, if any. */
 export function loginMessage(state: LoginState): string | undefined {
   if (state instanceof LoginError) return 'نام کاربری یا رمزعبور اشتباه است';
+  if (state instanceof LoginIncomplete) {
+    return state.missingUsername ? 'نام کاربری یا ایمیل را وارد کنید' : 'رمز عبور را وارد کنید';
+  }
   if (state instanceof LoginFailed) return failureMessage(state.failure, connectionErrorMessage);
   if (state instanceof LoginInProgress) return loggingInMessage;
   return undefined;

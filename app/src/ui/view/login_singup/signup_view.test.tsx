@@ -19,9 +19,17 @@ function complaintOf(label: string): string | null {
 }
 
 describe('SignUpView', () => {
-  it('shows every field\'s "empty" complaint from the start', () => {
+  it("opens without complaints; a field's shows once it was left, and every one once the form was sent", async () => {
+    const user = userEvent.setup();
     setUp();
-    expect(['نام کاربری', 'رمز عبور', 'تکرار رمز عبور', 'شماره موبایل', 'ایمیل'].map(complaintOf)).toEqual([
+    const labels = ['نام کاربری', 'رمز عبور', 'تکرار رمز عبور', 'شماره موبایل', 'ایمیل'];
+    expect(labels.map(complaintOf)).toEqual([null, null, null, null, null]);
+    await user.click(screen.getByLabelText('نام کاربری'));
+    expect(complaintOf('نام کاربری')).toBeNull();
+    await user.tab();
+    expect(labels.map(complaintOf)).toEqual(['نام کاربری خالی است', null, null, null, null]);
+    await user.click(screen.getByRole('button', { name: 'ثبت نام' }));
+    expect(labels.map(complaintOf)).toEqual([
       'نام کاربری خالی است',
       'رمز عبور خالی است',
       'رمز عبور خالی است',
@@ -50,10 +58,14 @@ describe('SignUpView', () => {
     const number = screen.getByLabelText('شماره موبایل');
     expect(number).toHaveProperty('inputMode', 'numeric');
     await user.type(number, '912345678');
+    // Not while the first typing goes on: once the field is left.
+    expect(complaintOf('شماره موبایل')).toBeNull();
+    await user.tab();
     expect(complaintOf('شماره موبایل')).toBe('شماره تلفن باید ده رقمی باشد');
     await user.type(number, '9');
     expect(complaintOf('شماره موبایل')).toBeNull();
     await user.type(screen.getByLabelText('ایمیل'), 'ali@example');
+    await user.tab();
     expect(complaintOf('ایمیل')).toBe('ایمیل صحیح نیست');
     expect(screen.getByLabelText('تکرار رمز عبور')).toHaveProperty('type', 'password');
   });
@@ -63,6 +75,8 @@ describe('SignUpView', () => {
     const { bloc } = setUp();
     const number = screen.getByLabelText('شماره موبایل');
     await user.type(number, '۰۹۱');
+    await user.tab();
+    await user.click(number);
     expect(number).toHaveProperty('value', '091');
     expect(complaintOf('شماره موبایل')).toBe('شماره تلفن باید با 9 شروع شود');
     await user.type(number, '۲۱۲۳۴۵۶۷');

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { SignupBloc } from '../../../bloc_logic/signup/signup_bloc';
 import { SignupEventSubmit } from '../../../bloc_logic/signup/signup_event';
 import {
@@ -39,6 +40,10 @@ export function SignUpView() {
   const bloc = useBloc(SignupBloc);
   const state = useBlocState(bloc);
   const context = usePageContext();
+  // Once the form was sent, every field says what is wrong with it; before that, a field only
+  // once the user has left it.
+  const [sent, setSent] = useState(false);
+  const complain = { complainOnceLeft: true, sent };
   useBlocListener(bloc, (s) => {
     const message = signupMessage(s);
     if (message !== undefined) showSnackMessage(context, message);
@@ -46,17 +51,24 @@ export function SignUpView() {
 
   return (
     <AccountPage title="ثبت نام">
-      <AccountPanel label="ثبت نام" onSubmit={() => bloc.add(new SignupEventSubmit())}>
+      <AccountPanel
+        label="ثبت نام"
+        onSubmit={() => {
+          setSent(true);
+          bloc.add(new SignupEventSubmit());
+        }}
+      >
         {Images.logo}
-        {new UsernameTextField({ value: state.user, label: 'نام کاربری' }).build()}
-        {new PasswordTextField({ value: state.password, label: 'رمز عبور' }).build()}
+        {new UsernameTextField({ value: state.user, label: 'نام کاربری', ...complain }).build()}
+        {new PasswordTextField({ value: state.password, label: 'رمز عبور', ...complain }).build()}
         {new PasswordTextField({
           value: state.passwordAgain,
           label: 'تکرار رمز عبور',
           isAgain: true,
+          ...complain,
         }).build()}
-        {new PhoneNumberTextField({ value: state.number, label: 'شماره موبایل' }).build()}
-        {new EmailTextField({ value: state.email, label: 'ایمیل' }).build()}
+        {new PhoneNumberTextField({ value: state.number, label: 'شماره موبایل', ...complain }).build()}
+        {new EmailTextField({ value: state.email, label: 'ایمیل', ...complain }).build()}
         <PlainButton type="submit" variant="contained" size="large">
           ثبت نام
         </PlainButton>

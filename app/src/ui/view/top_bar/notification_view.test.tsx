@@ -80,6 +80,20 @@ describe('notification count and bell', () => {
     expect(screen.queryByRole('dialog', { name: 'اعلان ها' })).toBeNull();
   });
 
+  it('draws each kind with its picture; alarms, tow-aways and over-speeds stand out', async () => {
+    const kinds = ['caron', 'start', 'stop', 'alarm', 'drgcar', 'ovspd', 'other'];
+    renderBell(model(at(1403, 1, 1), ...kinds.map((type, i) => note(at(1403, 1, 2, 20 - i), type, '120'))));
+    fireEvent.click(screen.getByRole('button', { name: /اعلان ها/ }));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const rows = [...screen.getByRole('dialog').querySelectorAll('[data-notification]')];
+    expect(
+      rows.map((r) => [r.getAttribute('data-notification-kind'), r.hasAttribute('data-urgent')]),
+    ).toEqual(kinds.map((k) => [k, ['alarm', 'drgcar', 'ovspd'].includes(k)]));
+    // A picture a row, named for assistive technology; the known kinds each a picture of their own.
+    const pictures = rows.map((r) => r.querySelector('svg title')?.textContent);
+    expect(pictures).toEqual(['روشن شدن', 'حرکت', 'توقف', 'آلارم', 'حمل خودرو', 'سرعت بالا', 'اعلان']);
+  });
+
   it('opening with nothing new sends nothing; an empty model shows an empty panel', async () => {
     const { onSeen } = renderBell(undefined);
     fireEvent.click(screen.getByRole('button', { name: /اعلان ها/ }));

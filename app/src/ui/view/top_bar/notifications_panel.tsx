@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
@@ -11,6 +12,7 @@ import { blue } from '@mui/material/colors';
 import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { DialogSlot } from '../../../utils/page_context';
 import { isolateNumbers } from '../isolated_numbers';
+import { notificationLook } from './notification_kinds';
 
 /**
  * Order of two month keys ("yyyy/MM"): negative when `a` is the later month, so that sorting
@@ -59,7 +61,8 @@ export function getNotificationView(items: readonly NotificationModel[]) {
           <ListSubheader
             sx={{
               textAlign: 'center',
-              backgroundColor: blue.A200,
+              // White on it reads at 5:1.
+              backgroundColor: blue.A700,
               color: '#ffffff',
               fontWeight: 'bold',
               // At least 36 pixels, and taller when the text is set larger.
@@ -71,14 +74,32 @@ export function getNotificationView(items: readonly NotificationModel[]) {
           >
             {group.key}
           </ListSubheader>
-          {group.items.map((item, i) => (
-            <ListItem key={i} divider data-notification="">
-              <ListItemText
-                primary={isolateNumbers(item.getTypeTitle())}
-                secondary={isolateNumbers(item.getDateTitle())}
-              />
-            </ListItem>
-          ))}
+          {group.items.map((item, i) => {
+            const look = notificationLook(item.type);
+            return (
+              <ListItem
+                key={i}
+                divider
+                data-notification=""
+                data-notification-kind={item.type}
+                data-urgent={look.urgent || undefined}
+                sx={
+                  look.urgent
+                    ? { backgroundColor: '#fff4f4', borderInlineStart: `6px solid ${look.colour}` }
+                    : { borderInlineStart: '6px solid transparent' }
+                }
+              >
+                <ListItemIcon sx={{ minWidth: 44, color: look.colour }}>
+                  <look.Icon titleAccess={look.name} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={isolateNumbers(item.getTypeTitle())}
+                  secondary={isolateNumbers(item.getDateTitle())}
+                  slotProps={{ primary: { sx: { fontWeight: look.urgent ? 700 : 400 } } }}
+                />
+              </ListItem>
+            );
+          })}
         </Fragment>
       ))}
     </List>
