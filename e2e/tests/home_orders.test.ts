@@ -8,7 +8,7 @@ import { setTextSize } from '../support/text_size';
 
 // The cars take from less than one refresh period to almost two to act on an order, so some orders
 // are seen at the next refresh and some only at the one after.
-const suite = useServerAndBrowser({ deviceDelayMinMs: 1000, deviceDelayMaxMs: 5000 });
+const suite = useServerAndBrowser({ config: { deviceDelayMinMs: 1000, deviceDelayMaxMs: 5000 } });
 
 const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
 const armWord = (p: Page) => p.locator('[data-arm-state]');
