@@ -18,6 +18,7 @@ declare global {
   const __TARVO_TILE_URL__: string;
   const __TARVO_DEBUG_LOG__: string;
   const __TARVO_TIME_ZONE__: string;
+  const __TARVO_STALE_REPORT_MINUTES__: string;
   interface ImportMeta {
     readonly env?: { readonly DEV: boolean; readonly PROD: boolean; readonly MODE: string };
   }
