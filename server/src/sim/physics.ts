@@ -4,13 +4,8 @@ import { touchLive, type LiveDevice, type SimMode } from './live_device';
 import { learningStep } from './orders';
 import { pointAt, roads } from './roads';
 
-/** Sim seconds between position reports of a parked car, in the replayed past (its history rows). */
+/** Sim seconds between position reports of a parked car. */
 const HEARTBEAT_S = 900;
-/**
- * Sim seconds between the reports of a parked car that is online now: well within the age after
- * which the app says a car's last report is old (10 minutes).
- */
-const LIVE_HEARTBEAT_S = 300;
 /** Mean sim seconds between disturbances of an armed car. */
 const DISTURB_MEAN_S = 6 * 3600;
 /** Mean sim seconds between tow-aways of an armed, parked car. */
@@ -46,17 +41,11 @@ export class CarPhysics {
       let step = Math.min(MAX_STEP_S, dt - done);
       // A parked car with nothing to do jumps to its next event.
       if (s.mode === 'parked' && s.alarmLeft <= 0 && s.learn === 0) {
-        const beat = this.heartbeat - s.sinceFix;
-        step = Math.min(dt - done, Math.max(MAX_STEP_S, Math.min(s.left, beat, 600)));
+        step = Math.min(dt - done, Math.max(MAX_STEP_S, Math.min(s.left, HEARTBEAT_S - s.sinceFix, 600)));
       }
       done += step;
       this.step(d, step, Math.round(start + done * realPerSim));
     }
-  }
-
-  /** Sim seconds between a parked car's reports: fewer in the replayed past than live. */
-  private get heartbeat(): number {
-    return this.mode.replaying ? HEARTBEAT_S : LIVE_HEARTBEAT_S;
   }
 
   /** Position and status report: the latest fix, the statistics and a history row. */
@@ -112,7 +101,7 @@ export class CarPhysics {
       case 'parked':
         s.left -= dt;
         s.sinceFix += dt;
-        if (s.sinceFix >= this.heartbeat) this.report(d, now);
+        if (s.sinceFix >= HEARTBEAT_S) this.report(d, now);
         if (st.arm.act && d.rng.next() < dt / DISTURB_MEAN_S)
           this.alerts.raiseAlarm(d, d.rng.pick(ALARM_CAUSES), now);
         else if (st.arm.act && d.rng.next() < dt / TOW_MEAN_S)

@@ -198,6 +198,9 @@ export class Simulator {
       this.deps.db.transaction(() => {
         d.rec.sim.left = parkFor(d, fromMs);
         this.physics.advance(d, (toMs - fromMs) / 1000, toMs, fromMs);
+        // The replay ends with a report of now, as a car that is online has just sent one: the app
+        // takes a report older than ten minutes for a sign that the car may be out of touch.
+        this.physics.report(d, toMs);
         this.flush();
       })();
     } finally {

@@ -158,11 +158,12 @@ describe('LoginBloc', () => {
 
   it('takes a token of the longest length', async () => {
     const { bloc, storage, requests } = await setUp();
+    bloc.add(new LoginEventInfoChanged({ username: 'ali', password: 'p' }));
     bloc.add(new LoginEventSubmit());
     requests[0].reply(200, `{"token":"${'a'.repeat(4096)}"}`);
     await settle();
     expect(bloc.state).toBeInstanceOf(LoginDone);
-    expect(storage.setCredential).toHaveBeenCalledWith('', '', 'a'.repeat(4096));
+    expect(storage.setCredential).toHaveBeenCalledWith('ali', 'p', 'a'.repeat(4096));
   });
 
   it.each<['ok' | 'fails', string | undefined, typeof LoginInitial | typeof LoginDone]>([
