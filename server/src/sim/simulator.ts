@@ -198,9 +198,10 @@ export class Simulator {
       this.deps.db.transaction(() => {
         d.rec.sim.left = parkFor(d, fromMs);
         this.physics.advance(d, (toMs - fromMs) / 1000, toMs, fromMs);
-        // The replay ends with a report of now, as a car that is online has just sent one: the app
-        // takes a report older than ten minutes for a sign that the car may be out of touch.
-        this.physics.report(d, toMs);
+        // The replay ends with the last fix dated now, as a car that is online has just sent it (the
+        // app takes a report older than ten minutes for a sign that the car may be out of touch). No
+        // draw of the car's random numbers: what the car does next stays as it was.
+        d.rec.latest = { ...d.rec.latest, ts: toMs };
         this.flush();
       })();
     } finally {
