@@ -46,6 +46,13 @@ interface OwnSave {
   takenAt?: number;
 }
 
+/** The busy sections of the saves that a settings change confirms. */
+const editSaves: ReadonlySet<LoadSection> = new Set([
+  LoadSection.saveSetting,
+  LoadSection.saveContact,
+  LoadSection.saveRemote,
+]);
+
 /** The "set" time of the data as a time, or nothing. */
 function setTimeOf(data: HomePageModel): number | undefined {
   const set = data.lastModified?.times.set;
@@ -109,10 +116,10 @@ export class HomeCommit {
       return;
     }
     // Our save, or the account's, is still out or unconfirmed: a refresh does not end its busy state.
+    const section = state instanceof HomePageLoading ? state.section : undefined;
     const saving =
-      state instanceof HomePageLoading &&
-      !state.awaits &&
-      (own !== undefined || state.section === LoadSection.saveAccount);
+      section === LoadSection.saveAccount ||
+      (own !== undefined && section !== undefined && editSaves.has(section));
     this.control.emit(saving ? next : HomepageInitial.same(next));
   }
 
