@@ -64,7 +64,10 @@ const suite = useServerAndBrowser({
 });
 let relay: RunningRelay | undefined;
 let line: Awaited<ReturnType<typeof startSwitch>> | undefined;
-const relayLog: string[] = [];
+/** The relay's request log: one JSON line per request. */
+const relayLog: { endpoint?: string; status?: number }[] = [];
+const logged = (endpoint: RegExp, status: number) =>
+  relayLog.some((l) => endpoint.test(l.endpoint ?? '') && l.status === status);
 
 beforeAll(async () => {
   line = await startSwitch(Number(new URL(suite.server.url).port));
@@ -73,7 +76,13 @@ beforeAll(async () => {
     port: 0,
     base: { appDist },
     config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 3).toString('base64'), replyTimeoutMs: 3000 },
-    log: (l) => relayLog.push(l),
+    log: () => {},
+    logStream: {
+      write: (l: string) => {
+        const entry = JSON.parse(l) as { msg?: string; endpoint?: string; status?: number };
+        if (entry.msg === 'request') relayLog.push(entry);
+      },
+    },
   });
 });
 
@@ -137,10 +146,7 @@ describe('the app through the relay', () => {
     // Every API request went to the relay's own origin, and it passed them on.
     expect([...apiHosts]).toEqual([relay!.url]);
     for (const endpoint of ['login', 'requestData', 'update', 'phone', 'ping', 'logout'])
-      expect(
-        relayLog.some((l) => l.startsWith(`relay ${endpoint} 200 `)),
-        endpoint,
-      ).toBe(true);
+      expect(logged(new RegExp(`^${endpoint}$`), 200), endpoint).toBe(true);
     await phone.close();
   }, 240_000);
 
@@ -156,7 +162,7 @@ describe('the app through the relay', () => {
     await line!.set('down');
     const blocking = p.getByRole('dialog', { name: 'قطع اتصال' });
     await blocking.waitFor({ timeout: 30000 });
-    expect(relayLog.some((l) => /^relay ping 502 /.test(l))).toBe(true);
+    expect(logged(/^ping$/, 502)).toBe(true);
     await saveScreenshot(p, 'relay_upstream_down');
     await line!.set('pass');
     await blocking.waitFor({ state: 'detached', timeout: 30000 });
@@ -166,7 +172,7 @@ describe('the app through the relay', () => {
     await button(p, 'فعال کردن دزدگیر').click();
     // The order's own failed reply, or its time-out.
     await p.getByText(/^خطا در (ارسال دستور|اتصال به سرور)/).waitFor({ timeout: 30000 });
-    await poll(() => relayLog.some((l) => /^relay (phone|ping|requestData) 504 /.test(l))).toBe(true);
+    await poll(() => logged(/^(phone|ping|requestData)$/, 504)).toBe(true);
     await saveScreenshot(p, 'relay_upstream_silent');
     await line!.set('pass');
     await phone.close();
