@@ -210,7 +210,7 @@ export function renderNginxConf(
           `    ssl_prefer_server_ciphers on;`,
         ].join('\n')
       : '',
-    connectionsPerAddress: String(relay.connectionsPerAddress),
+    connectionsPerAddress: String(Math.min(relay.connectionsPerAddress, 65_535)),
     appDist: base.appDist,
     appHeaders,
     serviceHeaders,
