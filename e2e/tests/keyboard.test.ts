@@ -202,8 +202,10 @@ describe('keyboard use', () => {
       // and the controls are placed by their own boxes.
       const order = (await oneRound(p)).filter((f) => f.name !== '© OpenStreetMap');
       const where = `${width} × ${height}, ${text} px text`;
-      expect(order.map((f) => f.name).slice(2, 10), where).toEqual([
-        'وضعیت درب ها: باز',
+      // The simulated car locks and opens its doors as it goes: the doors' badge is named by its part.
+      const names = order.map((f) => f.name.replace(/^(وضعیت درب ها): .*$/, '$1'));
+      expect(names.slice(2, 10), where).toEqual([
+        'وضعیت درب ها',
         'قابلیت استارت خوردن: فعال',
         'اشتراک موقعیت و محدوده',
         'نمایش موقعیت خودرو',
