@@ -26,7 +26,10 @@ export enum LoadSection {
 export enum ErrorCode {
   /** A command or submission is still in flight 15 seconds after it was sent, with no reply. */
   networkError = 'networkError',
-  /** The server took a device command, but 15 seconds on the car still does not show its effect. */
+  /**
+   * The server took a device command or a save, but 15 seconds on the car still does not show its
+   * effect.
+   */
   notConfirmed = 'notConfirmed',
   /** A submission was asked for while nothing is staged. */
   noChangeError = 'noChangeError',

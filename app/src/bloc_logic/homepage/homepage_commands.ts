@@ -32,8 +32,6 @@ export const commandTimeoutMs = 15_000;
 /** The time-out of the one order or save that the page is busy with. */
 interface Clock {
   cancel(): void;
-  /** A device command that waits for the car (not a save). */
-  readonly waitsForCar: boolean;
   /** The server has taken the order. */
   taken: boolean;
 }
@@ -64,25 +62,36 @@ export class HomeCommands {
       this.control.emit(HomePageSubmitError.same(state, ErrorCode.noChangeError));
       return false;
     }
-    this.armClock(isCommand);
+    this.armClock();
     return true;
   }
 
   /** Starts the time-out of the order or save going out now; the one before it no longer counts. */
-  private armClock(waitsForCar: boolean): Clock {
+  private armClock(): Clock {
     this.disarm();
-    const clock: Clock = { cancel: () => undefined, waitsForCar, taken: false };
+    const clock: Clock = { cancel: () => undefined, taken: false };
     clock.cancel = this.control.later(() => {
       if (this.clock !== clock) return;
       this.clock = undefined;
       const current = this.control.current();
       if (!(current instanceof HomePageLoading)) return;
-      // The server answered and took it: the car is what has not confirmed.
-      const code = clock.waitsForCar && clock.taken ? ErrorCode.notConfirmed : ErrorCode.networkError;
+      // The server answered and took it (a command or a save): the car is what has not confirmed.
+      const code = clock.taken ? ErrorCode.notConfirmed : ErrorCode.networkError;
       this.control.emit(HomePageSubmitError.same(current, code));
     }, commandTimeoutMs);
     this.clock = clock;
     return clock;
+  }
+
+  /**
+   * Marks the order or save whose time-out runs now as taken by the server, when the returned step
+   * is run (once its reply says so); a later order's time-out is left alone.
+   */
+  takenMark(): () => void {
+    const clock = this.clock;
+    return () => {
+      if (clock) clock.taken = true;
+    };
   }
 
   /** The busy order or save has ended (the car shows the asked state, another device): no time-out. */

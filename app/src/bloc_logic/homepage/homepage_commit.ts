@@ -126,6 +126,8 @@ export class HomeCommit {
   /** Our save is confirmed: the success, and the edits made after it went out stay staged. */
   private confirm(own: OwnSave, state: LiveHomepageState, staged: HomePageModel, model: HomePageModel): void {
     this.ownSave = undefined;
+    // Its time-out ends with it (a later order's runs on).
+    if (state instanceof HomePageLoading) this.commands.disarm();
     const unsaved = hasStagedParts(own.sent, staged) ? rebaseStaging(own.sent, staged, model) : undefined;
     this.control.emit(
       HomePageSubmitSuccess.same(
@@ -137,7 +139,8 @@ export class HomeCommit {
   /**
    * A save of the staged settings, contacts or remotes (`build` makes its body): sent as an order
    * whose failure is `networkError`; once the server has taken it, and unless it fails, the next
-   * fresh "set" time that is ours confirms it.
+   * fresh "set" time that is ours confirms it. A save taken but still unconfirmed when its time-out
+   * fires is told as not confirmed by the device (`notConfirmed`), not as a connection failure.
    */
   save(build: SaveBody): void {
     const state = this.control.live();
@@ -154,9 +157,11 @@ export class HomeCommit {
       setBefore: state.data.lastModified?.times.set,
     };
     this.ownSave = own;
+    const taken = this.commands.takenMark();
     void this.commands
       .order(body, ErrorCode.networkError, (reply) => {
         own.takenAt = reply.sentAt ?? this.control.timers.now();
+        taken();
       })
       .then((taken) => {
         if (this.ownSave !== own) return;

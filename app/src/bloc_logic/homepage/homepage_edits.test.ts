@@ -21,6 +21,7 @@ import {
   HomepageEventSettingValueEvents as Value,
 } from './events/homepage_event_setting';
 import { ErrorCode, LoadSection } from './homepage_codes';
+import { commandTimeoutMs } from './homepage_commands';
 import {
   HomepageInitial,
   HomePageLoading,
@@ -142,6 +143,33 @@ describe('settings edits', () => {
     expect(bloc.state.stagingData).toBeUndefined();
     expect(bloc.state.data.settings?.gpsUpdateTime).toBe(60);
   });
+
+  // The refresh goes on all along; none of its replies carries the save.
+  it.each([
+    [
+      'the server took it: the device has not confirmed it',
+      () => ok({ status: 'ok' }),
+      ErrorCode.notConfirmed,
+    ],
+    ['its reply never came', undefined, ErrorCode.networkError],
+  ])(
+    'a save that is never confirmed stays busy through the polls and ends with a word: %s',
+    async (_name, answer, code) => {
+      const server = new ScriptedServer();
+      if (!answer) server.silent('phone');
+      const { bloc, states } = await startHome({ server });
+      bloc.add(new HomepageEventSettingValueChange(Value.gpsUpdateTime, '60'));
+      bloc.add(new HomepageEventSettingSubmit());
+      states.length = 0;
+      await vi.advanceTimersByTimeAsync(commandTimeoutMs - 1);
+      expect(kinds(states).every((k) => k === 'HomePageLoading')).toBe(true);
+      expect(states.length).toBeGreaterThanOrEqual(4); // the polls came, and changed nothing of it
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bloc.state).toBeInstanceOf(HomePageSubmitError);
+      expect((bloc.state as HomePageSubmitError).errorCode).toBe(code);
+      expect(bloc.state.stagingData?.settings?.gpsUpdateTime).toBe(60);
+    },
+  );
 
   it('an edit while a save is busy ends the busy state; the next save sends the edits as they are then', async () => {
     const { bloc, server } = await startHome();
