@@ -194,7 +194,11 @@ function onTheMap(p: Page, x: number, y: number): Promise<boolean> {
   return p.evaluate(
     ([x, y]) => {
       const el = document.elementFromPoint(x, y);
-      return Boolean(el?.closest('[data-history-map] .leaflet-container') && !el.closest('.leaflet-control'));
+      // The map itself: not its controls, nor a marker (the alerts sit on the lines).
+      return Boolean(
+        el?.closest('[data-history-map] .leaflet-container') &&
+        !el.closest('.leaflet-control, .leaflet-marker-icon'),
+      );
     },
     [x, y] as const,
   );

@@ -13,7 +13,8 @@ export interface ChartTick {
 }
 
 export interface SpeedChartProps {
-  readonly series: SpeedSeries;
+  /** Undefined while the points are being made: the chart waits for them. */
+  readonly series: SpeedSeries | undefined;
   /** The device's over-speed limit, km/h. */
   readonly limit: number;
   readonly stops: readonly StopSpan[];
@@ -69,6 +70,8 @@ interface Extras {
   ticks: readonly ChartTick[];
   series: SpeedSeries;
 }
+
+const NO_POINTS: SpeedSeries = { xs: [], ys: [], from: 0, to: 0 };
 
 function options(width: number, zone: string, extras: { current: Extras }): uPlot.Options {
   const font = `11px ${appFontFamily}`;
@@ -183,7 +186,9 @@ function chartData(series: SpeedSeries, limit: number): uPlot.AlignedData {
  * bands, alerts as ticks, and a cursor that a tap, a drag or the arrow keys move.
  */
 export function SpeedChart(props: SpeedChartProps) {
-  const { series, limit, stops, ticks, cursor, onCursor, valueText, zone } = props;
+  const { limit, stops, ticks, cursor, onCursor, valueText, zone } = props;
+  const pending = props.series === undefined;
+  const series = props.series ?? NO_POINTS;
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const [ready, setReady] = useState(false);
@@ -195,18 +200,23 @@ export function SpeedChart(props: SpeedChartProps) {
   // The chart is made once uPlot is in, and again for another zone.
   useEffect(() => {
     const el = box.current;
-    if (el === null || !canvasAvailable()) return;
+    if (el === null || pending || !canvasAvailable()) return;
     let gone = false;
     let observer: ResizeObserver | undefined;
     void loadUPlot().then(
       (U) => {
         if (gone) return;
         const width = Math.max(100, el.clientWidth);
-        const u = new U(
-          options(width, zone, extras),
-          chartData(extras.current.series, extras.current.limit),
-          el,
-        );
+        const startedAt = performance.now();
+        const opts = options(width, zone, extras);
+        // The first drawing is timed, for the page's performance tools (and the history benchmark).
+        let timed = false;
+        opts.hooks!.draw!.push(() => {
+          if (timed) return;
+          timed = true;
+          performance.measure?.('history.chart_draw', { start: startedAt, end: performance.now() });
+        });
+        const u = new U(opts, chartData(extras.current.series, extras.current.limit), el);
         plot.current = u;
         setReady(true);
         observer = new ResizeObserver(() => {
@@ -244,7 +254,7 @@ export function SpeedChart(props: SpeedChartProps) {
       plot.current = null;
       setReady(false);
     };
-  }, [zone]);
+  }, [zone, pending]);
 
   useEffect(() => {
     const u = plot.current;
@@ -304,6 +314,15 @@ export function SpeedChart(props: SpeedChartProps) {
         '& .u-over': { cursor: 'crosshair' },
       }}
     >
+      {pending && (
+        <Box
+          role="status"
+          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: '0.75rem' }}
+          dir="rtl"
+        >
+          در حال آماده‌سازی نمودار…
+        </Box>
+      )}
       <div ref={box} style={{ width: '100%', height: HEIGHT }} />
     </Box>
   );

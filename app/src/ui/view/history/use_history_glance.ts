@@ -1,13 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { placeAlerts, type PlacedAlert } from '../../../models/history/alert_places';
 import { DaySummariser, travelsOfDay, type RangeSummary } from '../../../models/history/day_summary';
-import {
-  speedSeries,
-  stopSpans,
-  type SpeedSeries,
-  type StopSpan,
-} from '../../../models/history/speed_series';
+import { SpeedSeriesBuilder, type SpeedSeries, type StopSpan } from '../../../models/history/speed_series';
 import { trackSeries } from '../../../models/history/track_series';
+import type { Travel } from '../../../models/history/travel';
 import type { Travels } from '../../../models/history/travels';
 import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { ZoneDay } from '../../../utils/zone_time';
@@ -36,7 +32,8 @@ export interface Glance {
   /** Every alert of the span, and those of the kinds shown. */
   readonly alerts: readonly PlacedAlert[];
   readonly shownAlerts: readonly PlacedAlert[];
-  readonly series: SpeedSeries;
+  /** Undefined while it is being made. */
+  readonly series: SpeedSeries | undefined;
   readonly stops: readonly StopSpan[];
   readonly ticks: readonly ChartTick[];
 }
@@ -56,19 +53,21 @@ export function useHistoryGlance(input: GlanceInput): Glance {
     [alerts, hiddenKinds],
   );
   const trip = shown.getByIndex(selected);
-  const { series, stops } = useMemo(() => {
-    if (!panels) return { series: speedSeries([]), stops: [] };
-    const trips = trip ? [trackSeries(trip)] : shown.list.map(trackSeries);
-    return {
-      series: speedSeries(trips, trip ? undefined : span),
-      stops: trips.flatMap(stopSpans),
-    };
-  }, [trip, shown, span, panels]);
+  const chart = useChartSeries(trip ? [trip] : shown.list, trip ? undefined : span, panels);
   const ticks = useMemo(
     () => shownAlerts.map((a) => ({ t: a.timeMs / 1000, colour: alertColour(a.notification.type) })),
     [shownAlerts],
   );
-  return { shown, span, summary, alerts, shownAlerts, series, stops, ticks };
+  return {
+    shown,
+    span,
+    summary,
+    alerts,
+    shownAlerts,
+    series: chart?.series,
+    stops: chart?.stops ?? NO_STOPS,
+    ticks,
+  };
 }
 
 /** Longest run of summing between two yields to the page. */
@@ -97,4 +96,61 @@ function useDaySummary(
   }, [travels, zone, range, on]);
   const current = done && done.key[0] === travels && done.key[1] === zone && done.key[2] === range;
   return current ? done.summary : undefined;
+}
+
+const NO_STOPS: readonly StopSpan[] = [];
+/** Fixes of a chart made at once, in the redraw. */
+const SMALL_CHART = 20_000;
+
+type Chart = { series: SpeedSeries; stops: readonly StopSpan[] };
+
+/**
+ * The speed chart's points of the given trips, made trip by trip in short slices once `on` (one trip
+ * at once); undefined until made. The time it takes is a user-timing entry for the page's performance
+ * tools (and the history benchmark).
+ */
+function useChartSeries(
+  trips: readonly Travel[],
+  span: { readonly startMs: number; readonly endMs: number } | undefined,
+  on: boolean,
+): Chart | undefined {
+  const key = trips.length === 1 ? trips[0] : trips;
+  // A short report (or one trip) is made at once, in the redraw; a long one in slices after it.
+  const small = useMemo(
+    () => trips.reduce((n, t) => n + trackSeries(t).times.length, 0) <= SMALL_CHART,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+  const now = useMemo(() => {
+    if (!on || !small) return undefined;
+    const startedAt = performance.now();
+    const builder = new SpeedSeriesBuilder(trips.map(trackSeries), span);
+    while (builder.addTrip());
+    performance.measure?.('history.chart_series', { start: startedAt, end: performance.now() });
+    return builder.result();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, span, on, small]);
+  const [made, setMade] = useState<{ key: unknown; span: unknown; chart: Chart } | undefined>(undefined);
+  useEffect(() => {
+    if (!on || small) return;
+    const startedAt = performance.now();
+    const builder = new SpeedSeriesBuilder(trips.map(trackSeries), span);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      const until = performance.now() + SLICE_MS;
+      while (performance.now() < until && builder.addTrip());
+      if (!builder.done) {
+        timer = setTimeout(run, 0);
+        return;
+      }
+      performance.measure?.('history.chart_series', { start: startedAt, end: performance.now() });
+      setMade({ key, span, chart: builder.result() });
+    };
+    run();
+    return () => clearTimeout(timer);
+    // The trips are keyed by `key`: a new list of the same one trip is the same chart.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, span, on, small]);
+  if (now) return now;
+  return made && made.key === key && made.span === span ? made.chart : undefined;
 }
