@@ -2,12 +2,14 @@
 // what the history tab's panels cost in JavaScript. Builds the app (or takes TARVO_BENCH_DIST), serves
 // it with the reference server, logs in as the demo user and answers the tab's "hist" request with a
 // generated report of 1,000,000 fixes (300 trips around Tehran over 30 days). Prints:
-//   history.chart_1m_ms          drawing the speed chart of the whole range: the chart's points made
-//                                from the report and uPlot's drawing of them (user timings
-//                                "history.chart_series" and "history.chart_draw")
+//   history.chart_1m_ms          drawing the speed chart of the whole range: the time of the slices
+//                                that make the chart's points from the report (user timing
+//                                "history.chart_series", its duration) and of uPlot's making and first
+//                                drawing of the chart ("history.chart_draw")
 //   history.chart_vs_parse       that time against a plain JSON.parse of the same reply in the same page
 //   history.chart_longest_task_ms the longest main-thread task (50 ms and up; 0 when none) from the
-//                                start of the chart's work to the end of its first drawing
+//                                start of the chart's work to the end of its first drawing (the
+//                                slices wait for the page to be idle, so this spans more than their time)
 //   history.summary_1m_ms        the range day by day (distance, driving time, trips, top speed per
 //                                Tehran day) of the same report, in this process, from the reader's
 //                                columns (median)

@@ -72,6 +72,21 @@ export function useHistoryGlance(input: GlanceInput): Glance {
 
 /** Longest run of summing between two yields to the page. */
 const SLICE_MS = 8;
+/** The longest an idle slice waits for the page to be idle. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * Runs `fn` when the page is idle (the map draws its lines first), else within `IDLE_WAIT_MS`;
+ * returns what cancels it.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The range day by day, summed trip by trip in short slices once `on`; undefined until done. */
 function useDaySummary(
@@ -84,15 +99,15 @@ function useDaySummary(
   useEffect(() => {
     if (!on) return;
     const summariser = new DaySummariser(travels, zone, range);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     const run = () => {
       const until = performance.now() + SLICE_MS;
       while (performance.now() < until && summariser.addTrip());
       if (summariser.done) setDone({ key: [travels, zone, range], summary: summariser.result() });
-      else timer = setTimeout(run, 0);
+      else cancel = whenIdle(run);
     };
-    timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
+    cancel = whenIdle(run);
+    return () => cancel();
   }, [travels, zone, range, on]);
   const current = done && done.key[0] === travels && done.key[1] === zone && done.key[2] === range;
   return current ? done.summary : undefined;
@@ -135,19 +150,23 @@ function useChartSeries(
     if (!on || small) return;
     const startedAt = performance.now();
     const builder = new SpeedSeriesBuilder(trips.map(trackSeries), span);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The time of the slices themselves, not of the waits between them.
+    let busy = performance.now() - startedAt;
+    let cancel = () => {};
     const run = () => {
-      const until = performance.now() + SLICE_MS;
+      const sliceStart = performance.now();
+      const until = sliceStart + SLICE_MS;
       while (performance.now() < until && builder.addTrip());
+      busy += performance.now() - sliceStart;
       if (!builder.done) {
-        timer = setTimeout(run, 0);
+        cancel = whenIdle(run);
         return;
       }
-      performance.measure?.('history.chart_series', { start: startedAt, end: performance.now() });
+      performance.measure?.('history.chart_series', { start: startedAt, duration: busy });
       setMade({ key, span, chart: builder.result() });
     };
-    run();
-    return () => clearTimeout(timer);
+    cancel = whenIdle(run);
+    return () => cancel();
     // The trips are keyed by `key`: a new list of the same one trip is the same chart.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, span, on, small]);
