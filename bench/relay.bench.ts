@@ -44,7 +44,7 @@ const LOAD: LoadOptions = { loaders: sized(4, 1), connections: sized(64, 8), dur
 /** The paced load on each path, as a share of the direct rate at full load. */
 const PACED_SHARE = 0.1;
 const HIST_BYTES = sized(100, 5) * 1024 * 1024;
-/** Serving processes of the relay, as `npm start` starts them on a machine with 4 cores or more. */
+/** Serving processes of the relay under load (TARVO_RELAY_WORKERS=4). */
 const RELAY_WORKERS = sized(4, 2);
 const self = fileURLToPath(import.meta.url);
 

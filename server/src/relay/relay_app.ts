@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import pino from 'pino';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { errorReply } from '../errors';
@@ -22,6 +23,9 @@ import { relayShareRoutes } from './relay_share_routes';
 import { installJsonBodies } from './relay_request';
 
 const KNOWN = new Set<string>(Object.keys(ENDPOINTS));
+
+/** The request log is written in pieces of this size (or each second). */
+const LOG_BATCH_BYTES = 4096;
 
 /** HTTPS only, for a year, once a browser has reached the relay over TLS. */
 const HSTS = 'max-age=31536000';
@@ -137,9 +141,16 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
           key: readFileSync(config.tlsKey),
         }
       : undefined;
+  // Standard output in writes of a few kilobytes, at least every second, rather than one write (a
+  // system call, the costliest part of a poll's log line) per line; what is left is written at exit.
+  const out = options.logStream
+    ? undefined
+    : pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
+  const flushLog = out && setInterval(() => out.flush(), 1000);
+  flushLog?.unref();
   const app = Fastify({
     // JSON lines (pino): one per request, and the relay's notices.
-    logger: { level: config.logLevel, stream: options.logStream ?? process.stdout },
+    logger: { level: config.logLevel, stream: options.logStream ?? out },
     disableRequestLogging: true,
     bodyLimit: base.bodyLimitBytes,
     trustProxy: trustedHops(config.trustProxy),
@@ -258,11 +269,13 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
 
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(flushLog);
     await watcher.stop();
     await idle();
     await upstream.close();
     await watchUpstream.close();
     await store.close();
+    out?.flushSync();
   });
   return { app, upstream, watchUpstream, watcher, metrics, pushIdle: idle };
 }

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -96,8 +95,9 @@ export interface RelayConfig {
   watchMaxLogins: number;
   maxSubscriptions: number;
   /**
-   * Processes that serve requests (`npm start`); the watches run in one more. Every limit is counted
-   * in the store, which they share.
+   * Processes that serve requests (`npm start`); with more than one, the watches run in one more.
+   * Every limit is counted in the store, which they share. One by default: it fits a machine of one
+   * core and 1 GB, and carries thousands of phones; more only when asked.
    */
   workers: number;
 }
@@ -211,7 +211,7 @@ export function loadRelayConfig(env: Env = process.env, overrides: Partial<Relay
     watchLoginsPerAccount: numberSetting(env, 'TARVO_WATCH_LOGINS', 5, 1, 1000),
     watchMaxLogins: numberSetting(env, 'TARVO_WATCH_MAX_LOGINS', 10_000, 0, 10_000_000),
     maxSubscriptions: numberSetting(env, 'TARVO_PUSH_MAX_SUBSCRIPTIONS', 20_000, 0, 10_000_000),
-    workers: numberSetting(env, 'TARVO_RELAY_WORKERS', Math.min(4, availableParallelism()), 1, 256),
+    workers: numberSetting(env, 'TARVO_RELAY_WORKERS', 1, 1, 256),
     ...overrides,
     base,
     upstream: upstreamOrigin(upstream),
