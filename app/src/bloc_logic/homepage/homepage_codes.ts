@@ -51,6 +51,9 @@ export enum SuccessCode {
   startUnlocked = 'startUnlocked',
   /** The server took the trunk order. */
   trunkSent = 'trunkSent',
+  /** The server took the order to learn a new remote, or to forget the last one learned. */
+  remoteLearning = 'remoteLearning',
+  remoteForgetting = 'remoteForgetting',
   /** The server took the account's device list, but reading it back failed. */
   savedListNotReloaded = 'savedListNotReloaded',
 }

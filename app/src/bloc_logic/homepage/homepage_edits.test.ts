@@ -20,7 +20,7 @@ import {
   HomepageEventSettingValueChange,
   HomepageEventSettingValueEvents as Value,
 } from './events/homepage_event_setting';
-import { ErrorCode, LoadSection } from './homepage_codes';
+import { ErrorCode, LoadSection, SuccessCode } from './homepage_codes';
 import { commandTimeoutMs } from './homepage_commands';
 import {
   HomepageInitial,
@@ -233,13 +233,19 @@ describe('contact edits', () => {
 });
 
 describe('remote edits', () => {
-  it('the add and delete buttons switch the remote-adding mode and change nothing on screen', async () => {
+  it('the add and delete buttons switch the remote-adding mode and, once the server took it, say so', async () => {
     const { bloc, server, states } = await startHome();
     const before = states.length;
     bloc.add(new HomepageEventRemoteAdd());
     bloc.add(new HomepageEventRemoteDeleteAuto());
     await flush();
-    expect(states.length).toBe(before);
+    expect(
+      states
+        .slice(before)
+        .map((s) => (s instanceof HomePageSubmitSuccess ? s.successCode : s.constructor.name)),
+    ).toEqual([SuccessCode.remoteLearning, SuccessCode.remoteForgetting]);
+    // The remotes themselves change only with later data.
+    expect(bloc.state.data.settings).toBe(states[before - 1]!.data.settings);
     expect(server.bodies('phone')).toEqual([
       '{"deviceID":0,"order":"order","adrmt":true}',
       '{"deviceID":0,"order":"order","adrmt":false}',

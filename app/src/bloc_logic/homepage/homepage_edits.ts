@@ -5,13 +5,13 @@ import type {
   HomepageEventSettingChoiceChange,
   HomepageEventSettingValueChange,
 } from './events/homepage_event_setting';
-import { ErrorCode, type LoadSection } from './homepage_codes';
+import { ErrorCode, type LoadSection, SuccessCode } from './homepage_codes';
 import type { HomeCommands } from './homepage_commands';
 import type { HomeCommit, SaveBody } from './homepage_commit';
 import type { HomeControl } from './homepage_control';
 import { contactsBody, remoteAddBody, remotesBody, settingBody } from './homepage_requests';
 import { settingsWithChoices, settingsWithValue } from './homepage_staging';
-import { HomepageInitial, HomePageLoading } from './homepage_state';
+import { HomepageInitial, HomePageLoading, HomePageSubmitSuccess } from './homepage_state';
 
 /**
  * Staged edits of the settings, contacts and remotes screens and their submissions. Every edit
@@ -101,14 +101,34 @@ export class HomeEdits {
 
   /** Switches the device's remote-adding mode on. */
   submitRemoteAdd(): void {
-    const state = this.control.live();
-    if (state) void this.commands.order(remoteAddBody(state.selectedDevice, true), ErrorCode.unKnownError);
+    this.remoteOrder(true);
   }
 
   /** Switches the device's remote-adding mode off. */
   submitRemoteDelete(): void {
+    this.remoteOrder(false);
+  }
+
+  /**
+   * The remote-learning order (`add`) or the forgetting one; once the server has taken it, the page
+   * says what the car will do (the remotes it learns or forgets come with later data).
+   */
+  private remoteOrder(add: boolean): void {
     const state = this.control.live();
-    if (state) void this.commands.order(remoteAddBody(state.selectedDevice, false), ErrorCode.unKnownError);
+    if (!state) return;
+    const repository = state.repository;
+    void this.commands
+      .order(remoteAddBody(state.selectedDevice, add), ErrorCode.unKnownError)
+      .then((taken) => {
+        const current = this.control.live();
+        if (!taken || !current || current.repository !== repository) return;
+        this.control.emit(
+          HomePageSubmitSuccess.same(
+            current,
+            add ? SuccessCode.remoteLearning : SuccessCode.remoteForgetting,
+          ),
+        );
+      });
   }
 
   /**

@@ -72,7 +72,9 @@ export function AccountSetting({ devices, busy }: AccountSettingProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          p: 1,
+          py: 1,
+          // A readable column (about 40 characters' widths) in the middle of a wide screen.
+          px: 'max(8px, calc((100% - 40rem) / 2))',
           display: 'flex',
           flexDirection: 'column',
           gap: 1,

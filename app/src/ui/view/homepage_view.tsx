@@ -51,6 +51,9 @@ export const successMessages: Readonly<Record<SuccessCode, string>> = {
   // The device reports no trunk state: "sent" is all that can be known.
   [SuccessCode.trunkSent]: 'فرمان باز کردن صندوق ارسال شد؛ دزدگیر باز شدن صندوق را گزارش نمی دهد',
   [SuccessCode.savedListNotReloaded]: 'داده با موفقیت ذخیره شد، اما لیست دستگاه ها به روز نشد',
+  [SuccessCode.remoteLearning]:
+    'دزدگیر در حالت یادگیری ریموت است: دکمه ریموت جدید را فشار دهید؛ ریموت پس از شناسایی در فهرست می آید',
+  [SuccessCode.remoteForgetting]: 'فرمان حذف ریموت ارسال شد؛ فهرست ریموت ها پس از انجام آن به روز می شود',
   [SuccessCode.armed]: 'دزدگیر فعال شد',
   [SuccessCode.armedSilent]: 'دزدگیر بی صدا فعال شد',
   [SuccessCode.disarmed]: 'دزدگیر غیرفعال شد',

@@ -4,6 +4,9 @@ import { HomepageEventRemoteEdit } from '../../../bloc_logic/homepage/events/hom
 import { setUpHomeClock } from '../../../../test/support/homepage_harness';
 import type { JsonMap } from '../../../../test/support/homepage_fixtures';
 import { endEditingTest, renderEditingTab, sent, settle } from '../../../../test/support/home_screens';
+import { SuccessCode } from '../../../bloc_logic/homepage/homepage_codes';
+import type { HomePageSubmitSuccess } from '../../../bloc_logic/homepage/homepage_state';
+import { remoteForgetQuestion, remoteLearnQuestion } from './remotes_view';
 
 setUpHomeClock(endEditingTest);
 
@@ -64,19 +67,31 @@ describe('RemotesView', () => {
     expect(names()).toEqual(['اصلی', 'یدک ۳', 'همسر']);
   });
 
-  it('the add and delete icons switch the device to learning or forgetting and change nothing here', async () => {
+  it('the add and delete icons ask first, then switch the device to learning or forgetting and say so', async () => {
     const { server, bloc } = await renderEditingTab('remotes', { set: threeRemotes });
-    const before = bloc.state;
-    fireEvent.click(screen.getByRole('button', { name: 'افزودن ریموت' }));
-    fireEvent.click(screen.getByRole('button', { name: 'حذف خودکار ریموت' }));
-    await settle(0);
+    const told = () => (bloc.state as HomePageSubmitSuccess).successCode;
+    const answer = async (action: string, question: string, reply: 'آره' | 'بیخیال') => {
+      fireEvent.click(screen.getByRole('button', { name: action }));
+      await settle(0);
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.textContent).toContain(question);
+      fireEvent.click(within(dialog).getByRole('button', { name: reply }));
+      await settle(500);
+    };
+    await answer('افزودن ریموت', remoteLearnQuestion, 'بیخیال');
+    await answer('حذف خودکار ریموت', remoteForgetQuestion, 'بیخیال');
+    expect(server.bodies('phone')).toEqual([]);
+    await answer('افزودن ریموت', remoteLearnQuestion, 'آره');
+    expect(server.bodies('phone')).toEqual(['{"deviceID":0,"order":"order","adrmt":true}']);
+    expect(told()).toBe(SuccessCode.remoteLearning);
+    await answer('حذف خودکار ریموت', remoteForgetQuestion, 'آره');
     expect(server.bodies('phone')).toEqual([
       '{"deviceID":0,"order":"order","adrmt":true}',
       '{"deviceID":0,"order":"order","adrmt":false}',
     ]);
-    expect(bloc.state).toBe(before);
+    expect(told()).toBe(SuccessCode.remoteForgetting);
+    // The remotes themselves change only with later data.
     expect(names()).toEqual(['اصلی', 'یدک', 'همسر']);
-    expect(document.querySelector('[data-snack]')?.textContent ?? '').toBe('');
   });
 
   it('saves the staged remotes with their names', async () => {

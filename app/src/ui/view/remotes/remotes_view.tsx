@@ -14,6 +14,7 @@ import {
 } from '../../../bloc_logic/homepage/events/homepage_event_remote';
 import { HomePageBloc } from '../../../bloc_logic/homepage/homepage_bloc';
 import type { RemotesModel } from '../../../models/homepage/setting/remotes_model';
+import { confirmDialog, usePageContext } from '../../../utils/ui';
 import { accentBlue, EditingScreen } from '../setting/editing_screen';
 import { Remote } from './remote';
 
@@ -34,8 +35,20 @@ export function getColumns(remotes: RemotesModel): ReactNode {
   return remotes.remotes.map((remote) => <Remote key={remote.id} remote={remote} />);
 }
 
+/** What the add and the delete of the title bar ask first: they send orders to the car itself. */
+export const remoteLearnQuestion =
+  'دزدگیر چند ثانیه به حالت یادگیری ریموت می رود؛ در این مدت دکمه ریموت جدید را فشار دهید تا دزدگیر آن را بشناسد. ادامه می دهید؟';
+export const remoteForgetQuestion =
+  'دزدگیر آخرین ریموتی را که یاد گرفته است فراموش می کند و آن ریموت دیگر دزدگیر را کنترل نمی کند. ادامه می دهید؟';
+
 export function RemotesView({ remotes, busy }: RemotesViewProps) {
   const bloc = useBloc(HomePageBloc);
+  const context = usePageContext();
+  // A dismissed question counts as no.
+  const ask = (question: string, order: () => void) =>
+    void confirmDialog(context, question).then((yes) => {
+      if (yes === true) order();
+    });
   return (
     <EditingScreen
       name="remotes"
@@ -46,13 +59,13 @@ export function RemotesView({ remotes, busy }: RemotesViewProps) {
           label: 'افزودن ریموت',
           icon: <AddIcon />,
           color: accentBlue,
-          onClick: () => bloc.add(new HomepageEventRemoteAdd()),
+          onClick: () => ask(remoteLearnQuestion, () => bloc.add(new HomepageEventRemoteAdd())),
         },
         {
           label: 'حذف خودکار ریموت',
           icon: <DeleteIcon />,
           color: accentBlue,
-          onClick: () => bloc.add(new HomepageEventRemoteDeleteAuto()),
+          onClick: () => ask(remoteForgetQuestion, () => bloc.add(new HomepageEventRemoteDeleteAuto())),
         },
         { label: 'ذخیره', icon: <SaveIcon />, onClick: () => bloc.add(new HomepageEventRemoteSubmit()) },
       ]}

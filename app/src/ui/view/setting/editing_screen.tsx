@@ -10,8 +10,11 @@ import { BusyVeil } from '../account_setting/busy_overlay';
 import { useRemountCarry } from './remount_carry';
 import { useOffline } from '../offline_banner';
 
-/** Light-blue accent of the add and delete actions. */
-export const accentBlue = lightBlue.A700;
+/**
+ * The light blue of the add and delete actions, dark enough for text on the page's grey (6.5:1; the
+ * accent shade reads at 2.9:1 only).
+ */
+export const accentBlue = lightBlue[900];
 
 export interface ScreenAction {
   readonly label: string;
@@ -77,13 +80,17 @@ export function EditingScreen({ title, centerTitle, actions, busy, name, childre
           ))}
         </Toolbar>
         <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, pb: 3 }}>
-          {children}
+          {/* A readable column on a wide screen, not rows stretched across it. */}
+          <Box sx={readableColumnSx}>{children}</Box>
         </Box>
       </Box>
       {busy && <BusyVeil />}
     </Box>
   );
 }
+
+/** A content screen's column on a wide screen: about 40 characters' widths, centred. */
+export const readableColumnSx = { maxWidth: '40rem', mx: 'auto', width: '100%' } as const;
 
 /** The box of a contact or remote row: rounded corners on a translucent lavender ground. */
 export const rowBoxSx = {

@@ -132,7 +132,8 @@ export function NotificationsPanel({
         tabIndex={0}
         role="region"
         aria-label="فهرست اعلان ها"
-        sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}
+        // A readable column (about 40 characters' widths) in the middle of a wide screen.
+        sx={{ flex: 8, minHeight: 0, overflowY: 'auto', px: 'max(0px, calc((100% - 40rem) / 2))' }}
       >
         {getNotificationView(items)}
       </Box>
