@@ -7,6 +7,7 @@ import { declineAlarmOffer, statusMapSettled, submitDemoLogIn } from '../support
 import { pointOnALine } from '../support/history_map';
 import { lastMessage } from '../support/outbox';
 import { useServerAndBrowser } from '../support/suite';
+import { setTextSize } from '../support/text_size';
 import { button, poll } from '../support/home';
 
 // Every screen and dialog, checked by axe-core for WCAG 2.2 AA: a critical or serious finding fails.
@@ -213,6 +214,91 @@ describe('accessibility of every screen', () => {
     await phone.close();
     expect(report.blocking(since)).toEqual([]);
   }, 240_000);
+
+  it('the home screen a driver trusts: old data, confirmations, remotes, tablet and twice the text', async () => {
+    const since = report.screens.size;
+    for (const [width, height, text] of [
+      [360, 640, 32],
+      [1024, 768, 16],
+    ] as const) {
+      const at = `${width}x${height} ${text}px`;
+      const phone = await newPhonePage(suite.browser, suite.server.url);
+      const p = phone.page;
+      await p.setViewportSize({ width, height });
+      await setTextSize(p, text);
+      // The car's last report three days old.
+      const stamp = new Date(Date.now() - 3 * 24 * 3600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+      await p.route('**/carsecurity/requestData', async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { latest?: { dt?: string } };
+        if (json.latest?.dt) json.latest.dt = stamp;
+        await route.fulfill({ response, json });
+      });
+      await logInAsDemo(p);
+      await p.locator('[data-report-age]').waitFor({ timeout: 30000 });
+      await report.check(p, `${at}: old report`);
+      await p.unrouteAll();
+
+      // A command confirmed in words.
+      const before = await p.locator('[data-arm-state]').getAttribute('data-arm-state');
+      await button(p, before === 'armNoSound' ? 'فعال کردن دزدگیر' : 'فعال کردن بی صدا').click();
+      await p
+        .locator('[data-snack]')
+        .getByText(/فعال شد/)
+        .waitFor({ timeout: 30000 });
+      await report.check(p, `${at}: order confirmed`);
+
+      await button(p, /اعلان ها/).click();
+      const notifications = p.getByRole('dialog', { name: 'اعلان ها' });
+      await notifications.waitFor();
+      await report.check(p, `${at}: notifications`);
+      await button(notifications, 'بازگشت').click();
+      await notifications.waitFor({ state: 'detached' });
+
+      await button(p, 'شماره ها').click();
+      await p.locator('[data-screen="contacts"]').waitFor({ timeout: 30000 });
+      await report.check(p, `${at}: contacts`);
+
+      await openMenuEntry(p, 'ریموت');
+      await p.locator('[data-screen="remotes"]').waitFor({ timeout: 30000 });
+      await button(p, 'افزودن ریموت').click();
+      const learn = p.getByRole('dialog');
+      await learn.waitFor();
+      await report.check(p, `${at}: remotes: learn question`);
+      await button(learn, 'بیخیال').click();
+      await learn.waitFor({ state: 'detached' });
+      await button(p, 'حذف خودکار ریموت').click();
+      const forget = p.getByRole('dialog');
+      await forget.waitFor();
+      await report.check(p, `${at}: remotes: forget question`);
+      await button(forget, 'بیخیال').click();
+      await forget.waitFor({ state: 'detached' });
+
+      await openMenuEntry(p, 'تنظیمات حساب کاربری');
+      await p.getByRole('heading', { name: 'حساب کاربری' }).waitFor({ timeout: 30000 });
+      await report.check(p, `${at}: account`);
+      await openMenuEntry(p, 'به روز رسانی');
+      await p.getByRole('heading', { name: 'به روز رسانی' }).first().waitFor({ timeout: 30000 });
+      await report.check(p, `${at}: update`);
+      await phone.close();
+    }
+
+    // The log-in refused while empty, and sign-up's complaints once the form was sent.
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await p.goto('/');
+    const login = p.locator('[data-page="login"]');
+    await button(login, 'ورود').click();
+    await p.locator('[data-snack]').getByText('نام کاربری یا ایمیل را وارد کنید').waitFor();
+    await report.check(p, 'log-in: empty');
+    await button(login, 'ثبت نام').click();
+    const signup = p.locator('[data-page="signup"]');
+    await button(signup, 'ثبت نام').click();
+    await p.locator('[data-snack]').getByText('اطلاعات وارد شده را اصلاح کنید').waitFor();
+    await report.check(p, 'sign-up: sent with complaints');
+    await phone.close();
+    expect(report.blocking(since)).toEqual([]);
+  }, 300_000);
 
   it('the history: picker, a selected trip and the replay', async () => {
     const since = report.screens.size;

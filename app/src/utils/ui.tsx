@@ -55,7 +55,8 @@ function ConfirmDialogView({ question, slot }: { question: string; slot: DialogS
       <DialogTitle id="confirm-dialog-title" dir="rtl">
         اخطار
       </DialogTitle>
-      <DialogContent dir="rtl">
+      {/* A long question with large text scrolls: the keyboard reaches it too. */}
+      <DialogContent dir="rtl" tabIndex={0}>
         <DialogContentText>{question}</DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -57,27 +57,31 @@ export function NotificationView({
         '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
       }}
     >
-      <Badge
-        // No count at all when there is none: a hidden "0" would still be read out.
-        badgeContent={count > 0 ? count : null}
-        color="error"
-        invisible={count === 0}
-        // The whole count, however large.
-        max={Number.POSITIVE_INFINITY}
-        slotProps={{ badge: { 'data-badge': '' } as object }}
-        sx={{
-          // The count grows with the text size as far as it stays clear of the screen's edge and
-          // leaves the bell in sight; its whole text is in the button's name.
-          '& .MuiBadge-badge': {
-            fontSize: 'min(0.75rem, 16px)',
-            height: 'max(20px, 1.25em)',
-            minWidth: 'max(20px, 1.25em)',
-            borderRadius: 'max(10px, 0.625em)',
-          },
-        }}
-      >
+      {count === 0 ? (
+        // No badge at all without a count: a shrinking badge keeps its last count in the page.
         <NotificationsIcon sx={{ color: green[900], fontSize: 24 }} />
-      </Badge>
+      ) : (
+        <Badge
+          badgeContent={count}
+          color="error"
+          // The whole count, however large.
+          max={Number.POSITIVE_INFINITY}
+          // Its count is in the button's name; the badge is only drawn.
+          slotProps={{ badge: { 'data-badge': '', 'aria-hidden': true } as object }}
+          sx={{
+            // The count grows with the text size as far as it stays clear of the screen's edge and
+            // leaves the bell in sight; its whole text is in the button's name.
+            '& .MuiBadge-badge': {
+              fontSize: 'min(0.75rem, 16px)',
+              height: 'max(20px, 1.25em)',
+              minWidth: 'max(20px, 1.25em)',
+              borderRadius: 'max(10px, 0.625em)',
+            },
+          }}
+        >
+          <NotificationsIcon sx={{ color: green[900], fontSize: 24 }} />
+        </Badge>
+      )}
     </IconButton>
   );
 }
