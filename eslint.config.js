@@ -124,6 +124,16 @@ export default tseslint.config(
           })),
         },
       ],
+      // The helpers several files read live in one place.
+      'no-restricted-syntax': [
+        'error',
+        ...['Program > VariableDeclaration > VariableDeclarator', 'Program > FunctionDeclaration'].map(
+          (node) => ({
+            selector: `${node}[id.name=/^(home|button|poll|positions)$/]`,
+            message: 'home, button, poll and positions come from e2e/support/home.ts',
+          }),
+        ),
+      ],
     },
   },
 );

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
+import { poll } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
@@ -13,7 +14,6 @@ import { useServerAndBrowser } from '../support/suite';
 // export, against the reference server's simulated trips.
 const suite = useServerAndBrowser();
 const shots = process.env.TARVO_SHOTS_DIR;
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30000, interval: 100 });
 // The reader's browser build, beside its package entry.
 const togeojson = path.join(
   path.dirname(createRequire(import.meta.url).resolve('@tmcw/togeojson')),

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage, type PhonePage } from '../support/browser';
 import { declineAlarmOffer, logInToStatus, submitDemoLogIn } from '../support/demo_login';
+import { button } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 import { setTextSize } from '../support/text_size';
@@ -10,7 +11,6 @@ import { setTextSize } from '../support/text_size';
 // are seen at the next refresh and some only at the one after.
 const suite = useServerAndBrowser({ config: { deviceDelayMinMs: 1000, deviceDelayMaxMs: 5000 } });
 
-const button = (p: Page | Locator, name: string) => p.getByRole('button', { name, exact: true });
 const armWord = (p: Page) => p.locator('[data-arm-state]');
 const armCover = (p: Page) => p.locator('[data-arm-tile] [data-busy-overlay]');
 const startCover = (p: Page) => p.locator('[aria-busy="true"]:has([data-status-map]) > [data-busy-overlay]');

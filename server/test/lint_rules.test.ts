@@ -125,7 +125,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a browser test that starts its own browser or server',
+    name: 'a browser test that starts its own browser or server, or defines its own poll',
     files: {
       'e2e/tests/a.test.ts':
         "import { launchBrowser } from '../support/browser';\nexport const a = launchBrowser;\n",
@@ -133,8 +133,13 @@ const cases: Case[] = [
         "import { startServer } from '../../server/src/start_server';\nexport const b = startServer;\n",
       'e2e/tests/c.test.ts':
         "import { newPhonePage } from '../support/browser';\nimport { useServerAndBrowser } from '../support/suite';\nexport const c = [newPhonePage, useServerAndBrowser];\n",
+      'e2e/tests/d.test.ts': 'const poll = (n: number) => n;\nexport const d = poll;\n',
     },
-    fails: { 'e2e/tests/a.test.ts': 'no-restricted-imports', 'e2e/tests/b.test.ts': 'no-restricted-imports' },
+    fails: {
+      'e2e/tests/a.test.ts': 'no-restricted-imports',
+      'e2e/tests/b.test.ts': 'no-restricted-imports',
+      'e2e/tests/d.test.ts': 'no-restricted-syntax',
+    },
   },
   {
     name: 'a file of either program, a test too, that imports the browser tests or the benchmarks',

@@ -155,6 +155,18 @@ export const relayStoreCases: Record<string, Case> = {
     );
   },
 
+  'tells when the watch that has waited longest is due': async ({ store }) => {
+    expect(await store.oldestDue()).toBeUndefined();
+    await store.subscribe(watch('t1', 3000), browser(1));
+    const t2 = await store.subscribe(watch('t2', 1000), browser(2));
+    expect(await store.oldestDue()).toBe(1000);
+    // A claimed watch is due again when its lease runs out.
+    await store.claimDueWatches(1000, 1, 6000);
+    expect(await store.oldestDue()).toBe(3000);
+    await store.endWatch(t2);
+    expect(await store.oldestDue()).toBe(3000);
+  },
+
   "stores a check's outcome and its messages only under the lease that holds the watch": async ({
     store,
   }) => {
