@@ -331,14 +331,22 @@ describe('an upstream that fails', () => {
     const sockets: Socket[] = [];
     silent.on('connection', (s) => sockets.push(s));
     await listen(silent);
-    const strict = await relayOn(origin);
+    const said: string[] = [];
+    const strict = await relayOn(origin, { log: (l) => said.push(l) });
     const trusting = await relayOn(origin, { upstreamCa: readFileSync(cert, 'utf8') });
     const noHandshake = await relayOn(`https://127.0.0.1:${(silent.address() as AddressInfo).port}`, {
       config: { connectTimeoutMs: 300 },
     });
     try {
       const refused = await post(strict.url, 'ping', '{}');
-      expect([refused.status, JSON.parse(refused.text).message]).toEqual([502, expect.stringMatching(/TLS/)]);
+      // Why, in the log only: the client is not told the TLS error's code.
+      expect([refused.status, JSON.parse(refused.text).message]).toEqual([
+        502,
+        "the vendor's server failed the TLS check",
+      ]);
+      expect(said).toContainEqual(
+        expect.stringMatching(/failed the TLS check \((UNABLE_TO|DEPTH_ZERO|SELF_SIGNED|ERR_TLS|CERT_)/),
+      );
       const ok = await post(trusting.url, 'ping', '{}');
       expect([ok.status, ok.text]).toEqual([200, '{"ok":1}']);
       const stuck = await post(noHandshake.url, 'ping', '{}');
