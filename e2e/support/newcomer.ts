@@ -64,7 +64,11 @@ export async function newcomerJourney(
   // In front of the vendor's server the app offers alarms to a closed app; not now.
   if (options.alarmOffer) await declineAlarmOffer(p);
   // The app shell is kept for starts without a network.
-  await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await p.waitForFunction(
+    () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)),
+    undefined,
+    { timeout: 60000 },
+  );
 
   // The car drives off: its position changes over a few polls.
   const car = suite.server.tarvo.sim.get(suite.server.seeded.demoDevices[0])!;
