@@ -72,6 +72,11 @@ describe('short messages', () => {
       { left: 0, top: 100, width: 360, height: 50 },
       { bottom: '16px', left: '8px', right: '8px' },
     ],
+    // In the lower half but clear of the bottom: the message stays at the bottom.
+    [
+      { left: 0, top: 500, width: 360, height: 60 },
+      { bottom: '16px', left: '8px', right: '8px' },
+    ],
   ])('keeps clear of an anchor at %o', async (rect, place) => {
     const anchor = document.createElement('nav');
     anchor.setAttribute('data-snack-anchor', '');
@@ -86,6 +91,28 @@ describe('short messages', () => {
       expect({ bottom: snack.style.bottom, left: snack.style.left, right: snack.style.right }).toEqual(place);
     } finally {
       anchor.remove();
+    }
+  });
+
+  it('floats above a row of anchors one over another: a tab bar and the tile on it', async () => {
+    const rows = [
+      { left: 0, top: 698, width: 1024, height: 70 },
+      { left: 0, top: 600, width: 1024, height: 100 },
+    ].map((rect) => {
+      const el = document.createElement('div');
+      el.setAttribute('data-snack-anchor', '');
+      el.getBoundingClientRect = () =>
+        ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height }) as DOMRect;
+      document.body.append(el);
+      return el;
+    });
+    try {
+      const page = renderHost();
+      act(() => showSnackMessage(page.context, 'پیام'));
+      await screen.findByText('پیام');
+      expect((document.querySelector('.tv-snack') as HTMLElement).style.bottom).toBe('176px');
+    } finally {
+      rows.forEach((el) => el.remove());
     }
   });
 

@@ -85,7 +85,7 @@ class SnackModel implements SnackControl {
   }
 }
 
-/** Marks what a short message must never cover: the home page's tab bar, a page's main actions. */
+/** Marks what a short message must never cover: the home page's tab bar, a page's main actions, a form's fields. */
 export const snackAnchor = { 'data-snack-anchor': '' } as const;
 /** The gap between a message and the anchor it floats above, and the screen's bottom edge. */
 const SNACK_GAP_PX = 8;
@@ -99,9 +99,10 @@ interface SnackPlace {
 }
 
 /**
- * Where the message floats: above every anchor in the lower half of the screen (higher ones are
- * clear of it, or are columns beside it: the message then keeps to the other side of them), else at
- * the bottom. `height` is the message's own.
+ * Where the message floats: at the bottom of the screen unless it would cover an anchor there (a row
+ * such as the tab bar, a page's main actions, a form's fields); then just above it, and so on up.
+ * Anchors taller than half the screen are columns beside it: the message keeps to their other side.
+ * When the rows leave no room above them, at the top. `height` is the message's own.
  */
 function snackPlace(height: number): SnackPlace {
   const screenHeight = window.innerHeight;
@@ -109,15 +110,28 @@ function snackPlace(height: number): SnackPlace {
   const boxes = Array.from(document.querySelectorAll('[data-snack-anchor]'))
     .map((el) => el.getBoundingClientRect())
     .filter((box) => box.height > 0 && box.width > 0 && box.top < screenHeight);
+  const rows = boxes
+    .filter((box) => box.height <= screenHeight / 2)
+    .sort((a, b) => b.bottom - a.bottom || b.top - a.top);
   let bottom = SNACK_EDGE_PX;
-  for (const box of boxes) {
-    if (box.top >= screenHeight / 2) bottom = Math.max(bottom, screenHeight - box.top + SNACK_GAP_PX);
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const box of rows) {
+      const top = screenHeight - bottom - height;
+      const covers = box.top < screenHeight - bottom && box.bottom > top;
+      if (covers && box.left < screenWidth - SNACK_SIDE_PX && box.right > SNACK_SIDE_PX) {
+        bottom = screenHeight - box.top + SNACK_GAP_PX;
+        moved = true;
+      }
+    }
   }
+  if (screenHeight - bottom - height < SNACK_EDGE_PX)
+    bottom = Math.max(SNACK_EDGE_PX, screenHeight - SNACK_EDGE_PX - height);
   const top = screenHeight - bottom - height;
   let left = SNACK_SIDE_PX;
   let right = SNACK_SIDE_PX;
   for (const box of boxes) {
-    if (box.top >= screenHeight / 2 || box.bottom <= top || box.top >= screenHeight - bottom) continue;
+    if (box.height <= screenHeight / 2 || box.bottom <= top || box.top >= screenHeight - bottom) continue;
     if (box.left >= screenWidth / 2) right = Math.max(right, screenWidth - box.left + SNACK_GAP_PX);
     else if (box.right <= screenWidth / 2) left = Math.max(left, box.right + SNACK_GAP_PX);
   }

@@ -103,7 +103,12 @@ function TextFieldView({ field }: { field: BaseTextField }) {
   // An outlined field drawn by plain.css (the log-in page loads no MUI): the label after the input,
   // so that it rises when the input has focus or text, and the outline with its notch.
   return (
-    <div key={restarts.current} className={error !== undefined ? 'tv-field tv-field-error' : 'tv-field'}>
+    // A message never covers a field (it is about what was typed there).
+    <div
+      key={restarts.current}
+      className={error !== undefined ? 'tv-field tv-field-error' : 'tv-field'}
+      data-snack-anchor=""
+    >
       <div className="tv-field-box">
         <input
           className="tv-field-input"
