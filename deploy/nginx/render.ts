@@ -153,6 +153,8 @@ export function renderNginxConf(
       `      set $tarvo_retry ${retry};`,
       ...limits,
       `      error_page 429 = @limited;`,
+      `      error_page 502 = @vendor_down;`,
+      `      error_page 504 = @vendor_late;`,
       serviceHeaders,
       `      proxy_pass ${scheme}://tarvo_vendor;`,
       `      proxy_http_version 1.1;`,

@@ -1,3 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, startNginx, type RunningNginx } from '../../deploy/nginx/render';
 import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
@@ -153,6 +159,49 @@ describe.runIf(bin)('the nginx front', () => {
       expect(await r.json()).toEqual({ message: 'too many requests, retry in 60 s' });
     } finally {
       await small.close();
+    }
+  });
+
+  it("checks the vendor's TLS certificate: an unknown one is refused with 502, a known one passes", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-nginx-tls-'));
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2']
+        .concat(['-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'])
+        .concat(['-keyout', key, '-out', cert]),
+      { stdio: 'ignore' },
+    );
+    chmodSync(dir, 0o755);
+    chmodSync(cert, 0o644);
+    const vendor = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":1}'));
+    });
+    await new Promise<void>((resolve) => vendor.listen(0, '127.0.0.1', resolve));
+    const origin = `https://localhost:${(vendor.address() as AddressInfo).port}`;
+    const front = (ca: string) =>
+      startNginx(bin!, {
+        TARVO_UPSTREAM: origin,
+        TARVO_NGINX_RELAY: relay!.url,
+        TARVO_APP_DIST: appDist,
+        TARVO_NGINX_CA: ca,
+        TARVO_NGINX_WORKERS: '1',
+      });
+    const [strict, trusting] = [await front('/etc/ssl/certs/ca-certificates.crt'), await front(cert)];
+    try {
+      expect(await postRaw(strict.url, 'ping', '{}')).toEqual({
+        status: 502,
+        type: 'application/json; charset=utf-8',
+        cache: 'no-store',
+        text: '{"message":"the vendor\'s server cannot be reached"}',
+      });
+      expect(await postRaw(trusting.url, 'ping', '{}')).toMatchObject({ status: 200, text: '{"ok":1}' });
+    } finally {
+      await strict.close();
+      await trusting.close();
+      await new Promise<void>((resolve) => vendor.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
