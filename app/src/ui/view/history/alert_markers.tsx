@@ -1,3 +1,4 @@
+import { GlobalStyles } from '@mui/material';
 import L from 'leaflet';
 import { useEffect, useMemo, useState } from 'react';
 import { Marker, Tooltip, useMap } from 'react-leaflet';
@@ -18,6 +19,27 @@ const OTHER = '#37474f';
 /** What an alert says where it is "near" its place: its nearest fix is more than a minute away. */
 export const NEAR = 'نزدیک';
 
+/** How a marker's count looks. */
+const BADGE_STYLE = {
+  '.history-alert [data-count]': {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 14,
+    height: 14,
+    borderRadius: 7,
+    background: '#fff',
+    boxShadow: '0 0 2px #000',
+  },
+  '.history-alert [data-count]::after': {
+    content: 'attr(data-count)',
+    display: 'block',
+    color: '#000',
+    font: '700 10px/14px sans-serif',
+    textAlign: 'center',
+  },
+} as const;
+
 /** A marker's side, pixels: a touch target of its own. */
 const MARKER_PX = 24;
 
@@ -31,10 +53,9 @@ export function alertLabel(a: PlacedAlert): string {
 
 function icon(colour: string, near: boolean, count: number): L.DivIcon {
   const ring = near ? 'border:2px dashed #fff' : 'border:2px solid #fff';
-  const badge =
-    count > 1
-      ? `<span aria-hidden="true" style="position:absolute;top:-6px;right:-6px;min-width:14px;height:14px;border-radius:7px;background:#fff;color:#000;font:700 10px/14px sans-serif;text-align:center;box-shadow:0 0 2px #000">${count}</span>`
-      : '';
+  // The count is drawn by the style sheet (`BADGE_STYLE`), not written into the page: a marker at
+  // the map's edge is cut by the map, and a cut count would read as a cut text.
+  const badge = count > 1 ? `<span aria-hidden="true" data-count="${count}"></span>` : '';
   return L.divIcon({
     className: 'history-alert',
     iconSize: [MARKER_PX, MARKER_PX],
@@ -52,7 +73,10 @@ function groupByScreen(map: L.Map, alerts: readonly PlacedAlert[], zoom: number)
   for (const a of alerts) {
     if (a.fix === undefined) continue;
     const at = map.project([a.latitude, a.longitude], zoom);
-    const near = groups.find((g) => g.at.distanceTo(at) < MARKER_PX + 2);
+    // Square targets touch unless they are apart along one axis at least.
+    const near = groups.find(
+      (g) => Math.max(Math.abs(g.at.x - at.x), Math.abs(g.at.y - at.y)) < MARKER_PX + 2,
+    );
     if (near) near.alerts.push(a);
     else groups.push({ at, alerts: [a] });
   }
@@ -82,6 +106,7 @@ export function AlertMarkers({
   const groups = useMemo(() => groupByScreen(map, alerts, zoom), [map, alerts, zoom]);
   return (
     <>
+      <GlobalStyles styles={BADGE_STYLE} />
       {groups.map((group) => {
         const first = group[0];
         // The count the marker shows begins its name.

@@ -65,6 +65,9 @@ const calendarSizes = {
   '& .rmdp-day, & .rmdp-week-day': { width: 'var(--rmdp-cell)', height: 'var(--rmdp-cell)' },
   '& .rmdp-week-day': { fontSize: 'min(0.8125rem, calc(var(--rmdp-cell) * 0.47))' },
   '& .rmdp-day span, & .rmdp-header': { fontSize: 'min(var(--rmdp-digits), calc(var(--rmdp-cell) * 0.47))' },
+  // Today, also where it ends the picked range: white on a dark enough blue (the picker's own light
+  // blue leaves white digits too faint to read).
+  '& .rmdp-day.rmdp-today span, & .rmdp-range.rmdp-today span': { backgroundColor: '#0059a8', color: '#fff' },
 } as const;
 
 /** The Jalali range picker: days from 30 days back to today; undefined when cancelled. */

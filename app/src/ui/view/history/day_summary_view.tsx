@@ -3,10 +3,13 @@ import { useId } from 'react';
 import type { DaySummary, RangeSummary } from '../../../models/history/day_summary';
 import type { ZoneDay } from '../../../utils/zone_time';
 import { jalaliDayMonth } from '../../../utils/zone_time';
+import { isolateNumbers } from '../isolated_numbers';
 
 export const SUMMARY_TITLE = 'خلاصه روزانه';
 export const ALL_DAYS = 'همه روزها';
 const TABLE_CAPTION = 'مسافت، زمان رانندگی، سفرها و بیشترین سرعت هر روز';
+/** The table's figures' columns, after the day. */
+const COLUMNS = ['مسافت (کیلومتر)', 'رانندگی (ساعت:دقیقه)', 'سفرها', 'بیشترین سرعت (km/h)'] as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -20,6 +23,15 @@ const sameDay = (a: ZoneDay | undefined, b: ZoneDay) => a !== undefined && a.sta
 
 function Num({ children }: { children: string | number }) {
   return <bdi dir="ltr">{children}</bdi>;
+}
+
+/** A figure's cell, named by its column for the narrow layout. */
+function Cell({ column, children }: { column: number; children: string | number }) {
+  return (
+    <td data-label={COLUMNS[column]}>
+      <Num>{children}</Num>
+    </td>
+  );
 }
 
 /**
@@ -108,7 +120,7 @@ export function DaySummaryView({
             {TABLE_CAPTION}
           </Box>
           {/* A table wider than the screen (large text) scrolls in its own box. */}
-          <Box sx={{ overflowX: 'auto' }}>
+          <Box sx={{ overflowX: 'auto', containerType: 'inline-size' }}>
             <Box
               component="table"
               id={tableId}
@@ -124,18 +136,39 @@ export function DaySummaryView({
                   textAlign: 'center',
                 },
                 '& tfoot td, & tfoot th': { fontWeight: 700 },
+                // Too narrow for five columns (large text on a phone): each day a block of its figures,
+                // each figure under its column's name.
+                '@container (max-width: 16em)': {
+                  '& thead': {
+                    position: 'absolute',
+                    width: '1px',
+                    height: '1px',
+                    overflow: 'hidden',
+                    clipPath: 'inset(50%)',
+                  },
+                  '& tr': {
+                    display: 'grid',
+                    gridTemplateColumns: '1fr 1fr',
+                    columnGap: 1,
+                    borderBottom: '1px solid',
+                    borderColor: 'divider',
+                    py: 0.5,
+                  },
+                  '& th, & td': { display: 'block', textAlign: 'start', borderBottom: 'none' },
+                  '& tr > th': { gridColumn: '1 / -1' },
+                  '& td::before': { content: 'attr(data-label)', display: 'block', fontSize: '0.85em' },
+                },
               }}
               data-day-table=""
             >
               <thead>
                 <tr>
                   <th scope="col">روز</th>
-                  <th scope="col">مسافت (کیلومتر)</th>
-                  <th scope="col">رانندگی (ساعت:دقیقه)</th>
-                  <th scope="col">سفرها</th>
-                  <th scope="col">
-                    بیشترین سرعت (<bdi>km/h</bdi>)
-                  </th>
+                  {COLUMNS.map((c) => (
+                    <th scope="col" key={c}>
+                      {isolateNumbers(c)}
+                    </th>
+                  ))}
                 </tr>
               </thead>
               <tbody>
@@ -158,36 +191,20 @@ export function DaySummaryView({
                         {name(d)}
                       </ButtonBase>
                     </th>
-                    <td>
-                      <Num>{d.distanceKm.toFixed(1)}</Num>
-                    </td>
-                    <td>
-                      <Num>{hoursMinutes(d.drivingMs)}</Num>
-                    </td>
-                    <td>
-                      <Num>{d.trips}</Num>
-                    </td>
-                    <td>
-                      <Num>{d.topSpeed.toFixed(0)}</Num>
-                    </td>
+                    <Cell column={0}>{d.distanceKm.toFixed(1)}</Cell>
+                    <Cell column={1}>{hoursMinutes(d.drivingMs)}</Cell>
+                    <Cell column={2}>{d.trips}</Cell>
+                    <Cell column={3}>{d.topSpeed.toFixed(0)}</Cell>
                   </tr>
                 ))}
               </tbody>
               <tfoot>
                 <tr data-day-total="">
                   <th scope="row">جمع</th>
-                  <td>
-                    <Num>{summary.total.distanceKm.toFixed(1)}</Num>
-                  </td>
-                  <td>
-                    <Num>{hoursMinutes(summary.total.drivingMs)}</Num>
-                  </td>
-                  <td>
-                    <Num>{summary.total.trips}</Num>
-                  </td>
-                  <td>
-                    <Num>{summary.total.topSpeed.toFixed(0)}</Num>
-                  </td>
+                  <Cell column={0}>{summary.total.distanceKm.toFixed(1)}</Cell>
+                  <Cell column={1}>{hoursMinutes(summary.total.drivingMs)}</Cell>
+                  <Cell column={2}>{summary.total.trips}</Cell>
+                  <Cell column={3}>{summary.total.topSpeed.toFixed(0)}</Cell>
                 </tr>
               </tfoot>
             </Box>
