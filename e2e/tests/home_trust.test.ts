@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
 import { button, home } from '../support/home';
-import { saveScreenshot } from '../support/screens';
+import { animationsSettled, saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
 
 // The devices take longer to act on an order than one refresh period, so a refresh reply with the
@@ -131,6 +131,8 @@ describe('a home screen a driver can trust', () => {
     await button(p, 'باز کردن صندوق عقب').click();
     await button(p.getByRole('dialog'), 'آره').click();
     await p.locator('[data-snack]').waitFor({ timeout: 10000 });
+    // Measured once the message has grown in (its growing scales it a little under its size).
+    await animationsSettled(p);
     const controls: [string, Locator][] = [
       ['arm', button(p, 'فعال کردن دزدگیر')],
       ['silent arm', button(p, 'فعال کردن بی صدا')],
