@@ -196,6 +196,10 @@ describe('live links and the zone alarm on the reference server', () => {
       const subscription = { endpoint: pushService.url('/push/zone'), keys: browser.keys };
       expect((await h.post('pushSubscribe', { subscription }, token)).status).toBe(200);
       const d = h.server.tarvo.sim.get('TRV100001')!;
+      // Parked for the whole test, so that its reports stay where the circle is brought later.
+      d.rec.sim.mode = 'parked';
+      d.rec.sim.speed = 0;
+      d.rec.sim.left = 1e9;
       // A circle a kilometre away: every report is outside it.
       const away = { lat: d.rec.latest.lat + 0.01, lng: d.rec.latest.lng };
       expect((await h.post('zoneSet', { deviceID: 0, ...away, radius: 300 }, token)).status).toBe(200);

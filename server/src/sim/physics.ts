@@ -5,7 +5,7 @@ import { learningStep } from './orders';
 import { pointAt, roads } from './roads';
 
 /** Sim seconds between position reports of a parked car. */
-const HEARTBEAT_S = 900;
+const HEARTBEAT_S = 300;
 /** Mean sim seconds between disturbances of an armed car. */
 const DISTURB_MEAN_S = 6 * 3600;
 /** Mean sim seconds between tow-aways of an armed, parked car. */
