@@ -50,20 +50,19 @@ const self = fileURLToPath(import.meta.url);
 
 /**
  * The relay in front of `upstream` as `npm start` runs it (TARVO_RELAY_WORKERS serving processes),
- * logging its one line per request as it would in service.
+ * logging its one line per request as it does in service: to standard output, in batched writes.
+ * Its notices go to standard error, so that the first line on standard output is the address.
  */
 async function relay(upstream: string): Promise<void> {
   const { runRelayService } = await import('../server/src/relay/relay_service');
-  const running = await runRelayService(
-    {
-      ...process.env,
-      TARVO_UPSTREAM: upstream,
-      PORT: '0',
-      TARVO_APP_DIST: '/nonexistent',
-      TARVO_RELAY_KEY: Buffer.alloc(32, 5).toString('base64'),
-    },
-    (line) => void process.stderr.write(`${line}\n`),
-  );
+  console.log = (...items: unknown[]) => void process.stderr.write(`${items.join(' ')}\n`);
+  const running = await runRelayService({
+    ...process.env,
+    TARVO_UPSTREAM: upstream,
+    PORT: '0',
+    TARVO_APP_DIST: '/nonexistent',
+    TARVO_RELAY_KEY: Buffer.alloc(32, 5).toString('base64'),
+  });
   if (cluster.isWorker) return;
   process.stdout.write(`${JSON.stringify({ url: running.url })}\n`);
   process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));

@@ -1,7 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { readFileSync } from 'node:fs';
 import pino from 'pino';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { errorReply } from '../errors';
 import { serveApp } from '../routes/app_files';
@@ -23,6 +28,9 @@ import { relayShareRoutes } from './relay_share_routes';
 import { installJsonBodies } from './relay_request';
 
 const KNOWN = new Set<string>(Object.keys(ENDPOINTS));
+
+/** The reply a response belongs to, for the one 'close' listener of all responses. */
+const REPLY = Symbol('reply');
 
 /** The request log is written in pieces of this size (or each second). */
 const LOG_BATCH_BYTES = 4096;
@@ -51,6 +59,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** How long the vendor took to begin its answer (ms); null when the relay answered itself. */
     upstreamMs: number | null;
+    /** Its line of the request log is written (a reply that closes early is logged once). */
+    logged: boolean;
   }
 }
 
@@ -192,6 +202,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
 
   app.decorateRequest('caller', null);
   app.decorateRequest('upstreamMs', null);
+  app.decorateRequest('logged', false);
   capConnections(
     app.server,
     config.maxConnections,
@@ -219,23 +230,37 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
   installJsonBodies(app);
 
   // One line per API request: endpoint, status, time and the vendor's time. Never a body, a
-  // header or an address.
-  const logged = new WeakSet<FastifyRequest>();
+  // header or an address. The metrics' children are bound once per endpoint and status, not looked
+  // up by their labels on every request.
+  const counted = new Map<string, ReturnType<typeof metrics.requests.labels>>();
+  const timed = new Map<string, ReturnType<typeof metrics.upstreamSeconds.labels>>();
+  const countOf = (endpoint: string, status: number) => {
+    const key = `${endpoint} ${status}`;
+    let child = counted.get(key);
+    if (child === undefined) counted.set(key, (child = metrics.requests.labels(endpoint, String(status))));
+    return child;
+  };
+  const timeOf = (endpoint: string) => {
+    let child = timed.get(endpoint);
+    if (child === undefined) timed.set(endpoint, (child = metrics.upstreamSeconds.labels(endpoint)));
+    return child;
+  };
   const logRequest = (request: FastifyRequest, status: number, ms: number) => {
+    if (request.logged) return;
     const path = requestPath(request.url);
-    if (!path.startsWith('/carsecurity/') || logged.has(request)) return;
-    logged.add(request);
+    if (!path.startsWith('/carsecurity/')) return;
+    request.logged = true;
     const name = path.slice('/carsecurity/'.length);
     const endpoint = KNOWN.has(name) ? name : '-';
-    metrics.requests.inc({ endpoint, status });
-    if (request.upstreamMs !== null) metrics.upstreamSeconds.observe({ endpoint }, request.upstreamMs / 1000);
+    countOf(endpoint, status).inc();
+    const upstreamMs = request.upstreamMs;
+    if (upstreamMs === null) {
+      request.log.info({ endpoint, status, ms: Math.round(ms * 10) / 10 }, 'request');
+      return;
+    }
+    timeOf(endpoint).observe(upstreamMs / 1000);
     request.log.info(
-      {
-        endpoint,
-        status,
-        ms: Math.round(ms * 10) / 10,
-        ...(request.upstreamMs !== null ? { upstreamMs: Math.round(request.upstreamMs * 10) / 10 } : {}),
-      },
+      { endpoint, status, ms: Math.round(ms * 10) / 10, upstreamMs: Math.round(upstreamMs * 10) / 10 },
       'request',
     );
   };
@@ -243,12 +268,15 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     logRequest(request, reply.statusCode, reply.elapsedTime);
     done();
   });
-  // A client that leaves before its answer: 499, as proxies log it.
-  app.addHook('onRequest', (request, reply, done) => {
-    const started = performance.now();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) logRequest(request, 499, performance.now() - started);
-    });
+  // A client that leaves before its answer: 499, as proxies log it. One listener for all replies
+  // (its `this` is the reply's response), no closure per request.
+  function onClose(this: ServerResponse & { [REPLY]?: FastifyReply }) {
+    const reply = this[REPLY];
+    if (reply !== undefined && !this.writableFinished) logRequest(reply.request, 499, reply.elapsedTime);
+  }
+  app.addHook('onRequest', (_request, reply, done) => {
+    (reply.raw as ServerResponse & { [REPLY]?: FastifyReply })[REPLY] = reply;
+    reply.raw.once('close', onClose);
     done();
   });
 

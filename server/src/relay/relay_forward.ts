@@ -23,6 +23,15 @@ const REPLY_MAX_BYTES = 16 * 1024 * 1024;
 export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
   const { config, upstream, log } = deps;
   const budgets = deps.limits;
+  // The same for every request of a kind: made once, not per request.
+  const replyLimits = {
+    timeoutMs: config.replyTimeoutMs,
+    queueMs: config.upstreamQueueMs,
+    maxMs: config.upstreamMaxReplyMs,
+    maxBytes: REPLY_MAX_BYTES,
+    writeTimeoutMs: config.writeTimeoutMs,
+  };
+  const historyLimits = { ...replyLimits, timeoutMs: config.historyTimeoutMs, maxBytes: config.historyMaxBytes };
 
   async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
     const body = bodyOf(request);
@@ -38,13 +47,7 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
     };
     if (authorization !== undefined) headers.authorization = authorization;
     if (config.forwardClientAddress) headers['x-forwarded-for'] = request.ip;
-    const limits = {
-      timeoutMs: history ? config.historyTimeoutMs : config.replyTimeoutMs,
-      queueMs: config.upstreamQueueMs,
-      maxMs: config.upstreamMaxReplyMs,
-      maxBytes: history ? config.historyMaxBytes : REPLY_MAX_BYTES,
-      writeTimeoutMs: config.writeTimeoutMs,
-    };
+    const limits = history ? historyLimits : replyLimits;
     // A client that leaves before the answer ends the upstream request too, sent or still waiting.
     let gone = false;
     let abortUpstream: (() => void) | undefined;
