@@ -160,117 +160,9 @@ export function createUpstream(options: UpstreamOptions) {
     limits: ForwardLimits,
     cancel: (abort: () => void) => void,
   ): Promise<ForwardedReply> {
-    const { timeoutMs } = limits;
     return new Promise((resolve, reject) => {
-      const failed = (err: unknown) => upstreamFailure(err, timeoutMs, options.connectTimeoutMs);
-      let head: Omit<ForwardedReply, 'body'> | undefined;
-      let chunks: Buffer[] | undefined;
-      let stream: Readable | undefined;
-      let resume: (() => void) | undefined;
-      let abortRequest: ((err?: Error) => void) | undefined;
-      let size = 0;
-      let done = false;
-      let stalled: NodeJS.Timeout | undefined;
-      const timers: NodeJS.Timeout[] = [];
-      const clear = () => {
-        timers.forEach(clearTimeout);
-        clearTimeout(stalled);
-      };
-      const stop = (err: UpstreamFailure) => {
-        done = true;
-        clear();
-        abortRequest?.(err);
-        if (stream) stream.destroy(err);
-        else reject(err);
-      };
-      // Waiting for a connection of the pool: other clients hold them all.
-      const queuedAt = performance.now();
-      const queued = setTimeout(
-        () => stop(new UpstreamFailure(503, 'the relay is busy; try again in a moment')),
-        limits.queueMs,
-      );
-      timers.push(queued);
-      pool.dispatch(requestTo(endpoint, body, headers, timeoutMs), {
-        onConnect(abort) {
-          // Its wait ran out while it was queued: it goes no further.
-          if (done) return abort();
-          clearTimeout(queued);
-          options.onPoolWait?.(performance.now() - queuedAt);
-          abortRequest = abort;
-          cancel(() => abort());
-          timers.push(
-            setTimeout(
-              () =>
-                stop(
-                  new UpstreamFailure(
-                    504,
-                    `the vendor's reply took longer than ${Math.round(limits.maxMs / 1000)} s`,
-                  ),
-                ),
-              limits.maxMs,
-            ),
-          );
-        },
-        onHeaders(status, raw, resumeReading) {
-          // Informational replies (1xx) come before the real one and are not passed on.
-          if (status < 200) return true;
-          head = { status };
-          for (let i = 0; i + 1 < raw.length; i += 2) {
-            const name = raw[i].toString('latin1').toLowerCase();
-            if (name === 'content-type') head.contentType = raw[i + 1].toString('latin1');
-            else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
-            else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
-          }
-          if (Number(head.contentLength) > limits.maxBytes) {
-            stop(new UpstreamFailure(502, "the vendor's reply is too large"));
-            return false;
-          }
-          if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
-            chunks = [];
-            return true;
-          }
-          resume = resumeReading;
-          stream = new Readable({
-            read: () => {
-              clearTimeout(stalled);
-              stalled = undefined;
-              resume?.();
-            },
-          });
-          resolve({ ...head, body: stream });
-          return true;
-        },
-        onData(chunk) {
-          size += chunk.length;
-          if (size > limits.maxBytes) {
-            stop(new UpstreamFailure(502, "the vendor's reply is too large"));
-            return false;
-          }
-          if (chunks) {
-            chunks.push(chunk);
-            return true;
-          }
-          const more = stream!.push(chunk);
-          // The client reads nothing: it holds the connection no longer than the write time-out.
-          if (!more && stalled === undefined)
-            stalled = setTimeout(
-              () => stop(new UpstreamFailure(504, 'the client does not read the reply')),
-              limits.writeTimeoutMs,
-            );
-          return more;
-        },
-        onComplete() {
-          clear();
-          if (stream) stream.push(null);
-          else resolve({ ...head!, body: chunks!.length === 1 ? chunks![0] : Buffer.concat(chunks!) });
-        },
-        onError(err) {
-          clear();
-          // Once a stream is handed out, a failure can only break it off.
-          if (stream) stream.destroy(err instanceof UpstreamFailure ? err : failed(err));
-          else reject(err instanceof UpstreamFailure ? err : failed(err));
-        },
-      });
+      const handler = new Forwarding(limits, options, cancel, resolve, reject);
+      pool.dispatch(requestTo(endpoint, body, headers, limits.timeoutMs), handler);
     });
   }
 
@@ -314,4 +206,139 @@ export function createUpstream(options: UpstreamOptions) {
     },
     close: () => pool.close(),
   };
+}
+
+/** Its wait for a connection ran out: other clients hold them all. */
+function queueTimedOut(f: Forwarding): void {
+  f.stop(new UpstreamFailure(503, 'the relay is busy; try again in a moment'));
+}
+
+function replyTimedOut(f: Forwarding): void {
+  f.stop(new UpstreamFailure(504, `the vendor's reply took longer than ${Math.round(f.limits.maxMs / 1000)} s`));
+}
+
+function clientStalled(f: Forwarding): void {
+  f.stop(new UpstreamFailure(504, 'the client does not read the reply'));
+}
+
+/**
+ * One forwarded request as the pool's dispatcher drives it. A class, so that a request costs one
+ * object and no closures of its own (this runs for every poll).
+ */
+class Forwarding implements Dispatcher.DispatchHandlers {
+  private head: Omit<ForwardedReply, 'body'> | undefined;
+  private chunks: Buffer[] | undefined;
+  private stream: Readable | undefined;
+  private resume: (() => void) | undefined;
+  private abortRequest: ((err?: Error) => void) | undefined;
+  private size = 0;
+  private done = false;
+  private stalled: NodeJS.Timeout | undefined;
+  private readonly queued: NodeJS.Timeout;
+  private longest: NodeJS.Timeout | undefined;
+  private readonly queuedAt = performance.now();
+
+  constructor(
+    readonly limits: ForwardLimits,
+    private readonly options: UpstreamOptions,
+    private readonly cancel: (abort: () => void) => void,
+    private readonly resolve: (reply: ForwardedReply) => void,
+    private readonly reject: (err: unknown) => void,
+  ) {
+    this.queued = setTimeout(queueTimedOut, limits.queueMs, this);
+  }
+
+  private failed(err: unknown): UpstreamFailure {
+    return err instanceof UpstreamFailure
+      ? err
+      : upstreamFailure(err, this.limits.timeoutMs, this.options.connectTimeoutMs);
+  }
+
+  private clear(): void {
+    clearTimeout(this.queued);
+    clearTimeout(this.longest);
+    clearTimeout(this.stalled);
+  }
+
+  stop(err: UpstreamFailure): void {
+    this.done = true;
+    this.clear();
+    this.abortRequest?.(err);
+    if (this.stream) this.stream.destroy(err);
+    else this.reject(err);
+  }
+
+  onConnect(abort: (err?: Error) => void): void {
+    // Its wait ran out while it was queued: it goes no further.
+    if (this.done) return abort();
+    clearTimeout(this.queued);
+    this.options.onPoolWait?.(performance.now() - this.queuedAt);
+    this.abortRequest = abort;
+    this.cancel(abort as () => void);
+    this.longest = setTimeout(replyTimedOut, this.limits.maxMs, this);
+  }
+
+  onHeaders(status: number, raw: Buffer[], resumeReading: () => void): boolean {
+    // Informational replies (1xx) come before the real one and are not passed on.
+    if (status < 200) return true;
+    const head: Omit<ForwardedReply, 'body'> = { status };
+    this.head = head;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i].toString('latin1').toLowerCase();
+      if (name === 'content-type') head.contentType = raw[i + 1].toString('latin1');
+      else if (name === 'content-length') head.contentLength = raw[i + 1].toString('latin1');
+      else if (name === 'content-encoding') head.contentEncoding = raw[i + 1].toString('latin1');
+    }
+    if (Number(head.contentLength) > this.limits.maxBytes) {
+      this.stop(new UpstreamFailure(502, "the vendor's reply is too large"));
+      return false;
+    }
+    if (Number(head.contentLength) <= WHOLE_REPLY_BYTES) {
+      this.chunks = [];
+      return true;
+    }
+    this.resume = resumeReading;
+    this.stream = new Readable({
+      read: () => {
+        clearTimeout(this.stalled);
+        this.stalled = undefined;
+        this.resume?.();
+      },
+    });
+    this.resolve({ ...head, body: this.stream });
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    this.size += chunk.length;
+    if (this.size > this.limits.maxBytes) {
+      this.stop(new UpstreamFailure(502, "the vendor's reply is too large"));
+      return false;
+    }
+    if (this.chunks) {
+      this.chunks.push(chunk);
+      return true;
+    }
+    const more = this.stream!.push(chunk);
+    // The client reads nothing: it holds the connection no longer than the write time-out.
+    if (!more && this.stalled === undefined)
+      this.stalled = setTimeout(clientStalled, this.limits.writeTimeoutMs, this);
+    return more;
+  }
+
+  onComplete(): void {
+    this.clear();
+    if (this.stream) this.stream.push(null);
+    else {
+      const chunks = this.chunks!;
+      this.resolve({ ...this.head!, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) });
+    }
+  }
+
+  onError(err: Error): void {
+    this.clear();
+    // Once a stream is handed out, a failure can only break it off.
+    if (this.stream) this.stream.destroy(this.failed(err));
+    else this.reject(this.failed(err));
+  }
 }
