@@ -31,7 +31,11 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
     maxBytes: REPLY_MAX_BYTES,
     writeTimeoutMs: config.writeTimeoutMs,
   };
-  const historyLimits = { ...replyLimits, timeoutMs: config.historyTimeoutMs, maxBytes: config.historyMaxBytes };
+  const historyLimits = {
+    ...replyLimits,
+    timeoutMs: config.historyTimeoutMs,
+    maxBytes: config.historyMaxBytes,
+  };
 
   async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
     const body = bodyOf(request);

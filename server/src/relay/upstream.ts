@@ -214,7 +214,9 @@ function queueTimedOut(f: Forwarding): void {
 }
 
 function replyTimedOut(f: Forwarding): void {
-  f.stop(new UpstreamFailure(504, `the vendor's reply took longer than ${Math.round(f.limits.maxMs / 1000)} s`));
+  f.stop(
+    new UpstreamFailure(504, `the vendor's reply took longer than ${Math.round(f.limits.maxMs / 1000)} s`),
+  );
 }
 
 function clientStalled(f: Forwarding): void {
