@@ -81,7 +81,7 @@ describe.runIf(pgAvailable())('the relay store in PostgreSQL', () => {
       openPgRelayStore({ url }),
     ]);
     stores.push(a, b, c);
-    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1, 2, 3]]);
+    expect([a, b, c].map((s) => s.migrated).sort()).toEqual([[], [], [1, 2, 3, 4]]);
     const kept = await Promise.all([a, b, c].map((s) => s.keepPushKeys(generateVAPIDKeys(), 1)));
     expect(new Set(kept.map((k) => k.publicKey)).size).toBe(1);
     expect(await b.pushKeys()).toEqual(kept[0]);

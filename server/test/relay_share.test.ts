@@ -162,6 +162,11 @@ describe('live links and zones through the relay', () => {
         .map((d) => JSON.parse(decryptPush(d.body, browser)) as { body: string; tag: string });
     expect(zoneMessages().map((m) => m.body)).toEqual(['خودرو از محدوده خارج شد']);
     expect(zoneMessages()[0].tag).toMatch(/^TRV100001:zoneout:\d{14}$/);
+    // The vendor's notifications do not hold it: the relay lists it on its own endpoint.
+    const events = (await call(relay.url, '/carsecurity/zoneEvents', { deviceID: 0 }, token)).json;
+    expect(events).toEqual({
+      notifications: [{ time: zoneMessages()[0].tag.split(':')[2], type: 'zoneout' }],
+    });
     expect((await call(relay.url, '/carsecurity/zone', { deviceID: 0 }, token)).json.zone).toMatchObject({
       ...away,
       radius: 300,

@@ -103,6 +103,20 @@ export const pgMigrations: PgMigration[] = [
       );
     `,
   },
+  {
+    // The zone alarm's exits and returns, for the app's notifications list; gone with the watch.
+    version: 4,
+    sql: `
+      CREATE TABLE relay_zone_events (
+        id BIGSERIAL PRIMARY KEY,
+        watch_id BIGINT NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        type TEXT NOT NULL,
+        ts BIGINT NOT NULL
+      );
+      CREATE INDEX relay_zone_events_car ON relay_zone_events (watch_id, device_id, ts);
+    `,
+  },
 ];
 
 /** The advisory lock that lets one instance at a time bring the schema up to date. */

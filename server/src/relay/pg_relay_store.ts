@@ -6,6 +6,9 @@ import type { PushMessage } from '../services/push_messages';
 import { migratePg } from './pg_migrations';
 import {
   SUBSCRIPTIONS_PER_WATCH,
+  ZONE_EVENTS_KEPT,
+  ZONE_EVENTS_MS,
+  type RelayZoneEvent,
   type DeviceWatchState,
   type PendingPush,
   type RelayShare,
@@ -382,6 +385,36 @@ export async function openPgRelayStore(
         radius: r.radius,
         active: r.active,
       }));
+    },
+    async addZoneEvents(watchId, events, now) {
+      if (events.length === 0) return;
+      // One statement: the events are kept and each car's list trimmed together.
+      await q(
+        `WITH added AS (
+           INSERT INTO relay_zone_events (watch_id, device_id, type, ts)
+           SELECT $1, e->>'deviceId', e->>'type', (e->>'ts')::bigint FROM jsonb_array_elements($2::jsonb) AS e
+           RETURNING device_id
+         ), ranked AS (
+           SELECT id, ts, row_number() OVER (PARTITION BY device_id ORDER BY ts DESC, id DESC) AS n
+           FROM relay_zone_events WHERE watch_id = $1
+         )
+         DELETE FROM relay_zone_events z USING ranked r
+         WHERE z.id = r.id AND (r.n > $4 - (SELECT count(*) FROM added a WHERE a.device_id = z.device_id) OR r.ts < $3)`,
+        [
+          watchId,
+          JSON.stringify(events.map((e) => ({ ...e, ts: ms(e.ts) }))),
+          ms(now - ZONE_EVENTS_MS),
+          ZONE_EVENTS_KEPT,
+        ],
+      );
+    },
+    async zoneEventsOf(watchId, deviceId, now) {
+      const rows = await q<{ type: RelayZoneEvent['type']; ts: string }>(
+        `SELECT type, ts FROM relay_zone_events WHERE watch_id = $1 AND device_id = $2 AND ts >= $3
+         ORDER BY ts DESC, id DESC LIMIT $4`,
+        [watchId, deviceId, ms(now - ZONE_EVENTS_MS), ZONE_EVENTS_KEPT],
+      );
+      return rows.map((r) => ({ deviceId, type: r.type, ts: Number(r.ts) }));
     },
     async watchNeeded(watchId, now) {
       const [r] = await q<{ needed: boolean }>(

@@ -183,6 +183,17 @@ export function relayShareRoutes(app: FastifyInstance, deps: ShareRoutesDeps): v
     },
   );
 
+  app.post<{ Body: { deviceID: number } }>(
+    '/carsecurity/zoneEvents',
+    { onRequest: tokenFirst, schema: { body: SHARE_BODIES.byDevice } },
+    async (request, reply) => {
+      const v = await vouch(request, reply, request.body.deviceID);
+      const watch = await store.watchOfToken(v.tokenHash);
+      const events = watch ? await store.zoneEventsOf(watch.id, v.device.id, clock()) : [];
+      return { notifications: events.map((e) => ({ time: utc14(e.ts), type: e.type })) };
+    },
+  );
+
   app.post<{ Body: { deviceID: number; lat: number; lng: number; radius?: number; active?: boolean } }>(
     '/carsecurity/zoneSet',
     { onRequest: tokenFirst, schema: { body: SHARE_BODIES.zoneSet } },

@@ -48,6 +48,18 @@ export interface RelayZone extends Zone {
   deviceId: string;
 }
 
+/** An exit or a return the watch raised for a car's zone, kept for the app's notifications list. */
+export interface RelayZoneEvent {
+  deviceId: string;
+  type: 'zoneout' | 'zonein';
+  /** The report's time, ms. */
+  ts: number;
+}
+
+/** Zone events kept per car of a log-in: the newest this many, and none older than `ZONE_EVENTS_MS`. */
+export const ZONE_EVENTS_KEPT = 50;
+export const ZONE_EVENTS_MS = 30 * 86_400_000;
+
 /** The watch of one log-in: the token it checks with (sealed), the devices and their states. */
 export interface WatchRow {
   id: number;
@@ -192,6 +204,10 @@ export interface RelayStore {
   /** Sets the car's zone for the watch's log-in (a zone it had is replaced). */
   setZone(watchId: number, zone: RelayZone, now: number): Promise<void>;
   zonesOf(watchId: number): Promise<RelayZone[]>;
+  /** Keeps the zone events a check raised; a car's beyond `ZONE_EVENTS_KEPT` or `ZONE_EVENTS_MS` go. */
+  addZoneEvents(watchId: number, events: RelayZoneEvent[], now: number): Promise<void>;
+  /** The car's zone events of the watch's log-in, the newest first, within the bounds at `now`. */
+  zoneEventsOf(watchId: number, deviceId: string, now: number): Promise<RelayZoneEvent[]>;
   /** Whether the watch still has a reason to run: a browser, a link live at `now`, a zone switched on. */
   watchNeeded(watchId: number, now: number): Promise<boolean>;
   /** Forgets the links whose end has passed; a watch left with nothing to do ends. */

@@ -132,4 +132,20 @@ export const sqliteRelayMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    up(db) {
+      // The zone alarm's exits and returns, for the app's notifications list; gone with the watch.
+      db.exec(`
+        CREATE TABLE relay_zone_events (
+          id INTEGER PRIMARY KEY,
+          watch_id INTEGER NOT NULL REFERENCES relay_watches (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          type TEXT NOT NULL,
+          ts INTEGER NOT NULL
+        );
+        CREATE INDEX relay_zone_events_car ON relay_zone_events (watch_id, device_id, ts);
+      `);
+    },
+  },
 ];

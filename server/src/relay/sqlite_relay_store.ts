@@ -7,6 +7,9 @@ import { sqliteLimits } from './sqlite_limits';
 import type { PushMessage } from '../services/push_messages';
 import {
   SUBSCRIPTIONS_PER_WATCH,
+  ZONE_EVENTS_KEPT,
+  ZONE_EVENTS_MS,
+  type RelayZoneEvent,
   type PendingPush,
   type RelayShare,
   type DeviceWatchState,
@@ -185,6 +188,22 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db; migra
   const zonesOf = db.prepare<[number], ZoneRecord>(
     'SELECT device_id, lat, lng, radius, active FROM relay_zones WHERE watch_id = ?',
   );
+  const insertZoneEvent = db.prepare(
+    'INSERT INTO relay_zone_events (watch_id, device_id, type, ts) VALUES (?, ?, ?, ?)',
+  );
+  const trimZoneEvents = db.prepare(
+    `DELETE FROM relay_zone_events WHERE watch_id = ? AND device_id = ? AND (ts < ? OR id NOT IN (
+       SELECT id FROM relay_zone_events WHERE watch_id = ? AND device_id = ? ORDER BY ts DESC, id DESC LIMIT ?))`,
+  );
+  const zoneEventsOf = db.prepare<[number, string, number, number], { type: string; ts: number }>(
+    `SELECT type, ts FROM relay_zone_events WHERE watch_id = ? AND device_id = ? AND ts >= ?
+     ORDER BY ts DESC, id DESC LIMIT ?`,
+  );
+  const addZoneEvents = db.transaction((watchId: number, events: RelayZoneEvent[], now: number) => {
+    for (const e of events) insertZoneEvent.run(watchId, e.deviceId, e.type, e.ts);
+    for (const deviceId of new Set(events.map((e) => e.deviceId)))
+      trimZoneEvents.run(watchId, deviceId, now - ZONE_EVENTS_MS, watchId, deviceId, ZONE_EVENTS_KEPT);
+  });
   const needed = db.prepare<[number, number, number, number], { n: number }>(
     `SELECT (SELECT COUNT(*) FROM relay_subscriptions WHERE watch_id = ?)
        + (SELECT COUNT(*) FROM relay_shares WHERE watch_id = ? AND expires_at > ?)
@@ -384,6 +403,14 @@ export function openSqliteRelayStore(file: string): RelayStore & { db: Db; migra
         radius: r.radius,
         active: r.active !== 0,
       }));
+    },
+    async addZoneEvents(watchId, events, now) {
+      if (events.length > 0) addZoneEvents(watchId, events, now);
+    },
+    async zoneEventsOf(watchId, deviceId, now) {
+      return zoneEventsOf
+        .all(watchId, deviceId, now - ZONE_EVENTS_MS, ZONE_EVENTS_KEPT)
+        .map((r) => ({ deviceId, type: r.type as RelayZoneEvent['type'], ts: r.ts }));
     },
     async watchNeeded(watchId, now) {
       return (needed.get(watchId, watchId, now, watchId)?.n ?? 0) > 0;

@@ -7,6 +7,7 @@ import type {
   DeviceWatchState,
   RelayStore,
   RelayZone,
+  RelayZoneEvent,
   WatchDevice,
   WatchedFix,
   WatchRow,
@@ -257,6 +258,7 @@ export function createWatcher(deps: WatcherDeps) {
     }
     const state: Record<string, DeviceWatchState> = {};
     const messages: PushMessage[] = [];
+    const zoneEvents: RelayZoneEvent[] = [];
     for (const d of devices ?? []) {
       const before = w.state[d.id];
       const r = await deps.upstream.json(
@@ -287,6 +289,7 @@ export function createWatcher(deps: WatcherDeps) {
       const zone = zones.get(d.id);
       const outcome = zoneOutcome(zone, before?.zone, fix && fix.ts !== before?.fix?.ts ? fix : undefined);
       if (outcome.event && fix) {
+        zoneEvents.push({ deviceId: d.id, type: outcome.event, ts: fix.ts });
         const message = pushMessage(d, { ts: fix.ts, type: outcome.event });
         if (message) messages.push(message);
       }
@@ -309,7 +312,9 @@ export function createWatcher(deps: WatcherDeps) {
       nextCheckAt: at + jittered(interval, random),
     };
     if (!(await store.finishCheck(w.id, w.lease, change, messages, at)))
-      deps.log(`relay watch ${w.id}: its lease was lost or the watch ended; the check is dropped`);
+      return deps.log(`relay watch ${w.id}: its lease was lost or the watch ended; the check is dropped`);
+    // Kept for the notifications list, which the vendor's replies do not hold.
+    await store.addZoneEvents(w.id, zoneEvents, at);
   }
 
   /** Sends the stored messages, those of this round and any a stopped instance left. */

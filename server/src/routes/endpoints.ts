@@ -44,6 +44,7 @@ export const ENDPOINTS = {
   shareEnd: { vendor: false, signedIn: true },
   zone: { vendor: false, signedIn: true },
   zoneSet: { vendor: false, signedIn: true },
+  zoneEvents: { vendor: false, signedIn: true },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

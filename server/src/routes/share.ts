@@ -44,7 +44,9 @@ export const SHARE_BODIES = {
  * - "shareList" {deviceID} the links still live: {"links": [{"id", "until"}], "maxHours"};
  * - "shareEnd" {id} ends one;
  * - "zone" {deviceID} the zone: {"zone": {"lat", "lng", "radius", "active", "outside"} or null};
- * - "zoneSet" {deviceID, lat, lng, radius?, active?} sets it (a new circle starts with the car inside).
+ * - "zoneSet" {deviceID, lat, lng, radius?, active?} sets it (a new circle starts with the car inside);
+ * - "zoneEvents" {deviceID} the zone's exits and returns that the car's "notifications" do not hold
+ *   already: {"notifications": [{"time", "type"}]}, always empty here, where they are among them.
  */
 export function shareOwnerRoutes(app: FastifyInstance, t: Tarvo): void {
   const device = (request: FastifyRequest, position: number) => {
@@ -115,6 +117,15 @@ export function shareOwnerRoutes(app: FastifyInstance, t: Tarvo): void {
       const row = t.zones.get(d.rec.id);
       if (!row || row.userId !== callerId(request)) return { zone: null };
       return { zone: { ...row.zone, outside: row.state.outside } };
+    },
+  );
+
+  app.post<{ Body: { deviceID: number } }>(
+    '/carsecurity/zoneEvents',
+    { onRequest: requireToken(t), schema: { body: byDevice } },
+    async (request) => {
+      device(request, request.body.deviceID);
+      return { notifications: [] };
     },
   );
 

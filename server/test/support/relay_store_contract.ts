@@ -1,6 +1,8 @@
 import { expect, it } from 'vitest';
 import {
   SUBSCRIPTIONS_PER_WATCH,
+  ZONE_EVENTS_KEPT,
+  ZONE_EVENTS_MS,
   type OpenWatch,
   type RelayStore,
   type WatchChange,
@@ -324,6 +326,39 @@ export const relayStoreCases: Record<string, Case> = {
     await store.endWatch(w);
     expect(await store.zonesOf(w)).toEqual([]);
   },
+
+  'keeps the newest zone events of each car of a log-in, within their age, and drops them with the watch':
+    async ({ store }) => {
+      const day = 86_400_000;
+      const now = 40 * day;
+      const w = await store.openWatch(watch('t1'));
+      const other = await store.openWatch(watch('t2'));
+      const ev = (deviceId: string, i: number) => ({
+        deviceId,
+        type: i % 2 === 0 ? ('zoneout' as const) : ('zonein' as const),
+        ts: now - (ZONE_EVENTS_KEPT + 5 - i) * 60_000,
+      });
+      // One too old, then more than are kept, in two checks; another car and another log-in apart.
+      await store.addZoneEvents(
+        w,
+        [{ deviceId: 'TRV0', type: 'zoneout', ts: now - ZONE_EVENTS_MS - 1 }],
+        now,
+      );
+      const many = Array.from({ length: ZONE_EVENTS_KEPT + 5 }, (_, i) => ev('TRV0', i));
+      await store.addZoneEvents(w, many.slice(0, 20), now);
+      await store.addZoneEvents(w, [...many.slice(20), ev('TRV1', 0)], now);
+      await store.addZoneEvents(other, [ev('TRV0', 3)], now);
+      const kept = await store.zoneEventsOf(w, 'TRV0', now);
+      expect(kept).toEqual(many.slice(5).reverse());
+      expect(await store.zoneEventsOf(w, 'TRV1', now)).toEqual([ev('TRV1', 0)]);
+      expect(await store.zoneEventsOf(other, 'TRV0', now)).toEqual([ev('TRV0', 3)]);
+      // Past their age they are no longer given, and they go with the watch.
+      expect(await store.zoneEventsOf(w, 'TRV0', many[10].ts + ZONE_EVENTS_MS + 1)).toHaveLength(
+        ZONE_EVENTS_KEPT - 6,
+      );
+      await store.endWatch(w);
+      expect(await store.zoneEventsOf(w, 'TRV1', now)).toEqual([]);
+    },
 
   'counts hits in fixed windows and takes from token buckets, and forgets what has passed': async ({
     store,
