@@ -1,3 +1,4 @@
+import { NotificationModel } from '../models/homepage/notification_model';
 import { NewShareLinkModel, ShareLinksModel, ZoneModel, type ZoneJson } from '../models/share/share_models';
 import { Repository, replyObject, type Reply } from './transport';
 
@@ -31,6 +32,24 @@ export class ShareZoneRepository extends Repository {
   async zone(deviceId: number): Promise<{ zone: ZoneModel | undefined } | undefined> {
     const read = readOk(await this.fetchDataFromApi({ deviceID: deviceId }, 'zone'), ZoneModel.fromJson);
     return read && { zone: read.value };
+  }
+
+  /**
+   * The zone alarm's exits and returns the server keeps apart from the car's notifications (the
+   * relay's); none when the reply failed. An unreadable element is left out.
+   */
+  async zoneEvents(deviceId: number): Promise<NotificationModel[]> {
+    const read = readOk(await this.fetchDataFromApi({ deviceID: deviceId }, 'zoneEvents'), (json) => {
+      const list = (json as { notifications?: unknown }).notifications;
+      return Array.isArray(list) ? list : [];
+    });
+    return (read?.value ?? []).flatMap((n) => {
+      try {
+        return [NotificationModel.fromJson(n)];
+      } catch {
+        return [];
+      }
+    });
   }
 
   async setZone(deviceId: number, zone: ZoneJson): Promise<ZoneModel | undefined> {

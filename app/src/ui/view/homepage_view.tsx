@@ -22,7 +22,9 @@ import {
   type HomepageStates,
 } from '../../bloc_logic/homepage/homepage_state';
 import type { DevicesDataModel } from '../../models/homepage/devices_data_model';
+import type { NotificationModel } from '../../models/homepage/notification_model';
 import type { NotificationsModel } from '../../models/homepage/notifications_model';
+import { ShareZoneRepository } from '../../repository/share_zone_repository';
 import { getDateFromUtcString } from '../../utils/common';
 import { goToLoginPage } from '../../utils/navigation_utils';
 import { need, type PageContext, type PageProps } from '../../utils/page_context';
@@ -105,6 +107,7 @@ async function mayLeaveEdits(context: PageContext, bloc: HomePageBloc): Promise<
 interface TopBarActions {
   readonly onPickDevice: (position: number) => void;
   readonly onNotificationsSeen: () => void;
+  readonly loadZoneEvents: () => Promise<readonly NotificationModel[]>;
 }
 
 /** The parts of the state the top bar shows. */
@@ -128,6 +131,7 @@ function getTopBarWidget(data: TopBarData, actions: TopBarActions, watchdog: Con
       watchdog={watchdog}
       onPickDevice={actions.onPickDevice}
       onNotificationsSeen={actions.onNotificationsSeen}
+      loadZoneEvents={actions.loadZoneEvents}
     />
   );
 }
@@ -314,6 +318,14 @@ export function HomePageView({ watchdog: watchdogOptions }: HomePageViewProps) {
         });
       },
       onNotificationsSeen: () => bloc.add(new HomepageEventNotifLastSeenChanged()),
+      // Tarvo keeps the zone alarm's events apart from the car's own (the relay passes the vendor's
+      // replies on as they are): asked for each time the panel opens.
+      loadZoneEvents: () => {
+        const repository = new ShareZoneRepository();
+        repository.token = bloc.state.repository?.token;
+        repository.onUnauthorized = bloc.state.repository?.onUnauthorized;
+        return repository.zoneEvents(bloc.state.selectedDevice);
+      },
     }),
     [bloc, context],
   );

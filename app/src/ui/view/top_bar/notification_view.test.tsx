@@ -13,11 +13,14 @@ const note = (time: Jalali, type = 'caron', detail = '') => new NotificationMode
 const model = (lastSeen: Jalali, ...items: NotificationModel[]) =>
   new NotificationsModel({ items, lastSeen });
 
-function renderBell(notifications: NotificationsModel | undefined) {
+function renderBell(
+  notifications: NotificationsModel | undefined,
+  loadZoneEvents?: () => Promise<readonly NotificationModel[]>,
+) {
   const onSeen = vi.fn();
   render(
     <AppHosts>
-      <NotificationView notifications={notifications} onSeen={onSeen} />
+      <NotificationView notifications={notifications} onSeen={onSeen} loadZoneEvents={loadZoneEvents} />
     </AppHosts>,
   );
   return { onSeen };
@@ -80,18 +83,47 @@ describe('notification count and bell', () => {
     expect(screen.queryByRole('dialog', { name: 'اعلان ها' })).toBeNull();
   });
 
-  it('draws each kind with its picture; alarms, tow-aways and over-speeds stand out', async () => {
-    const kinds = ['caron', 'start', 'stop', 'alarm', 'drgcar', 'ovspd', 'other'];
+  it('draws each kind with its picture; alarms, tow-aways, over-speeds and zone exits stand out', async () => {
+    const kinds = ['caron', 'start', 'stop', 'alarm', 'drgcar', 'ovspd', 'zoneout', 'zonein', 'other'];
     renderBell(model(at(1403, 1, 1), ...kinds.map((type, i) => note(at(1403, 1, 2, 20 - i), type, '120'))));
     fireEvent.click(screen.getByRole('button', { name: /اعلان ها/ }));
     await act(() => vi.advanceTimersByTimeAsync(300));
     const rows = [...screen.getByRole('dialog').querySelectorAll('[data-notification]')];
     expect(
       rows.map((r) => [r.getAttribute('data-notification-kind'), r.hasAttribute('data-urgent')]),
-    ).toEqual(kinds.map((k) => [k, ['alarm', 'drgcar', 'ovspd'].includes(k)]));
+    ).toEqual(kinds.map((k) => [k, ['alarm', 'drgcar', 'ovspd', 'zoneout'].includes(k)]));
     // A picture a row, named for assistive technology; the known kinds each a picture of their own.
     const pictures = rows.map((r) => r.querySelector('svg title')?.textContent);
-    expect(pictures).toEqual(['روشن شدن', 'حرکت', 'توقف', 'آلارم', 'حمل خودرو', 'سرعت بالا', 'اعلان']);
+    expect(pictures).toEqual([
+      'روشن شدن',
+      'حرکت',
+      'توقف',
+      'آلارم',
+      'حمل خودرو',
+      'سرعت بالا',
+      'خروج از محدوده',
+      'بازگشت به محدوده',
+      'اعلان',
+    ]);
+  });
+
+  it('merges the zone events the server keeps apart into the panel by time once they come', async () => {
+    let answer: (list: NotificationModel[]) => void = () => {};
+    const loadZoneEvents = vi.fn(() => new Promise<NotificationModel[]>((resolve) => (answer = resolve)));
+    renderBell(
+      model(at(1403, 1, 1), note(at(1403, 1, 2, 10), 'stop'), note(at(1403, 1, 2, 8), 'start')),
+      loadZoneEvents,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /اعلان ها/ }));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const kinds = () =>
+      [...screen.getByRole('dialog').querySelectorAll('[data-notification]')].map((r) =>
+        r.getAttribute('data-notification-kind'),
+      );
+    expect(kinds()).toEqual(['stop', 'start']);
+    await act(async () => answer([note(at(1403, 1, 2, 9), 'zoneout'), note(at(1403, 1, 2, 8), 'start')]));
+    expect(kinds()).toEqual(['stop', 'zoneout', 'start']);
+    expect(loadZoneEvents).toHaveBeenCalledTimes(1);
   });
 
   it('opening with nothing new sends nothing; an empty model shows an empty panel', async () => {

@@ -4,6 +4,7 @@ import { green } from '@mui/material/colors';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useEffect, useRef } from 'react';
 import { notificationsPanelRequests } from '../../../bloc_logic/homepage/alarm_alerts';
+import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { NotificationsModel } from '../../../models/homepage/notifications_model';
 import { need, usePageContext } from '../../../utils/page_context';
 import { NotificationsPanel } from './notifications_panel';
@@ -21,17 +22,23 @@ export function getNewNotificationCount(model: NotificationsModel | undefined): 
 export function NotificationView({
   notifications,
   onSeen,
+  loadZoneEvents,
 }: {
   notifications: NotificationsModel | undefined;
   /** Sends `HomepageEventNotifLastSeenChanged`. */
   onSeen: () => void;
+  /** Asks the server for the zone alarm's events the car's notifications do not hold. */
+  loadZoneEvents?: () => Promise<readonly NotificationModel[]>;
 }) {
   const context = usePageContext();
   const count = getNewNotificationCount(notifications);
   const showNotifDialog = () => {
     if (count > 0) onSeen();
     const items = notifications?.items ?? [];
-    void need(context, 'dialog').open<void>((slot) => <NotificationsPanel slot={slot} items={items} />);
+    const zoneEvents = loadZoneEvents?.().catch(() => []);
+    void need(context, 'dialog').open<void>((slot) => (
+      <NotificationsPanel slot={slot} items={items} zoneEvents={zoneEvents} />
+    ));
   };
   // A tapped alarm notification (or the app opened from one) asks for the panel.
   const openOnRequest = useRef(showNotifDialog);

@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
+import { mergeNotifications } from '../../../models/homepage/notification_merge';
 import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { DialogSlot } from '../../../utils/page_context';
 import { isolateNumbers } from '../isolated_numbers';
@@ -110,10 +111,23 @@ export function getNotificationView(items: readonly NotificationModel[]) {
 export function NotificationsPanel({
   slot,
   items,
+  zoneEvents,
 }: {
   slot: DialogSlot<void>;
   items: readonly NotificationModel[];
+  /** The zone alarm's events kept apart from the car's notifications, merged in when they come. */
+  zoneEvents?: Promise<readonly NotificationModel[]>;
 }) {
+  const [shown, setShown] = useState(items);
+  useEffect(() => {
+    let live = true;
+    void zoneEvents?.then((extra) => {
+      if (live && extra.length > 0) setShown(mergeNotifications(items, extra));
+    });
+    return () => {
+      live = false;
+    };
+  }, [items, zoneEvents]);
   return (
     <Dialog
       open={slot.open}
@@ -135,7 +149,7 @@ export function NotificationsPanel({
         // A readable column (about 40 characters' widths) in the middle of a wide screen.
         sx={{ flex: 8, minHeight: 0, overflowY: 'auto', px: 'max(0px, calc((100% - 40rem) / 2))' }}
       >
-        {getNotificationView(items)}
+        {getNotificationView(shown)}
       </Box>
       <Button
         variant="contained"

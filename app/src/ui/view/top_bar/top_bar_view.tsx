@@ -2,6 +2,7 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import type { DevicesDataModel } from '../../../models/homepage/devices_data_model';
+import type { NotificationModel } from '../../../models/homepage/notification_model';
 import type { NotificationsModel } from '../../../models/homepage/notifications_model';
 import { buildDecoratedItem } from '../../../utils/ui';
 import { ConnectionChecker } from './connection_checker';
@@ -16,6 +17,8 @@ export interface TopBarViewProps {
   readonly watchdog: ConnectionWatchdog | undefined;
   readonly onPickDevice: (position: number) => void;
   readonly onNotificationsSeen: () => void;
+  /** The zone alarm's events kept apart from the car's notifications. */
+  readonly loadZoneEvents?: () => Promise<readonly NotificationModel[]>;
 }
 
 const barSx = {
@@ -42,10 +45,15 @@ export const TopBarView = memo(function TopBarView({
   watchdog,
   onPickDevice,
   onNotificationsSeen,
+  loadZoneEvents,
 }: TopBarViewProps) {
   return (
     <Box component="header" data-top-bar="" sx={barSx}>
-      <NotificationView notifications={notifications} onSeen={onNotificationsSeen} />
+      <NotificationView
+        notifications={notifications}
+        onSeen={onNotificationsSeen}
+        loadZoneEvents={loadZoneEvents}
+      />
       <Box sx={gapSx} />
       <Box component="span" />
       {buildDecoratedItem(
