@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256 } from '../../server/src/crypto_util';
 import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
 import { newPhonePage } from '../support/browser';
 import { logInToStatus } from '../support/demo_login';
@@ -108,6 +109,64 @@ describe.each(['server', 'relay'] as const)('live link and zone alarm (%s)', (vi
 
     await p.setViewportSize({ width: 1024, height: 768 });
     await saveScreenshot(p, `zone_dialog_tablet_${via}`);
+    await owner.close();
+  });
+});
+
+// The relay passes the vendor's notifications on as they are: the exits it raised come from its own list.
+describe('zone exit in the notifications panel (relay)', () => {
+  const suite = useServerAndBrowser();
+  let relay: RunningRelay;
+  beforeAll(async () => {
+    relay = await startRelay({
+      upstream: suite.server.url,
+      port: 0,
+      log: () => {},
+      base: { appDist },
+      config: { dbPath: ':memory:', sealKey: Buffer.alloc(32, 7).toString('base64'), watchSeconds: 1 },
+    });
+  });
+  afterAll(async () => {
+    await relay?.close();
+  });
+
+  it('lists the exit the relay pushed among the car’s notifications', async () => {
+    const owner = await newPhonePage(suite.browser, relay.url);
+    const p = owner.page;
+    let token = '';
+    p.on('request', (r) => {
+      const auth = r.headers()['authorization'];
+      if (auth?.startsWith('Bearer ')) token = auth.slice('Bearer '.length);
+    });
+    await logInToStatus(p);
+    await p.getByRole('button', { name: 'اشتراک موقعیت و محدوده' }).click();
+    await p.getByRole('menuitem', { name: 'محدوده' }).click();
+    const dialog = p.getByRole('dialog', { name: 'محدوده' });
+    await dialog.locator('[data-zone-map] .leaflet-interactive').first().waitFor();
+    await dialog.getByRole('button', { name: 'ذخیره و روشن کردن' }).click();
+    await dialog.getByText('محدوده روشن شد').waitFor();
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // The car is towed a kilometre away and reports there, check after check, until the watch rings.
+    const car = suite.server.tarvo.sim.get('TRV100001')!;
+    const away = car.rec.latest.lat + 0.01;
+    const outside = async () => {
+      const now = suite.server.tarvo.clock();
+      car.rec.latest = { ...car.rec.latest, lat: away, ts: Math.max(now, car.rec.latest.ts + 1000) };
+      car.touch('latest', now);
+      const watch = await relay.store.watchOfToken(sha256(token));
+      return watch ? (await relay.store.zoneEventsOf(watch.id, 'TRV100001', Date.now())).length : 0;
+    };
+    await expect.poll(outside, { timeout: 30_000, interval: 700 }).toBe(1);
+
+    await p.getByRole('button', { name: /اعلان ها/ }).click();
+    const panel = p.getByRole('dialog', { name: 'اعلان ها' });
+    await panel.locator('[data-notification-kind="zoneout"]').getByText('خودرو از محدوده خارج شد').waitFor();
+    expect(await panel.locator('[data-notification-kind="zoneout"]').count()).toBe(1);
+    await saveScreenshot(p, 'zone_event_panel_phone_relay');
+    await p.setViewportSize({ width: 1024, height: 768 });
+    await saveScreenshot(p, 'zone_event_panel_tablet_relay');
     await owner.close();
   });
 });
