@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
@@ -9,6 +9,7 @@ import { poll } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { setTextSize } from '../support/text_size';
 import { useServerAndBrowser } from '../support/suite';
+import { smallTargets, TARGET_PX } from '../support/targets';
 
 // The history at a glance: the speed chart and its cursor, the replay, the range day by day and the
 // export, against the reference server's simulated trips.
@@ -169,6 +170,63 @@ describe('the history at a glance', () => {
     expect(read.every((t) => t.times > 1)).toBe(true);
     await phone.close();
   }, 240_000);
+
+  it('gives every history control a target of 44 × 44 pixels at least on a 360-pixel phone', async () => {
+    const phone = await newPhonePage(suite.browser, suite.server.url);
+    const p = phone.page;
+    await openHistory(p);
+    await pickTrip(p, 0);
+    const report = p.locator('[data-history-report]');
+    const named = (name: string | RegExp) => report.getByRole('button', { name, exact: true });
+    const controls: [string, Locator][] = [
+      ['date', named('انتخاب تاریخ')],
+      ['play', named('نمایش')],
+      ['replay speed', report.locator('[data-replay-speed]')],
+      ['follow', named('دنبال کردن خودرو')],
+      ['trip list', named('فهرست سفرها')],
+      ['zoom in', report.locator('.leaflet-control-zoom-in')],
+      ['zoom out', report.locator('.leaflet-control-zoom-out')],
+      ['alert kind', report.locator('[data-alert-kind]').first()],
+      ['alert row', report.locator('[data-alert-row]').first()],
+      ['day', report.locator('[data-day-row]').first().getByRole('button')],
+      ['export', report.locator('[data-export]').first()],
+    ];
+    expect(await smallTargets(controls)).toEqual([]);
+    await report.locator('[data-day-row]').first().getByRole('button').click();
+    expect(await smallTargets([['all days', report.locator('[data-all-days]')]])).toEqual([]);
+
+    // An alert marker stays a small disc on the map but takes a touch anywhere in its 44-pixel square
+    // (where nothing else lies over it).
+    await report.locator('[data-history-map]').scrollIntoViewIfNeeded();
+    const missed = await p.evaluate((side) => {
+      const out: string[] = [];
+      let tried = 0;
+      for (const marker of Array.from(
+        document.querySelectorAll<HTMLElement>('[data-history-map] .history-alert'),
+      )) {
+        const b = marker.getBoundingClientRect();
+        const cx = b.left + b.width / 2;
+        const cy = b.top + b.height / 2;
+        if (document.elementFromPoint(cx, cy)?.closest('.history-alert') !== marker) continue;
+        tried++;
+        const r = side / 2 - 1;
+        for (const [x, y] of [
+          [cx - r, cy - r],
+          [cx + r, cy - r],
+          [cx - r, cy + r],
+          [cx + r, cy + r],
+        ]) {
+          const hit = document.elementFromPoint(x, y);
+          if (!hit?.closest('.leaflet-container') || hit.closest('.leaflet-control, [data-map-overlay]'))
+            continue;
+          if (hit.closest('.history-alert') !== marker) out.push(`${x - cx},${y - cy}: ${hit.className}`);
+        }
+      }
+      return tried === 0 ? ['no marker in sight'] : out;
+    }, TARGET_PX);
+    expect(missed).toEqual([]);
+    await phone.close();
+  }, 120_000);
 
   it('on a tablet: the panels beside the map, every chart and marker reachable by keyboard', async () => {
     const phone = await newPhonePage(suite.browser, suite.server.url);

@@ -5,6 +5,7 @@ import { declineAlarmOffer, submitDemoLogIn } from '../support/demo_login';
 import { button, home } from '../support/home';
 import { animationsSettled, saveScreenshot } from '../support/screens';
 import { useServerAndBrowser } from '../support/suite';
+import { smallTargets } from '../support/targets';
 
 // The devices take longer to act on an order than one refresh period, so a refresh reply with the
 // old state comes in while a command is out, as it does with a slow car.
@@ -147,12 +148,7 @@ describe('a home screen a driver can trust', () => {
     for (const label of ['خانه', 'شماره ها', 'تنظیمات', 'گزارش', 'دوربین', 'سایر']) {
       controls.push([label, button(home(p).getByRole('navigation', { name: 'صفحه ها' }), label)]);
     }
-    const small: string[] = [];
-    for (const [label, control] of controls) {
-      const box = (await control.boundingBox())!;
-      if (box.width < 44 || box.height < 44) small.push(`${label}: ${box.width} × ${box.height}`);
-    }
-    expect(small).toEqual([]);
+    expect(await smallTargets(controls)).toEqual([]);
     await phone.close();
   });
 

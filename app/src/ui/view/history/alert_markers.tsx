@@ -19,8 +19,19 @@ const OTHER = '#37474f';
 /** What an alert says where it is "near" its place: its nearest fix is more than a minute away. */
 export const NEAR = 'نزدیک';
 
+/** A marker's side, pixels. */
+const MARKER_PX = 24;
+/** The side of its touch target, pixels: markers closer than that go together. */
+const HIT_PX = 44;
+
 /** How a marker's count looks. */
 const BADGE_STYLE = {
+  // The marker takes a fingertip's touch around its small disc.
+  '.history-alert::before': {
+    content: '""',
+    position: 'absolute',
+    inset: -(HIT_PX - MARKER_PX) / 2,
+  },
   '.history-alert [data-count]': {
     position: 'absolute',
     top: -6,
@@ -39,9 +50,6 @@ const BADGE_STYLE = {
     textAlign: 'center',
   },
 } as const;
-
-/** A marker's side, pixels: a touch target of its own. */
-const MARKER_PX = 24;
 
 export const alertColour = (type: string) => ALERT_COLOURS[type] ?? OTHER;
 
@@ -74,9 +82,7 @@ function groupByScreen(map: L.Map, alerts: readonly PlacedAlert[], zoom: number)
     if (a.fix === undefined) continue;
     const at = map.project([a.latitude, a.longitude], zoom);
     // Square targets touch unless they are apart along one axis at least.
-    const near = groups.find(
-      (g) => Math.max(Math.abs(g.at.x - at.x), Math.abs(g.at.y - at.y)) < MARKER_PX + 2,
-    );
+    const near = groups.find((g) => Math.max(Math.abs(g.at.x - at.x), Math.abs(g.at.y - at.y)) < HIT_PX + 2);
     if (near) near.alerts.push(a);
     else groups.push({ at, alerts: [a] });
   }

@@ -67,6 +67,9 @@ export function AlertsView({
                     onHidden(next);
                   }}
                   sx={{
+                    // A fingertip's height; the pill keeps its rounded ends.
+                    minHeight: 44,
+                    borderRadius: '22px',
                     borderColor: alertColour(k.type),
                     ...(on
                       ? {
@@ -90,6 +93,7 @@ export function AlertsView({
                     display: 'flex',
                     gap: 1,
                     width: '100%',
+                    minHeight: 44,
                     justifyContent: 'flex-start',
                     textAlign: 'start',
                     py: 0.5,

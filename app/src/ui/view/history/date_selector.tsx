@@ -156,6 +156,7 @@ export function DateSelector({ range }: { range: DateTimeRange }) {
           mx: { xs: '6px', sm: '30px' },
           px: { xs: '8px', sm: '16px' },
           flex: 'none',
+          minHeight: 44,
           whiteSpace: 'nowrap',
         }}
         onClick={() => setPickingSince(new Date())}

@@ -61,7 +61,13 @@ export function DaySummaryView({
           {SUMMARY_TITLE}
         </Box>
         {day !== undefined && (
-          <Button size="small" variant="outlined" onClick={() => onDay(undefined)} data-all-days="">
+          <Button
+            size="small"
+            variant="outlined"
+            onClick={() => onDay(undefined)}
+            sx={{ minHeight: 44 }}
+            data-all-days=""
+          >
             {ALL_DAYS}
           </Button>
         )}
@@ -181,6 +187,8 @@ export function DaySummaryView({
                         sx={{
                           font: 'inherit',
                           whiteSpace: 'nowrap',
+                          minWidth: 44,
+                          minHeight: 44,
                           color: 'primary.main',
                           textDecoration: 'underline',
                           px: 0.5,

@@ -85,6 +85,7 @@ export function ExportPanel({
             disabled={busy || travels.count === 0}
             onClick={() => void save(f)}
             aria-label={`دریافت ${what} با قالب ${f.toUpperCase()}`}
+            sx={{ minHeight: 44 }}
             data-export={f}
           >
             {f.toUpperCase()}

@@ -307,7 +307,7 @@ export const HistoryReportView = memo(function HistoryReportView({
                 sx={{
                   position: 'absolute',
                   // Clear of the zoom buttons at the map's left (the page's style flips left and right).
-                  right: 58,
+                  right: 66,
                   left: 8,
                   top: 8,
                   zIndex: 1000,
@@ -341,7 +341,15 @@ export const HistoryReportView = memo(function HistoryReportView({
                 </Box>
               </Box>
             )}
-            <Box ref={mapBox} sx={{ flex: 1, minHeight: 240 }}>
+            <Box
+              ref={mapBox}
+              sx={{
+                flex: 1,
+                minHeight: 240,
+                // Zoom buttons of a fingertip's size (Leaflet's own are 30 pixels).
+                '& .leaflet-container .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px' },
+              }}
+            >
               {map}
             </Box>
           </Box>

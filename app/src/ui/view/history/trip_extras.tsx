@@ -14,6 +14,9 @@ import { PLAY_STEP_MS } from './use_playback';
 /** The replay speeds on offer: 1× is one fix every 200 ms. */
 export const REPLAY_SPEEDS: readonly number[] = [1, 2, 4, 8, 16, 32];
 
+/** The least side of a control's target, pixels: a fingertip's. */
+export const TARGET_PX = 44;
+
 /** A small white panel over the map. */
 export const mapPanel = {
   bgcolor: 'rgba(255,255,255,0.92)',
@@ -124,7 +127,7 @@ export function ReplayControls({
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? 'true' : undefined}
-        sx={{ ...mapPanel, minWidth: 48, py: 0.25 }}
+        sx={{ ...mapPanel, minWidth: 48, minHeight: TARGET_PX, py: 0.25 }}
         onClick={(e) => setAnchor(e.currentTarget)}
         data-replay-speed=""
       >
@@ -149,7 +152,13 @@ export function ReplayControls({
         size="small"
         aria-label="دنبال کردن خودرو"
         aria-pressed={follow}
-        sx={{ ...mapPanel, px: 0.5, color: follow ? 'primary.main' : 'text.secondary' }}
+        sx={{
+          ...mapPanel,
+          px: 0.5,
+          minWidth: TARGET_PX,
+          minHeight: TARGET_PX,
+          color: follow ? 'primary.main' : 'text.secondary',
+        }}
         onClick={() => onFollow(!follow)}
       >
         {follow ? <MyLocationIcon fontSize="small" /> : <LocationDisabledIcon fontSize="small" />}

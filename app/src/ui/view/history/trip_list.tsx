@@ -6,7 +6,7 @@ import type { Travel } from '../../../models/history/travel';
 import { tripStats } from '../../../models/history/trip_stats';
 import type { Travels } from '../../../models/history/travels';
 import { isolateNumbers } from '../isolated_numbers';
-import { mapPanel } from './trip_extras';
+import { mapPanel, TARGET_PX } from './trip_extras';
 import { TRIP_COLOURS } from './trip_lines_layer';
 
 /** What the strip says while no trip is selected. */
@@ -108,7 +108,7 @@ export function TripListButton({
         variant="outlined"
         disabled={disabled || travels.list.length === 0}
         onClick={() => setOpen(true)}
-        sx={{ ...mapPanel, py: 0.25, whiteSpace: 'nowrap' }}
+        sx={{ ...mapPanel, py: 0.25, minHeight: TARGET_PX, whiteSpace: 'nowrap' }}
         data-map-overlay=""
       >
         {LIST_BUTTON}
