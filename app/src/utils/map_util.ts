@@ -23,15 +23,16 @@ export class MapController {
   /**
    * Fits the box from `southWest` to `northEast`, `margin` pixels clear on each side, at the largest
    * whole zoom at which it fits (within 0 to 18, and at most `maxZoom`), centred on the middle of the
-   * box's projected corners. False (the map unchanged) when that cannot be done, e.g. before the map
-   * is laid out.
+   * box's projected corners. `top` pixels at the map's top, covered by controls over it, are left out:
+   * the box fits and is centred in the part below them. False (the map unchanged) when that cannot be
+   * done, e.g. before the map is laid out.
    */
-  fitBox(southWest: GeoPoint, northEast: GeoPoint, margin: number, maxZoom: number): boolean {
+  fitBox(southWest: GeoPoint, northEast: GeoPoint, margin: number, maxZoom: number, top = 0): boolean {
     const map = this.map;
     if (map === undefined) return false;
     try {
       const size = map.getSize();
-      const room = L.point(size.x - 2 * margin, size.y - 2 * margin);
+      const room = L.point(size.x - 2 * margin, size.y - 2 * margin - top);
       if (!(room.x > 0 && room.y > 0)) return false;
       const sw = L.latLng(southWest.latitude, southWest.longitude);
       const ne = L.latLng(northEast.latitude, northEast.longitude);
@@ -47,7 +48,13 @@ export class MapController {
       zoom = Math.min(zoom, maxZoom);
       const a = map.project(sw, zoom);
       const b = map.project(ne, zoom);
-      const centre = map.unproject(a.add(b).divideBy(2), zoom);
+      const centre = map.unproject(
+        a
+          .add(b)
+          .divideBy(2)
+          .subtract(L.point(0, top / 2)),
+        zoom,
+      );
       if (!Number.isFinite(centre.lat) || !Number.isFinite(centre.lng)) return false;
       map.setView(centre, zoom, { animate: false });
       return true;
@@ -63,8 +70,15 @@ export class MapController {
 }
 
 /** Logs "error zooming" when the fit could not be done. */
-export function fitOrLog(controller: MapController, sw: GeoPoint, ne: GeoPoint, margin: number, max: number) {
-  if (!controller.fitBox(sw, ne, margin, max)) debugLog('error zooming');
+export function fitOrLog(
+  controller: MapController,
+  sw: GeoPoint,
+  ne: GeoPoint,
+  margin: number,
+  max: number,
+  top = 0,
+) {
+  if (!controller.fitBox(sw, ne, margin, max, top)) debugLog('error zooming');
 }
 
 function Binding({ controller }: { controller: MapController }) {

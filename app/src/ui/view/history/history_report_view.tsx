@@ -319,6 +319,7 @@ export const HistoryReportView = memo(function HistoryReportView({
                   // Text large for the screen would cover most of the map: the panels go above it.
                   [LARGE_TEXT_FOR_SCREEN]: { position: 'static', flex: 'none', p: 1, pb: 0.5 },
                 }}
+                data-map-panels=""
               >
                 {selected ? <TripExtras travel={selected} /> : <TripHint count={travels.list.length} />}
                 {isPlaying && selected && (

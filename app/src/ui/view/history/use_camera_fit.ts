@@ -8,6 +8,19 @@ const REFIT_DELAY_MS = 200;
 const FIT_MARGIN_PX = 12;
 const FIT_MAX_ZOOM = 17;
 
+/**
+ * How far the panels and controls over the map's top reach down into it, pixels (none when they sit
+ * above the map, as with large text), at most half the map.
+ */
+function coveredTop(mapController: MapController): number {
+  const container = mapController.map?.getContainer();
+  const panels = container?.closest('[data-history-map]')?.querySelector('[data-map-panels]');
+  if (!container || !panels) return 0;
+  const map = container.getBoundingClientRect();
+  const reach = panels.getBoundingClientRect().bottom - map.top;
+  return Math.max(0, Math.min(reach, map.height / 2));
+}
+
 /** Fits the map to the selected trip, to all trips for -1; leaves it for any other index. */
 export function fitSelection(mapController: MapController, travels: Travels, selectedTravel: number): void {
   if (selectedTravel === -1) {
@@ -20,6 +33,7 @@ export function fitSelection(mapController: MapController, travels: Travels, sel
       geoPoint(Math.max(a.latitude, b.latitude), Math.max(a.longitude, b.longitude)),
       FIT_MARGIN_PX,
       FIT_MAX_ZOOM,
+      coveredTop(mapController),
     );
     return;
   }
@@ -31,6 +45,7 @@ export function fitSelection(mapController: MapController, travels: Travels, sel
     geoPoint(t.getMaxLatitude(), t.getMaxLongitude()),
     FIT_MARGIN_PX,
     FIT_MAX_ZOOM,
+    coveredTop(mapController),
   );
 }
 
