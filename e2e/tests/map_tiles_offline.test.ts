@@ -45,6 +45,13 @@ const keptTiles = (p: Page) =>
 
 describe('map tiles offline', () => {
   it('draws the streets around the car from the kept tiles after an offline start, and forgets them at log-out', async () => {
+    // The cars stay where they are, so that the offline start shows the streets the online view kept.
+    for (const id of suite.server.seeded.demoDevices) {
+      const s = suite.server.tarvo.sim.get(id)!.rec.sim;
+      s.mode = 'parked';
+      s.speed = 0;
+      s.left = 1e9;
+    }
     const phone = await newPhonePage(suite.browser, suite.server.url, { serviceWorkers: true });
     const p = phone.page;
     // The tile server's own headers: a day of freshness, but the tiles were made eight days ago, so
