@@ -12,47 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/crypto_util';
 import { loadRelayConfig } from '../src/relay/relay_config';
 import { runRelayService } from '../src/relay/relay_service';
-import { startRelay, type RunningRelay, type StartRelayOptions } from '../src/relay/start_relay';
+import type { RunningRelay } from '../src/relay/start_relay';
 import { loadSealKey } from '../src/relay/seal';
 import { newNotifications } from '../src/relay/watch';
 import { md5, startHarness, type Harness } from './support/helpers';
-import { vendorCases } from './support/vendor_cases';
+import { relayOn } from './support/relay_kit';
+import { postRaw as post, vendorCases } from './support/vendor_cases';
 import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
-
-const KEY = Buffer.alloc(32, 7).toString('base64');
-
-function relayOn(upstream: string, options: StartRelayOptions = {}): Promise<RunningRelay> {
-  return startRelay({
-    upstream,
-    port: 0,
-    log: () => {},
-    logStream: { write: () => true },
-    ...options,
-    base: { appDist: '/nonexistent', ...options.base },
-    config: { dbPath: ':memory:', sealKey: KEY, ...options.config },
-  });
-}
-
-interface Raw {
-  status: number;
-  type: string | null;
-  cache: string | null;
-  text: string;
-}
-
-async function post(base: string, endpoint: string, body: string, headers: Record<string, string> = {}) {
-  const r = await fetch(`${base}/carsecurity/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body,
-  });
-  return {
-    status: r.status,
-    type: r.headers.get('content-type'),
-    cache: r.headers.get('cache-control'),
-    text: await r.text(),
-  } satisfies Raw;
-}
 
 /** A stand-in for the vendor's server: records what arrives and answers as `answer` says. */
 async function fakeUpstream(
