@@ -1,12 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import { HttpError } from './errors';
 
+/** A wait in whole seconds, at least 1, as Retry-After gives it. */
+export const retryAfterSeconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
+
 /**
  * The refusal of a request over its budget: 429, Retry-After in whole seconds (at least 1) and the
  * reason with the wait. The reference server and the relay answer every spent budget with it.
  */
 export function overBudget(reply: FastifyReply, waitMs: number, what: string): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const seconds = retryAfterSeconds(waitMs);
   void reply.header('retry-after', String(seconds));
   return new HttpError(429, `too many ${what}, retry in ${seconds} s`);
 }

@@ -92,25 +92,34 @@ export function installSecurityHeaders(
   });
 }
 
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': PERMISSIONS_POLICY,
+};
+
+const DOWNLOAD_HEADERS = {
+  ...COMMON_HEADERS,
+  'content-security-policy': SERVICE_POLICY,
+  'referrer-policy': 'no-referrer',
+};
+
+/** The headers of the service's own replies (the API, the link pages), in the order they are sent. */
+export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
+  ...DOWNLOAD_HEADERS,
+  'cache-control': 'no-store',
+};
+
 /** Sets the headers above on one reply. */
 export function securityHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
-  const common = {
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': PERMISSIONS_POLICY,
-  };
   const forApp = {
-    ...common,
+    ...COMMON_HEADERS,
     'content-security-policy': appPolicy(config),
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-  const forDownloads = {
-    ...common,
-    'content-security-policy': SERVICE_POLICY,
-    'referrer-policy': 'no-referrer',
-  };
-  const forService = { ...forDownloads, 'cache-control': 'no-store' };
+  const forDownloads = DOWNLOAD_HEADERS;
+  const forService = SERVICE_HEADERS;
   return (request, reply) => {
     const path = requestPath(request.url);
     if (!SERVICE_PATH.test(path)) void reply.headers(forApp);

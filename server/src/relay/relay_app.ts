@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -8,7 +9,6 @@ import { readFileSync } from 'node:fs';
 import pino from 'pino';
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { errorReply } from '../errors';
 import { serveApp } from '../routes/app_files';
 import { ENDPOINTS } from '../routes/endpoints';
 import { AJV_OPTIONS, clientErrorHandler, frameworkErrors, targetRefusal } from '../request_guard';
@@ -18,10 +18,11 @@ import type { RelayStore } from './relay_store';
 import { createSealer } from './seal';
 import { createRelayLimits } from './relay_limits';
 import { createRelayMetrics, type RelayMetrics } from './relay_metrics';
-import { UpstreamFailure, createUpstream, type Upstream } from './upstream';
+import { createUpstream, type Upstream } from './upstream';
 import { createRelayWatch } from './relay_watch';
 import type { Watcher } from './watch';
-import { forwardRoutes } from './relay_forward';
+import { createForwarder, forwardRoutes, relayRefusal } from './relay_forward';
+import { installQuickPath } from './relay_quick_path';
 import { healthRoutes } from './relay_health';
 import { relayPushRoutes } from './relay_push_routes';
 import { relayShareRoutes } from './relay_share_routes';
@@ -32,8 +33,8 @@ const KNOWN = new Set<string>(Object.keys(ENDPOINTS));
 /** The reply a response belongs to, for the one 'close' listener of all responses. */
 const REPLY = Symbol('reply');
 
-/** The request log is written in pieces of this size (or each second). */
-const LOG_BATCH_BYTES = 4096;
+/** The request log is written in pieces of this size (or each second); its writer's limit is 16 KiB. */
+const LOG_BATCH_BYTES = 16_000;
 
 /** HTTPS only, for a year, once a browser has reached the relay over TLS. */
 const HSTS = 'max-age=31536000';
@@ -158,10 +159,14 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     : pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
   const flushLog = out && setInterval(() => out.flush(), 1000);
   flushLog?.unref();
+  // Request ids of the log, one sequence for Fastify's requests and the quick path's.
+  let requests = 0;
+  const nextRequestId = () => `req-${(requests++).toString(36)}`;
   const app = Fastify({
     // JSON lines (pino): one per request, and the relay's notices.
     logger: { level: config.logLevel, stream: options.logStream ?? out },
-    disableRequestLogging: true,
+    genReqId: nextRequestId,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: base.bodyLimitBytes,
     trustProxy: trustedHops(config.trustProxy),
     frameworkErrors: frameworkErrors(securityHeaders(base)),
@@ -212,12 +217,8 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     log(`relay error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   // As the server answers failures, but the vendor's server failing is said as it is (502, 504).
   app.setErrorHandler((err: FastifyError, _request, reply) => {
-    // What went wrong in detail (a TLS error's code) is for the log, not for the client.
-    if (err instanceof UpstreamFailure && err.detail) log(`relay upstream: ${err.message} (${err.detail})`);
-    const { status, message } =
-      err instanceof UpstreamFailure
-        ? { status: err.statusCode, message: err.message }
-        : errorReply(err, logError);
+    const { status, message, retryAfter } = relayRefusal(err, log, logError);
+    if (retryAfter !== undefined) void reply.header('retry-after', retryAfter);
     void reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
   installSecurityHeaders(app, base, targetRefusal);
@@ -245,6 +246,27 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     if (child === undefined) timed.set(endpoint, (child = metrics.upstreamSeconds.labels(endpoint)));
     return child;
   };
+  // The line is pino's own (its level, time, bindings and fields in this order), put together here
+  // rather than by its general serializer: it is written for every poll. The endpoint is a name
+  // of the table or "-", and the rest are numbers, so nothing in it needs escaping.
+  const logger = app.log as unknown as pino.Logger & Record<symbol, unknown>;
+  const logStream = logger[pino.symbols.streamSym] as { write(line: string): unknown };
+  const bindings = logger[pino.symbols.chindingsSym] as string;
+  const logLine = (
+    reqId: string,
+    endpoint: string,
+    status: number,
+    ms: number,
+    upstreamMs: number | null,
+  ) => {
+    countOf(endpoint, status).inc();
+    if (upstreamMs !== null) timeOf(endpoint).observe(upstreamMs / 1000);
+    if (!logger.isLevelEnabled('info')) return;
+    const vendor = upstreamMs === null ? '' : `,"upstreamMs":${Math.round(upstreamMs * 10) / 10}`;
+    logStream.write(
+      `{"level":30,"time":${Date.now()}${bindings},"reqId":"${reqId}","endpoint":"${endpoint}","status":${status},"ms":${ms}${vendor},"msg":"request"}\n`,
+    );
+  };
   const logRequest = (request: FastifyRequest, status: number, ms: number) => {
     if (request.logged) return;
     const path = requestPath(request.url);
@@ -252,17 +274,7 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     request.logged = true;
     const name = path.slice('/carsecurity/'.length);
     const endpoint = KNOWN.has(name) ? name : '-';
-    countOf(endpoint, status).inc();
-    const upstreamMs = request.upstreamMs;
-    if (upstreamMs === null) {
-      request.log.info({ endpoint, status, ms: Math.round(ms * 10) / 10 }, 'request');
-      return;
-    }
-    timeOf(endpoint).observe(upstreamMs / 1000);
-    request.log.info(
-      { endpoint, status, ms: Math.round(ms * 10) / 10, upstreamMs: Math.round(upstreamMs * 10) / 10 },
-      'request',
-    );
+    logLine(request.id, endpoint, status, Math.round(ms * 10) / 10, request.upstreamMs);
   };
   app.addHook('onResponse', (request, reply, done) => {
     logRequest(request, reply.statusCode, reply.elapsedTime);
@@ -287,7 +299,25 @@ export async function buildRelay(options: RelayOptions): Promise<BuiltRelay> {
     60_000,
   );
   sweep.unref();
-  forwardRoutes(app, { config, upstream, limits, log });
+  const forward = createForwarder({ config, upstream, limits, log });
+  forwardRoutes(app, forward, log);
+  // The app's requests to the vendor's endpoints, as it sends them, skip Fastify; with a trusted
+  // proxy in front, whose client address Fastify reads, all go through Fastify.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  if (config.trustProxy === false)
+    installQuickPath(app.server, {
+      forward,
+      bodyLimit: base.bodyLimitBytes,
+      extraHeaders: https ? { 'strict-transport-security': HSTS } : {},
+      closing: () => closing,
+      done: (endpoint, status, ms, upstreamMs) => logLine(nextRequestId(), endpoint, status, ms, upstreamMs),
+      log,
+      logError,
+    });
   relayPushRoutes(app, { config, store, sealer, upstream, vapid, clock, limits });
   relayShareRoutes(app, { config, store, sealer, upstream, clock });
 

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, errorReply } from '../errors';
 import { APP_ENDPOINTS, isSignedIn, limitOf } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
-import type { RelayLimits } from './relay_limits';
-import { bodyOf } from './relay_request';
-import type { Upstream } from './upstream';
+import { BudgetRefusal, type RelayLimits, type Sender } from './relay_limits';
+import { bodyOf, type RawJson } from './relay_request';
+import { UpstreamFailure, type ForwardLimits, type ForwardedReply, type Upstream } from './upstream';
 
 export interface ForwardDeps {
   config: RelayConfig;
@@ -17,62 +17,114 @@ export interface ForwardDeps {
 const REPLY_MAX_BYTES = 16 * 1024 * 1024;
 
 /**
- * The vendor's API through the relay: the app's endpoints (and only they) go upstream as they came
- * (body bytes, content type, token) and their replies come back as they went, streamed.
+ * A forwarded request's client, as the forwarding sees it: whether it has left, how to drop the
+ * upstream request when it leaves, and how long the vendor took to begin its answer.
  */
-export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
-  const { config, upstream, log } = deps;
+export interface ClientLink {
+  gone: boolean;
+  abortUpstream: (() => void) | undefined;
+  upstreamMs: number | null;
+}
+
+/** A forwarded request: its endpoint, its body, and who sent it (the token, the content type). */
+export interface Forwarded {
+  endpoint: string;
+  body: RawJson;
+  sender: Sender & { headers: { 'content-type'?: string } };
+}
+
+export type Forwarder = (asked: Forwarded, link: ClientLink) => Promise<ForwardedReply>;
+
+/**
+ * The vendor's API through the relay: a request of the app's endpoints goes upstream as it came
+ * (body bytes, content type, token), after the budgets it takes from; its reply comes back as it
+ * went, streamed.
+ */
+export function createForwarder(deps: ForwardDeps): Forwarder {
+  const { config, upstream } = deps;
   const budgets = deps.limits;
   // The same for every request of a kind: made once, not per request.
-  const replyLimits = {
+  const replyLimits: ForwardLimits = {
     timeoutMs: config.replyTimeoutMs,
     queueMs: config.upstreamQueueMs,
     maxMs: config.upstreamMaxReplyMs,
     maxBytes: REPLY_MAX_BYTES,
     writeTimeoutMs: config.writeTimeoutMs,
   };
-  const historyLimits = {
+  const historyLimits: ForwardLimits = {
     ...replyLimits,
     timeoutMs: config.historyTimeoutMs,
     maxBytes: config.historyMaxBytes,
   };
 
-  async function forward(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
-    const body = bodyOf(request);
-    const authorization = request.headers.authorization;
+  return async ({ endpoint, body, sender }, link) => {
     const history = endpoint === 'requestData' && body.json.dtype === 'hist';
     const kind = limitOf(endpoint);
-    if (kind !== undefined) await budgets.vendor(request, reply, kind, isSignedIn(endpoint));
+    if (kind !== undefined) await budgets.vendor(sender, kind, isSignedIn(endpoint));
     // Costly requests are paced per log-in, as the reference server paces them.
-    if (history) await budgets.history(request, reply);
-    if (endpoint === 'phone') await budgets.orders(request, reply);
+    if (history) await budgets.history(sender);
+    if (endpoint === 'phone') await budgets.orders(sender);
     const headers: Record<string, string> = {
-      'content-type': request.headers['content-type'] ?? 'application/json',
+      'content-type': sender.headers['content-type'] ?? 'application/json',
     };
+    const authorization = sender.headers.authorization;
     if (authorization !== undefined) headers.authorization = authorization;
-    if (config.forwardClientAddress) headers['x-forwarded-for'] = request.ip;
-    const limits = history ? historyLimits : replyLimits;
-    // A client that leaves before the answer ends the upstream request too, sent or still waiting.
-    let gone = false;
-    let abortUpstream: (() => void) | undefined;
-    reply.raw.once('close', () => {
-      if (reply.raw.writableFinished) return;
-      gone = true;
-      abortUpstream?.();
-    });
+    if (config.forwardClientAddress) headers['x-forwarded-for'] = sender.ip;
     const asked = performance.now();
-    let up;
     try {
-      up = await upstream.forward(endpoint, body.bytes, headers, limits, (abort) => {
-        if (gone) abort();
-        else abortUpstream = abort;
-      });
+      return await upstream.forward(
+        endpoint,
+        body.bytes,
+        headers,
+        history ? historyLimits : replyLimits,
+        (abort) => {
+          if (link.gone) abort();
+          else link.abortUpstream = abort;
+        },
+      );
     } catch (err) {
       // Not the vendor's failure: nobody waits for the answer any more.
-      if (gone) throw new HttpError(499, 'the client left before the answer');
+      if (link.gone) throw new HttpError(499, 'the client left before the answer');
       throw err;
     } finally {
-      request.upstreamMs = performance.now() - asked;
+      link.upstreamMs = performance.now() - asked;
+    }
+  };
+}
+
+/** A refusal as the relay answers it: its status, its message and, for a spent budget, the wait. */
+export function relayRefusal(
+  err: FastifyError | Error,
+  log: (line: string) => void,
+  logError: (err: unknown) => void,
+): { status: number; message: string; retryAfter?: string } {
+  // What went wrong in detail (a TLS error's code) is for the log, not for the client.
+  if (err instanceof UpstreamFailure) {
+    if (err.detail) log(`relay upstream: ${err.message} (${err.detail})`);
+    return { status: err.statusCode, message: err.message };
+  }
+  if (err instanceof BudgetRefusal) return { status: 429, message: err.message, retryAfter: err.retryAfter };
+  return errorReply(err as FastifyError, logError);
+}
+
+/**
+ * The app's endpoints (and only they) as Fastify routes: for requests that the relay's own quick
+ * path (relay_quick_path.ts) leaves to Fastify, such as targets with a query or odd content types.
+ */
+export function forwardRoutes(app: FastifyInstance, forward: Forwarder, log: (line: string) => void): void {
+  async function route(endpoint: string, request: FastifyRequest, reply: FastifyReply) {
+    const link: ClientLink = { gone: false, abortUpstream: undefined, upstreamMs: null };
+    // A client that leaves before the answer ends the upstream request too, sent or still waiting.
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return;
+      link.gone = true;
+      link.abortUpstream?.();
+    });
+    let up: ForwardedReply;
+    try {
+      up = await forward({ endpoint, body: bodyOf(request), sender: request }, link);
+    } finally {
+      request.upstreamMs = link.upstreamMs;
     }
     if (!Buffer.isBuffer(up.body)) {
       up.body.once('error', (err) => {
@@ -90,6 +142,6 @@ export function forwardRoutes(app: FastifyInstance, deps: ForwardDeps): void {
   }
 
   for (const endpoint of APP_ENDPOINTS) {
-    app.post(`/carsecurity/${endpoint}`, (request, reply) => forward(endpoint, request, reply));
+    app.post(`/carsecurity/${endpoint}`, (request, reply) => route(endpoint, request, reply));
   }
 }

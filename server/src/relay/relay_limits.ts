@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from '../config';
 import { sha256 } from '../crypto_util';
-import { overBudget } from '../rate_limit_reply';
+import { HttpError } from '../errors';
+import { retryAfterSeconds } from '../rate_limit_reply';
 import { limitSetting, type LimitKind } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
 import { bearer } from './relay_request';
@@ -12,8 +12,24 @@ export type RelayLimits = ReturnType<typeof createRelayLimits>;
 /** One budget a request takes from: its name (for the metrics), its key, its setting. */
 type Step = [budget: string, key: string, setting: RateLimitSetting];
 
+/** Who sent a request: its headers (the token) and its address. A Fastify request is one. */
+export interface Sender {
+  headers: { authorization?: string };
+  ip: string;
+}
+
+/** A request over a budget: 429, and how many seconds to wait (Retry-After). */
+export class BudgetRefusal extends HttpError {
+  constructor(
+    readonly retryAfter: string,
+    what: string,
+  ) {
+    super(429, `too many ${what}, retry in ${retryAfter} s`);
+  }
+}
+
 /** Who a request counts against: its log-in (the token as the vendor reads it), else its address. */
-export function sessionKey(request: FastifyRequest): string {
+export function sessionKey(request: Sender): string {
   const token = bearer(request.headers.authorization);
   return token === '' ? `ip:${request.ip}` : `token:${sha256(token)}`;
 }
@@ -46,22 +62,21 @@ export function createRelayLimits(
   };
 
   /** Takes one from each budget in turn; refuses with 429 at the first that is spent. */
-  async function spend(reply: FastifyReply, steps: Step[], what: string): Promise<void> {
+  async function spend(steps: Step[], what: string): Promise<void> {
     for (const [budget, key, s] of steps) {
       const waitMs = await limits.take(key, s.max, s.windowMs, clock());
       if (waitMs === 0) continue;
       onRefusal(budget);
-      throw overBudget(reply, waitMs, what);
+      throw new BudgetRefusal(String(retryAfterSeconds(waitMs)), what);
     }
   }
 
   return {
     shares,
     /** A request of a kind the vendor limits per address; `signedIn`: it takes a log-in. */
-    vendor(request: FastifyRequest, reply: FastifyReply, kind: LimitKind, signedIn: boolean): Promise<void> {
+    vendor(request: Sender, kind: LimitKind, signedIn: boolean): Promise<void> {
       const client = signedIn ? sessionKey(request) : `ip:${request.ip}`;
       return spend(
-        reply,
         [
           [`${kind} share`, `share:${kind}:${client}`, shares[kind]] satisfies Step,
           [kind, `vendor:${kind}`, config.vendorBudgets[kind]] satisfies Step,
@@ -69,22 +84,19 @@ export function createRelayLimits(
         'requests',
       );
     },
-    history: (request: FastifyRequest, reply: FastifyReply) =>
+    history: (request: Sender) =>
       spend(
-        reply,
         [['history', `history:${sessionKey(request)}`, config.base.rateLimitHistory] satisfies Step],
         'history requests',
       ),
-    orders: (request: FastifyRequest, reply: FastifyReply) =>
+    orders: (request: Sender) =>
       spend(
-        reply,
         [['orders', `orders:${sessionKey(request)}`, config.base.rateLimitOrders] satisfies Step],
         'orders',
       ),
     /** A subscription: per log-in and per address (a made-up token each time still counts). */
-    subscribe: (request: FastifyRequest, reply: FastifyReply) =>
+    subscribe: (request: Sender) =>
       spend(
-        reply,
         [
           ['subscribe', `subscribe:${sessionKey(request)}`, config.pushSubscribeLimit] satisfies Step,
           ['subscribe', `subscribe:ip:${request.ip}`, config.pushSubscribeLimit] satisfies Step,

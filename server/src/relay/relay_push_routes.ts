@@ -44,10 +44,10 @@ export function relayPushRoutes(app: FastifyInstance, deps: PushRoutesDeps): voi
   app.post<{ Body: SubscribeBody }>(
     '/carsecurity/pushSubscribe',
     { onRequest: tokenFirst, schema: { body: SUBSCRIBE_BODY } },
-    async (request, reply) => {
+    async (request) => {
       bodyOf(request);
       const token = requireBearer(request);
-      await limits.subscribe(request, reply);
+      await limits.subscribe(request);
       const row = checkSubscription(request.body.subscription, config.base.pushLoopbackHttp);
       if ('error' in row) throw new HttpError(400, `subscription: ${row.error}`);
       // The vendor's server vouches for the token, and names the account and its cars.
