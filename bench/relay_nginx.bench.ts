@@ -12,6 +12,7 @@
 //   front of an upstream that answers at once, where only the proxy (and the loaders) can limit it.
 // Without nginx (Debian's package) the nginx lines are skipped with a note.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,35 @@ function role(args: string[], env: Record<string, string | undefined> = {}): Chi
   });
 }
 const urlOf = async (p: ChildProcess) => (JSON.parse(await readLine(p.stdout!)) as { url: string }).url;
+const startScript = path.join(here, '../server/scripts/start.mjs');
+
+/**
+ * The relay as `npm start` runs it (server/scripts/start.mjs, its own build of the server), in front
+ * of `upstream`; its address once it says it runs. Its request log goes on being read and dropped.
+ */
+async function shipped(upstream: string, env: Record<string, string | undefined>) {
+  const merged: Record<string, string | undefined> = {
+    ...process.env,
+    ...OPEN,
+    TARVO_UPSTREAM: upstream,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TARVO_APP_DIST: '/nonexistent',
+    TARVO_RELAY_KEY: Buffer.alloc(32, 5).toString('base64'),
+    ...env,
+  };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete merged[k];
+  const p = spawn(process.execPath, [startScript], { env: merged, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: p.stdout! });
+    lines.on('line', (l) => {
+      const m = /is running at (\S+?)\/?( |$)/.exec(l);
+      if (m) resolve(m[1]);
+    });
+    p.once('exit', (code) => reject(new Error(`the relay stopped at its start (${code})`)));
+  });
+  return { process: p, url };
+}
 
 /** A process and all its descendants (Linux). */
 function tree(root: number): number[] {
@@ -112,10 +142,11 @@ async function main(): Promise<void> {
     const still = await urlOf(start(role(['--still'])));
 
     // At rest: the default number of serving processes, as `npm start` starts the relay.
-    const rest = start(
-      role(['--relay', still], { TARVO_RELAY_WORKERS: undefined, TARVO_RELAY_DB: path.join(dir, 'rest.db') }),
-    );
-    await urlOf(rest);
+    const { process: rest } = await shipped(still, {
+      TARVO_RELAY_WORKERS: undefined,
+      TARVO_RELAY_DB: path.join(dir, 'rest.db'),
+    });
+    procs.push(rest);
     await sleep(1000);
     const restPids = tree(rest.pid!);
     console.log(`relay.rss_rest_mb: ${rssMb(restPids).toFixed(0)}`);
@@ -125,13 +156,11 @@ async function main(): Promise<void> {
     const server = start(role(['--serve']));
     const ready = JSON.parse(await readLine(server.stdout!)) as { url: string; tokens: string[] };
     const direct = ready.url;
-    const relayProcess = start(
-      role(['--relay', direct], {
-        TARVO_RELAY_WORKERS: String(WORKERS),
-        TARVO_RELAY_DB: path.join(dir, 'relay.db'),
-      }),
-    );
-    const relayed = await urlOf(relayProcess);
+    const { process: relayProcess, url: relayed } = await shipped(direct, {
+      TARVO_RELAY_WORKERS: String(WORKERS),
+      TARVO_RELAY_DB: path.join(dir, 'relay.db'),
+    });
+    procs.push(relayProcess);
     const nginx = bin ? await front(direct) : undefined;
     const clients = await firstPolls(direct, ready.tokens);
     const paths = [direct, relayed, ...(nginx ? [nginx.url] : [])];
@@ -187,13 +216,11 @@ async function main(): Promise<void> {
     // The ceiling: in front of the still upstream, where the proxy is what limits.
     server.kill('SIGTERM');
     relayProcess.kill('SIGTERM');
-    const stillRelayProcess = start(
-      role(['--relay', still], {
-        TARVO_RELAY_WORKERS: String(WORKERS),
-        TARVO_RELAY_DB: path.join(dir, 'still.db'),
-      }),
-    );
-    const stillRelay = await urlOf(stillRelayProcess);
+    const { process: stillRelayProcess, url: stillRelay } = await shipped(still, {
+      TARVO_RELAY_WORKERS: String(WORKERS),
+      TARVO_RELAY_DB: path.join(dir, 'still.db'),
+    });
+    procs.push(stillRelayProcess);
     const stillNginx = bin ? await front(still) : undefined;
     const ceilings = [stillRelay, ...(stillNginx ? [stillNginx.url] : [])];
     for (const url of ceilings) await loadRound(url, clients, CEILING);

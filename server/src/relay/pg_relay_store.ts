@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
 import type { PushKeys } from '../repositories/push_keys_repository';
 import type { PushSubscriptionRow } from '../repositories/push_subscriptions_repository';
 import type { PushMessage } from '../services/push_messages';
@@ -18,12 +18,12 @@ import {
 } from './relay_store';
 
 /** 64-bit integers come back as numbers: every one kept here is a time in ms or a row id. */
-const types = {
+const typesOf = (client: typeof pg) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format);
+    if (oid === client.types.builtins.INT8) return (v: string) => Number(v);
+    return client.types.getTypeParser(oid, format);
   },
-};
+});
 
 interface WatchRecord {
   id: number;
@@ -73,10 +73,12 @@ export interface PgRelayStoreOptions {
 export async function openPgRelayStore(
   options: PgRelayStoreOptions,
 ): Promise<RelayStore & { pool: pg.Pool; migrated: number[] }> {
-  const pool = new pg.Pool({
+  // Loaded here, so that a relay on SQLite never loads PostgreSQL's client.
+  const client = (await import('pg')).default;
+  const pool = new client.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
-    types,
+    types: typesOf(client),
     application_name: 'tarvo-relay',
   });
   // An idle connection that breaks (the database restarted) is dropped, not thrown at the process.

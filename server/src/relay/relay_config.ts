@@ -1,18 +1,16 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   ConfigError,
   flagSetting,
   loadConfig,
   numberSetting,
   rateSetting,
+  repoRoot,
   type Config,
   type Env,
   type RateLimitSetting,
 } from '../config';
 import type { LimitKind } from '../routes/endpoints';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /** The relay's settings; the listening address, the app, the limits and the push contact come from `base`. */
 export interface RelayConfig {

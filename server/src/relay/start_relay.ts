@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from '../config';
 import { answerMetricAsks, serveMetrics } from './relay_metrics';
-import { openPgRelayStore } from './pg_relay_store';
 import { buildRelay, type BuiltRelay } from './relay_app';
 import { DEFAULT_DB, OLD_DEFAULT_DB, loadRelayConfig, type RelayConfig } from './relay_config';
 import { moveOldDefault } from './private_files';
@@ -49,6 +48,8 @@ export async function openStore(config: RelayConfig, log: (line: string) => void
     if (config.dbPath === DEFAULT_DB) moveOldDefault(OLD_DEFAULT_DB, DEFAULT_DB);
     return openSqliteRelayStore(config.dbPath);
   }
+  // PostgreSQL's client is loaded only for a relay that uses it.
+  const { openPgRelayStore } = await import('./pg_relay_store');
   const store = await openPgRelayStore({
     url: config.databaseUrl,
     poolSize: config.databasePoolSize,
