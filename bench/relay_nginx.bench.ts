@@ -8,6 +8,8 @@
 //   forwarded poll at full load, and relay.cpu_vs_nginx their ratio;
 // - relay.p99_added_vs_nginx_ms (and p50): the latency through the relay minus that through nginx,
 //   paced, the three paths in alternation request by request;
+// - relay.floor_…: the same for a bare Node proxy (Node's own HTTP server and client, as many
+//   processes), what Node itself costs: relay.cpu_vs_floor is what the relay adds to it;
 // - relay.ceiling_rps (relay.nginx_ceiling_rps): polls per second through the relay at full load in
 //   front of an upstream that answers at once, where only the proxy (and the loaders) can limit it.
 // Without nginx (Debian's package) the nginx lines are skipped with a note.
@@ -162,9 +164,18 @@ async function main(): Promise<void> {
     });
     procs.push(relayProcess);
     const nginx = bin ? await front(direct) : undefined;
+    // A bare Node proxy (Node's own HTTP server and client, as many processes): what Node itself
+    // costs, beside what the relay adds to it.
+    const floorProcess = start(role(['--floor', direct]));
+    const floor = await urlOf(floorProcess);
     const clients = await firstPolls(direct, ready.tokens);
-    const paths = [direct, relayed, ...(nginx ? [nginx.url] : [])];
-    const pidsOf = [() => [] as number[], () => tree(relayProcess.pid!), () => nginx?.pids() ?? []];
+    const paths = [direct, relayed, floor, ...(nginx ? [nginx.url] : [])];
+    const pidsOf = [
+      () => [] as number[],
+      () => tree(relayProcess.pid!),
+      () => tree(floorProcess.pid!),
+      () => nginx?.pids() ?? [],
+    ];
 
     // Full load, the paths in turn: requests per second and the proxy's CPU per request.
     for (const url of paths) await loadRound(url, clients, LOAD);
@@ -192,30 +203,35 @@ async function main(): Promise<void> {
       failed += r.failed;
     }
     const fmt = (x: number, digits = 3) => x.toFixed(digits);
+    const ratio = (a: number, b: number) => fmt(a / Math.max(b, 1e-9), 2);
     console.log(`relay.cpu_per_req_ms: ${fmt(median(cpuPerReq[1]))}`);
+    console.log(`relay.floor_cpu_per_req_ms: ${fmt(median(cpuPerReq[2]))}`);
+    console.log(`relay.cpu_vs_floor: ${ratio(median(cpuPerReq[1]), median(cpuPerReq[2]))}`);
     for (const q of [0.5, 0.99]) {
       const name = `p${Math.round(q * 100)}`;
-      console.log(`relay.${name}_added_ms: ${fmt(quantile(paced[1], q) - quantile(paced[0], q), 2)}`);
+      const [d, r, f] = paced.map((l) => quantile(l, q));
+      console.log(`relay.${name}_added_ms: ${fmt(r - d, 2)}`);
+      console.log(`relay.floor_${name}_added_ms: ${fmt(f - d, 2)}`);
     }
     if (nginx) {
-      console.log(`relay.nginx_cpu_per_req_ms: ${fmt(median(cpuPerReq[2]))}`);
-      console.log(
-        `relay.cpu_vs_nginx: ${fmt(median(cpuPerReq[1]) / Math.max(median(cpuPerReq[2]), 1e-9), 2)}`,
-      );
+      console.log(`relay.nginx_cpu_per_req_ms: ${fmt(median(cpuPerReq[3]))}`);
+      console.log(`relay.cpu_vs_nginx: ${ratio(median(cpuPerReq[1]), median(cpuPerReq[3]))}`);
+      console.log(`relay.floor_cpu_vs_nginx: ${ratio(median(cpuPerReq[2]), median(cpuPerReq[3]))}`);
       for (const q of [0.5, 0.99]) {
         const name = `p${Math.round(q * 100)}`;
-        const [d, r, n] = paced.map((l) => quantile(l, q));
+        const [d, r, , n] = paced.map((l) => quantile(l, q));
         console.log(`relay.nginx_${name}_added_ms: ${fmt(n - d, 2)}`);
         console.log(`relay.${name}_added_vs_nginx_ms: ${fmt(r - n, 2)}`);
       }
       console.log(
-        `relay.nginx_vs_direct: ${fmt(median(rps[2].map((r, i) => r / Math.max(rps[0][i], 1e-9))), 2)}`,
+        `relay.nginx_vs_direct: ${fmt(median(rps[3].map((r, i) => r / Math.max(rps[0][i], 1e-9))), 2)}`,
       );
     }
 
     // The ceiling: in front of the still upstream, where the proxy is what limits.
     server.kill('SIGTERM');
     relayProcess.kill('SIGTERM');
+    floorProcess.kill('SIGTERM');
     const { process: stillRelayProcess, url: stillRelay } = await shipped(still, {
       TARVO_RELAY_WORKERS: String(WORKERS),
       TARVO_RELAY_DB: path.join(dir, 'still.db'),
