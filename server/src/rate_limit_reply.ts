@@ -1,17 +1,26 @@
 import type { FastifyReply } from 'fastify';
 import { HttpError } from './errors';
 
-/** A wait in whole seconds, at least 1, as Retry-After gives it. */
-export const retryAfterSeconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
-
 /**
- * The refusal of a request over its budget: 429, Retry-After in whole seconds (at least 1) and the
- * reason with the wait. The reference server and the relay answer every spent budget with it.
+ * The refusal of a request over its budget: 429, and the reason with the wait, which Retry-After
+ * gives in whole seconds (at least 1). The reference server and the relay answer every spent budget
+ * with it.
  */
+export class BudgetRefusal extends HttpError {
+  readonly retryAfter: string;
+
+  constructor(waitMs: number, what: string) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    super(429, `too many ${what}, retry in ${seconds} s`);
+    this.retryAfter = String(seconds);
+  }
+}
+
+/** The refusal above, its Retry-After set on the reply. */
 export function overBudget(reply: FastifyReply, waitMs: number, what: string): HttpError {
-  const seconds = retryAfterSeconds(waitMs);
-  void reply.header('retry-after', String(seconds));
-  return new HttpError(429, `too many ${what}, retry in ${seconds} s`);
+  const refusal = new BudgetRefusal(waitMs, what);
+  void reply.header('retry-after', refusal.retryAfter);
+  return refusal;
 }
 
 /** The rate-limit plugin's settings: limits per route only, refused with the usual `{message}` reply. */

@@ -3,6 +3,13 @@ import type { Socket } from 'node:net';
 import { HttpError } from './errors';
 import { SERVICE_POLICY } from './security_headers';
 
+/** How many Host headers a request's raw header list holds. */
+export function hostHeaders(raw: string[]): number {
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
+  return hosts;
+}
+
 /**
  * Requests that name their target in a way the server does not serve: an absolute-form target
  * ("POST http://host/path", meant for proxies), more than one Host header, or none. Both let a request
@@ -11,10 +18,7 @@ import { SERVICE_POLICY } from './security_headers';
 export function targetRefusal(request: FastifyRequest): HttpError | undefined {
   const target = request.raw.url ?? '';
   if (!target.startsWith('/')) return new HttpError(400, 'the request target must be a path');
-  let hosts = 0;
-  const head = request.raw.rawHeaders;
-  for (let i = 0; i < head.length; i += 2)
-    if (head[i].length === 4 && head[i].toLowerCase() === 'host') hosts++;
+  const hosts = hostHeaders(request.raw.rawHeaders);
   if (hosts > 1) return new HttpError(400, 'one Host header only');
   // HTTP/1.1 requires it (Node's own check is off, so that this refusal has the usual reply).
   if (hosts === 0 && request.raw.httpVersion !== '1.0')

@@ -118,11 +118,9 @@ export function securityHeaders(config: Config): (request: FastifyRequest, reply
     'content-security-policy': appPolicy(config),
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-  const forDownloads = DOWNLOAD_HEADERS;
-  const forService = SERVICE_HEADERS;
   return (request, reply) => {
     const path = requestPath(request.url);
     if (!SERVICE_PATH.test(path)) void reply.headers(forApp);
-    else void reply.headers(path.startsWith('/download/') ? forDownloads : forService);
+    else void reply.headers(path.startsWith('/download/') ? DOWNLOAD_HEADERS : SERVICE_HEADERS);
   };
 }

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { HttpError, errorReply } from '../errors';
 import { APP_ENDPOINTS, isSignedIn, limitOf } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
-import { BudgetRefusal, type RelayLimits, type Sender } from './relay_limits';
+import { BudgetRefusal } from '../rate_limit_reply';
+import type { RelayLimits, Sender } from './relay_limits';
 import { bodyOf, type RawJson } from './relay_request';
 import { UpstreamFailure, type ForwardLimits, type ForwardedReply, type Upstream } from './upstream';
 
@@ -92,6 +94,28 @@ export function createForwarder(deps: ForwardDeps): Forwarder {
   };
 }
 
+/** The vendor's reply headers that go on to the client, added to `into` as name, value, … */
+export function passedHeaders(up: ForwardedReply, into: string[]): string[] {
+  if (up.contentType !== undefined) into.push('content-type', up.contentType);
+  if (up.contentLength !== undefined) into.push('content-length', up.contentLength);
+  if (up.contentEncoding !== undefined) into.push('content-encoding', up.contentEncoding);
+  return into;
+}
+
+/** A streamed reply that breaks off once begun: all that can be done is to log it and cut the client. */
+export function cutWhenBroken(
+  up: ForwardedReply,
+  endpoint: string,
+  res: ServerResponse,
+  log: (line: string) => void,
+): void {
+  if (Buffer.isBuffer(up.body)) return;
+  up.body.once('error', (err) => {
+    log(`relay ${endpoint}: the vendor's reply broke off (${err.message})`);
+    res.destroy();
+  });
+}
+
 /** A refusal as the relay answers it: its status, its message and, for a spent budget, the wait. */
 export function relayRefusal(
   err: FastifyError | Error,
@@ -126,17 +150,10 @@ export function forwardRoutes(app: FastifyInstance, forward: Forwarder, log: (li
     } finally {
       request.upstreamMs = link.upstreamMs;
     }
-    if (!Buffer.isBuffer(up.body)) {
-      up.body.once('error', (err) => {
-        // The reply has begun: all that can be said now is that it broke off.
-        log(`relay ${endpoint}: the vendor's reply broke off (${err.message})`);
-        reply.raw.destroy();
-      });
-    }
+    cutWhenBroken(up, endpoint, reply.raw, log);
     void reply.code(up.status);
-    if (up.contentType !== undefined) void reply.header('content-type', up.contentType);
-    if (up.contentLength !== undefined) void reply.header('content-length', up.contentLength);
-    if (up.contentEncoding !== undefined) void reply.header('content-encoding', up.contentEncoding);
+    const passed = passedHeaders(up, []);
+    for (let i = 0; i < passed.length; i += 2) void reply.header(passed[i], passed[i + 1]);
     void reply.header('cache-control', 'no-store');
     return reply.send(up.body);
   }

@@ -1,7 +1,6 @@
 import type { RateLimitSetting } from '../config';
 import { sha256 } from '../crypto_util';
-import { HttpError } from '../errors';
-import { retryAfterSeconds } from '../rate_limit_reply';
+import { BudgetRefusal } from '../rate_limit_reply';
 import { limitSetting, type LimitKind } from '../routes/endpoints';
 import type { RelayConfig } from './relay_config';
 import { bearer } from './relay_request';
@@ -16,16 +15,6 @@ type Step = [budget: string, key: string, setting: RateLimitSetting];
 export interface Sender {
   headers: { authorization?: string };
   ip: string;
-}
-
-/** A request over a budget: 429, and how many seconds to wait (Retry-After). */
-export class BudgetRefusal extends HttpError {
-  constructor(
-    readonly retryAfter: string,
-    what: string,
-  ) {
-    super(429, `too many ${what}, retry in ${retryAfter} s`);
-  }
 }
 
 /** Who a request counts against: its log-in (the token as the vendor reads it), else its address. */
@@ -67,7 +56,7 @@ export function createRelayLimits(
       const waitMs = await limits.take(key, s.max, s.windowMs, clock());
       if (waitMs === 0) continue;
       onRefusal(budget);
-      throw new BudgetRefusal(String(retryAfterSeconds(waitMs)), what);
+      throw new BudgetRefusal(waitMs, what);
     }
   }
 

@@ -1,9 +1,9 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
 import { HttpError } from '../errors';
+import { hostHeaders } from '../request_guard';
 import { APP_ENDPOINTS } from '../routes/endpoints';
 import { SERVICE_HEADERS } from '../security_headers';
-import { relayRefusal, type ClientLink, type Forwarder } from './relay_forward';
+import { cutWhenBroken, passedHeaders, relayRefusal, type ClientLink, type Forwarder } from './relay_forward';
 import type { ForwardedReply } from './upstream';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -51,13 +51,6 @@ function plainEndpoint(url: string | undefined, endpoints: ReadonlySet<string>):
   return endpoints.has(name) ? name : undefined;
 }
 
-/** Exactly one Host header (the refusal of none or several is Fastify's). */
-function oneHost(raw: string[]): boolean {
-  let hosts = 0;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
-  return hosts === 1;
-}
-
 /**
  * The relay's quick path: the app's own requests to the vendor's endpoints (a POST of one JSON
  * object to /carsecurity/<endpoint>, as the app sends it) are forwarded straight from Node's server,
@@ -83,7 +76,8 @@ export function installQuickPath(server: Server, deps: QuickPathDeps): boolean {
     const length = h['content-length'];
     if (length === undefined || !/^[1-9]\d{0,9}$/.test(length) || Number(length) > deps.bodyLimit)
       return undefined;
-    return oneHost(req.rawHeaders) ? endpoint : undefined;
+    // None or several: Fastify refuses them.
+    return hostHeaders(req.rawHeaders) === 1 ? endpoint : undefined;
   }
 
   function onData(this: IncomingMessage & Carrying, chunk: Buffer) {
@@ -117,23 +111,12 @@ export function installQuickPath(server: Server, deps: QuickPathDeps): boolean {
   }
 
   function reply(q: QuickRequest, up: ForwardedReply) {
-    const h = [...head];
-    if (up.contentType !== undefined) h.push('content-type', up.contentType);
-    if (up.contentLength !== undefined) h.push('content-length', up.contentLength);
-    if (up.contentEncoding !== undefined) h.push('content-encoding', up.contentEncoding);
+    const h = passedHeaders(up, [...head]);
     q.status = up.status;
-    if (Buffer.isBuffer(up.body)) {
-      q.res.writeHead(up.status, h).end(up.body);
-      return;
-    }
-    const stream: Readable = up.body;
-    stream.once('error', (err) => {
-      // The reply has begun: all that can be said now is that it broke off.
-      deps.log(`relay ${q.endpoint}: the vendor's reply broke off (${err.message})`);
-      q.res.destroy();
-    });
     q.res.writeHead(up.status, h);
-    stream.pipe(q.res);
+    if (Buffer.isBuffer(up.body)) return void q.res.end(up.body);
+    cutWhenBroken(up, q.endpoint, q.res, deps.log);
+    up.body.pipe(q.res);
   }
 
   async function answer(q: QuickRequest) {
