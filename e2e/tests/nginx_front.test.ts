@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, startNginx, type RunningNginx } from '../../deploy/nginx/render';
 import { startRelay, type RunningRelay } from '../../server/src/relay/start_relay';
 import { md5 } from '../../server/src/crypto_util';
+import { selfSignedCert } from '../../server/test/support/tls_cert';
 import { postRaw, vendorCases } from '../../server/test/support/vendor_cases';
 import { newcomerJourney } from '../support/newcomer';
 import { appDist } from '../support/server';
@@ -163,15 +161,8 @@ describe.runIf(bin)('the nginx front', () => {
   });
 
   it("checks the vendor's TLS certificate: an unknown one is refused with 502, a known one passes", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-nginx-tls-'));
-    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2']
-        .concat(['-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'])
-        .concat(['-keyout', key, '-out', cert]),
-      { stdio: 'ignore' },
-    );
+    const made = selfSignedCert('tarvo-nginx-tls-');
+    const { dir, key, cert } = made;
     chmodSync(dir, 0o755);
     chmodSync(cert, 0o644);
     const vendor = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
@@ -201,7 +192,7 @@ describe.runIf(bin)('the nginx front', () => {
       await strict.close();
       await trusting.close();
       await new Promise<void>((resolve) => vendor.close(() => resolve()));
-      rmSync(dir, { recursive: true, force: true });
+      made.remove();
     }
   });
 

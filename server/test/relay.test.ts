@@ -16,31 +16,10 @@ import type { RunningRelay } from '../src/relay/start_relay';
 import { loadSealKey } from '../src/relay/seal';
 import { newNotifications } from '../src/relay/watch';
 import { md5, startHarness, type Harness } from './support/helpers';
-import { relayOn } from './support/relay_kit';
+import { fakeUpstream, relayOn } from './support/relay_kit';
+import { selfSignedCert, type TestCert } from './support/tls_cert';
 import { postRaw as post, vendorCases } from './support/vendor_cases';
 import { browserKeys, decryptPush, startPushService } from './support/web_push_receiver';
-
-/** A stand-in for the vendor's server: records what arrives and answers as `answer` says. */
-async function fakeUpstream(
-  answer: (req: { url: string; body: Buffer }, res: import('http').ServerResponse) => void,
-) {
-  const seen: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
-  const server = createHttpServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      seen.push(entry);
-      answer(entry, res);
-    });
-  });
-  await listen(server);
-  return {
-    seen,
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => closed(server),
-  };
-}
 
 const listen = (s: Server | import('net').Server) =>
   new Promise<void>((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
@@ -221,35 +200,14 @@ describe('what the relay sends upstream, and what it refuses itself', () => {
 });
 
 describe('an upstream that fails', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-tls-'));
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
+  let cert = '';
+  let key = '';
+  let made: TestCert | undefined;
   beforeAll(() => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    made = selfSignedCert('tarvo-relay-tls-');
+    ({ cert, key } = made);
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => made?.remove());
 
   it('502 when nothing listens, 504 when it takes the connection but never answers', async () => {
     const silent = createTcpServer((socket) => socket.on('error', () => {}));

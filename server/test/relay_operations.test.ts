@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../src/crypto_util';
 import { openSqliteRelayStore } from '../src/relay/sqlite_relay_store';
 import { fakeUpstream, postFrom, relayOn } from './support/relay_kit';
+import { selfSignedCert, type TestCert } from './support/tls_cert';
 import { browserKeys } from './support/web_push_receiver';
 
 describe("what an operator sees of the relay's work", () => {
@@ -108,38 +108,19 @@ describe("what an operator sees of the relay's work", () => {
 });
 
 describe('the relay over TLS', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-relay-tls-rsa-'));
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
+  let cert = '';
+  let key = '';
+  let made: TestCert | undefined;
   let up: Awaited<ReturnType<typeof fakeUpstream>>;
   beforeAll(async () => {
     // An RSA key: the suites without forward secrecy (plain RSA key exchange) are there to refuse.
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    made = selfSignedCert('tarvo-relay-tls-rsa-', 'rsa');
+    ({ cert, key } = made);
     up = await fakeUpstream((_req, res) => res.writeHead(200).end('{}'));
   });
   afterAll(async () => {
     await up.close();
-    rmSync(dir, { recursive: true, force: true });
+    made?.remove();
   });
 
   const handshake = (url: string, options: object) =>
