@@ -16,16 +16,16 @@
 //   history.summary_vs_parse     that time against JSON.parse of the reply in this process (median)
 //   web.history_extra_gzip_kb    the scripts the page fetched once the history tab was pressed (the
 //                                panels, uPlot, the report reader's worker), each gzipped (level 9), KB
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { submitDemoLogIn } from '../e2e/support/demo_login';
 import { summariseDays } from '../app/src/models/history/day_summary';
 import { groupHistoryReply } from '../app/src/models/history/history_columns';
 import { travelsFromColumns } from '../app/src/models/history/history_reader';
 import { buildApp } from './app_build';
-import { drive, median, random, utcStamp } from './fixtures';
+import { median } from './fixtures';
+import { monthOfTrips, startHistoryFront } from './history_month';
 import { sized } from './quick';
 import { startServer } from '../server/src/start_server';
 
@@ -33,28 +33,6 @@ const FIXES = sized(1_000_000, 20_000);
 const TRIPS = sized(300, 20);
 const RUNS = sized(5, 1);
 const verbose = process.env.TARVO_BENCH_VERBOSE ? (line: string) => console.log(`# ${line}`) : () => {};
-
-/** Trips along a street grid around Azadi Square over the last 30 days, parked between trips. */
-function makeReply(): string {
-  const perTrip = Math.floor(FIXES / TRIPS);
-  const parts: string[] = [];
-  const plan = {
-    rnd: random(20240301),
-    trips: TRIPS,
-    fixesOf: (tid: number) => (tid === TRIPS - 1 ? FIXES - perTrip * (TRIPS - 1) : perTrip),
-    start: Date.now() - 30 * 86_400_000,
-    fromS: 2,
-    spreadS: 2,
-    wobble: false,
-    parkedMs: () => 30 * 60_000,
-  };
-  drive(plan, (f) =>
-    parts.push(
-      `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.speed.toFixed(1)}","ac":"${f.ac}","dt":"${utcStamp(f.time)}","co":"${f.course.toFixed(1)}","tid":${1000 + f.tid}}`,
-    ),
-  );
-  return `{"hist":[${parts.join(',')}]}`;
-}
 
 // Runs in the page before the app: long tasks, the moment the lines are on screen, the moment the
 // chart is drawn. A string, so that nothing the TypeScript runner adds leaks in.
@@ -73,50 +51,7 @@ const PAGE_PROBE = `
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-trip-lines', 'data-chart-ready'] });
 `;
 
-/** A front for the reference server: the "hist" request gets the generated report. */
-async function startFront(
-  target: string,
-  body: Buffer,
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const front = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const sent = Buffer.concat(chunks);
-      if (
-        req.method === 'POST' &&
-        req.url === '/carsecurity/requestData' &&
-        sent.includes('"dtype":"hist"')
-      ) {
-        res.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': body.length,
-        });
-        res.end(body);
-        return;
-      }
-      const headers = { ...req.headers, host: new URL(target).host };
-      const out = http.request(`${target}${req.url}`, { method: req.method, headers }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
-      out.on('error', () => res.destroy());
-      out.end(sent);
-    });
-  });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  const port = (front.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        front.closeAllConnections();
-        front.close(() => resolve());
-      }),
-  };
-}
-
-const text = makeReply();
+const text = monthOfTrips(FIXES, TRIPS, 20240301);
 const body = Buffer.from(text);
 
 // The day summary in this process, from the columns the report reader makes.
@@ -147,17 +82,13 @@ const body = Buffer.from(text);
 
 const { dist, cleanup } = buildApp('history-glance');
 const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
-const front = await startFront(server.url, body);
+const front = await startHistoryFront(server.url, body);
 const browser = await launchBrowser();
 try {
   const phone = await newPhonePage(browser, front.url);
   const p = phone.page;
   await p.context().addInitScript(PAGE_PROBE);
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await p.locator('[data-page="home"]').waitFor({ timeout: 60000 });
   // The home page fetches the other pages' scripts ahead in idle time: wait until it has fetched
   // nothing for a while, and count only what comes after the tab is pressed.

@@ -15,12 +15,12 @@
 //                            before it, sampled every few milliseconds over DevTools
 //   history.heap_vs_parse    heap_mb_1m against the heap that a plain JSON.parse of the same answer
 //                            holds in the same page (after a forced collection, the parsed value kept)
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { submitDemoLogIn } from '../e2e/support/demo_login';
 import { buildApp } from './app_build';
-import { drive, median, random, utcStamp } from './fixtures';
+import { median, random } from './fixtures';
+import { monthOfTrips, startHistoryFront } from './history_month';
 import { startServer } from '../server/src/start_server';
 import { sized } from './quick';
 
@@ -28,28 +28,6 @@ const FIXES = sized(1_000_000, 20_000);
 const verbose = process.env.TARVO_BENCH_VERBOSE ? (line: string) => console.log(`# ${line}`) : () => {};
 const TRIPS = sized(300, 30);
 const TAPS = sized(31, 5);
-
-/** Trips along a street grid around Azadi Square, fixes a few seconds apart, parked between trips. */
-function makeReply(): string {
-  const perTrip = Math.floor(FIXES / TRIPS);
-  const parts: string[] = [];
-  const plan = {
-    rnd: random(20240201),
-    trips: TRIPS,
-    fixesOf: (tid: number) => (tid === TRIPS - 1 ? FIXES - perTrip * (TRIPS - 1) : perTrip),
-    start: Date.now() - 30 * 86_400_000,
-    fromS: 2,
-    spreadS: 2,
-    wobble: false,
-    parkedMs: () => 30 * 60_000,
-  };
-  drive(plan, (f) =>
-    parts.push(
-      `{"loc":"${f.lat.toFixed(6)},${f.lng.toFixed(6)}","sp":"${f.speed.toFixed(1)}","ac":"${f.ac}","dt":"${utcStamp(f.time)}","co":"${f.course.toFixed(1)}","tid":${1000 + f.tid}}`,
-    ),
-  );
-  return `{"hist":[${parts.join(',')}]}`;
-}
 
 // Runs in the page before the app: long tasks, the moment the "hist" answer's bytes are in, the
 // moment the trip lines are on screen. A string, so that nothing the TypeScript runner adds leaks in.
@@ -73,52 +51,6 @@ const PAGE_PROBE = `
     if (map && Number(map.dataset.tripLines) > 0) window.__linesAt = performance.now();
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-trip-lines'] });
 `;
-
-/**
- * A front for the reference server on a port of its own: the "hist" request gets the generated
- * report, everything else goes through unchanged.
- */
-async function startFront(
-  target: string,
-  body: Buffer,
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const front = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const sent = Buffer.concat(chunks);
-      if (
-        req.method === 'POST' &&
-        req.url === '/carsecurity/requestData' &&
-        sent.includes('"dtype":"hist"')
-      ) {
-        res.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': body.length,
-        });
-        res.end(body);
-        return;
-      }
-      const headers = { ...req.headers, host: new URL(target).host };
-      const out = http.request(`${target}${req.url}`, { method: req.method, headers }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
-      out.on('error', () => res.destroy());
-      out.end(sent);
-    });
-  });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  const port = (front.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        front.closeAllConnections();
-        front.close(() => resolve());
-      }),
-  };
-}
 
 interface HeapUsage {
   usedSize: number;
@@ -237,8 +169,8 @@ async function tapTheMap(p: Page): Promise<{ measured: number[]; missed: string[
 
 const { dist, cleanup } = buildApp('history');
 const server = await startServer({ port: 0, db: ':memory:', appDist: dist, seedDemo: true, log: () => {} });
-const body = Buffer.from(makeReply());
-const front = await startFront(server.url, body);
+const body = Buffer.from(monthOfTrips(FIXES, TRIPS, 20240201));
+const front = await startHistoryFront(server.url, body);
 const browser = await launchBrowser();
 try {
   const phone = await newPhonePage(browser, front.url);
@@ -249,11 +181,7 @@ try {
   }
   await p.context().addInitScript(PAGE_PROBE);
 
-  await p.goto('/');
-  const login = p.locator('[data-page="login"]');
-  await login.getByLabel('نام کاربری یا ایمیل').fill('demo');
-  await login.getByLabel('رمز عبور').fill('demo1234');
-  await login.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitDemoLogIn(p);
   await p.locator('[data-page="home"]').waitFor({ timeout: 60000 });
   const cdp = await p.context().newCDPSession(p);
   const heaps = new PageHeaps(cdp);
