@@ -7,6 +7,44 @@ import { button, home, poll, positions } from './home';
 import { saveScreenshot } from './screens';
 import type { Suite } from './suite';
 
+/**
+ * The suite of a newcomer's first session, on the server as `npm start` runs it: a fresh database
+ * file with the seeded demo account, the simulator running on its own clock (a little faster, so
+ * the car covers ground within a few polls), and the app's service worker allowed.
+ */
+export const NEWCOMER_SUITE = {
+  dbFile: true,
+  devOutbox: false,
+  seedDemo: true,
+  simSpeed: 5,
+  log: () => {},
+  config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
+};
+
+/** An order tile pressed: busy until the device's new state comes back, then shown as on. */
+export async function pressOrder(p: Page, name: string): Promise<void> {
+  await button(p, name).click();
+  await p.locator('[data-busy-overlay]').waitFor({ timeout: 10000 });
+  await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 30000 });
+  await poll(() => button(p, name).getAttribute('aria-pressed')).toBe('true');
+}
+
+/** A setting changed from the home page: the tow-away alert off, saved, and confirmed by the server. */
+export async function towAlertOffSaved(p: Page, suite: Suite, deviceId: string): Promise<void> {
+  await button(p, 'تنظیمات').click();
+  await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
+  await p
+    .locator('.MuiListItemButton-root', { has: p.getByText('هشدار های برنامه', { exact: true }) })
+    .click();
+  const alerts = p.getByRole('dialog', { name: 'هشدار های برنامه' });
+  await alerts.getByRole('checkbox', { name: 'اعلان حمل اتوموبیل' }).click();
+  await alerts.getByRole('button', { name: 'تایید' }).click();
+  await alerts.waitFor({ state: 'detached' });
+  await button(p, 'ذخیره').click();
+  await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
+  expect(suite.server.tarvo.sim.get(deviceId)!.rec.settings.drgcar).toMatchObject({ app: false });
+}
+
 /** Every order control of the status screen looks and is disabled. */
 async function expectCommandsDisabled(p: Page): Promise<void> {
   const controls = [
@@ -78,27 +116,10 @@ export async function newcomerJourney(
   await saveScreenshot(p, `${options.shots ?? 'newcomer'}_status`);
 
   // Arm, then disarm: each tile is busy until the device's new state comes back.
-  for (const name of ['فعال کردن دزدگیر', 'غیر فعال کردن دزدگیر']) {
-    await button(p, name).click();
-    await p.locator('[data-busy-overlay]').waitFor({ timeout: 10000 });
-    await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 30000 });
-    await poll(() => button(p, name).getAttribute('aria-pressed')).toBe('true');
-  }
+  for (const name of ['فعال کردن دزدگیر', 'غیر فعال کردن دزدگیر']) await pressOrder(p, name);
 
   // A setting: one in-app alert off, saved, and confirmed by the server.
-  await button(p, 'تنظیمات').click();
-  await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
-  const alertsTile = p.locator('.MuiListItemButton-root', {
-    has: p.getByText('هشدار های برنامه', { exact: true }),
-  });
-  await alertsTile.click();
-  const alerts = p.getByRole('dialog', { name: 'هشدار های برنامه' });
-  await alerts.getByRole('checkbox', { name: 'اعلان حمل اتوموبیل' }).click();
-  await alerts.getByRole('button', { name: 'تایید' }).click();
-  await alerts.waitFor({ state: 'detached' });
-  await button(p, 'ذخیره').click();
-  await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
-  expect(suite.server.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
+  await towAlertOffSaved(p, suite, car.rec.id);
 
   // The notifications panel.
   await home(p)

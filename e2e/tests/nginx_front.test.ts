@@ -7,7 +7,7 @@ import { startRelay, type RunningRelay } from '../../server/src/relay/start_rela
 import { md5 } from '../../server/src/crypto_util';
 import { selfSignedCert } from '../../server/test/support/tls_cert';
 import { postRaw, vendorCases } from '../../server/test/support/vendor_cases';
-import { newcomerJourney } from '../support/newcomer';
+import { NEWCOMER_SUITE, newcomerJourney } from '../support/newcomer';
 import { appDist } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -26,14 +26,7 @@ function nginxAvailable(): string | undefined {
 }
 const bin = nginxAvailable();
 
-const suite = useServerAndBrowser({
-  dbFile: true,
-  devOutbox: false,
-  seedDemo: true,
-  simSpeed: 5,
-  log: () => {},
-  config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
-});
+const suite = useServerAndBrowser(NEWCOMER_SUITE);
 const KEY = Buffer.alloc(32, 4).toString('base64');
 let relay: RunningRelay | undefined;
 let nginx: RunningNginx | undefined;

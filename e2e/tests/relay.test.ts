@@ -7,6 +7,7 @@ import { pointOnALine } from '../support/history_map';
 import { button, home, poll, positions } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
+import { pressOrder, towAlertOffSaved } from '../support/newcomer';
 import { useServerAndBrowser } from '../support/suite';
 
 // The app served by the relay, in front of the reference server as the vendor's server. Between the
@@ -108,24 +109,10 @@ describe('the app through the relay', () => {
     car.rec.sim.left = 0;
     expect(new Set(await positions(p, 5)).size).toBeGreaterThan(1);
 
-    await button(p, 'فعال کردن دزدگیر').click();
-    await p.locator('[data-busy-overlay]').waitFor({ timeout: 10000 });
-    await p.locator('[data-busy-overlay]').waitFor({ state: 'detached', timeout: 30000 });
-    await poll(() => button(p, 'فعال کردن دزدگیر').getAttribute('aria-pressed')).toBe('true');
+    await pressOrder(p, 'فعال کردن دزدگیر');
     await saveScreenshot(p, 'relay_status');
 
-    await button(p, 'تنظیمات').click();
-    await p.locator('[data-screen="setting"]').waitFor({ timeout: 30000 });
-    await p
-      .locator('.MuiListItemButton-root', { has: p.getByText('هشدار های برنامه', { exact: true }) })
-      .click();
-    const alerts = p.getByRole('dialog', { name: 'هشدار های برنامه' });
-    await alerts.getByRole('checkbox', { name: 'اعلان حمل اتوموبیل' }).click();
-    await alerts.getByRole('button', { name: 'تایید' }).click();
-    await alerts.waitFor({ state: 'detached' });
-    await button(p, 'ذخیره').click();
-    await p.getByText('داده با موفقیت ذخیره شد').waitFor({ timeout: 30000 });
-    expect(suite.server.tarvo.sim.get(car.rec.id)!.rec.settings.drgcar).toMatchObject({ app: false });
+    await towAlertOffSaved(p, suite, car.rec.id);
 
     await button(p, 'گزارش').click();
     await p.locator('[data-range-label]').waitFor({ timeout: 30000 });
