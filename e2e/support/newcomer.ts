@@ -5,6 +5,7 @@ import { declineAlarmOffer } from './demo_login';
 import { pointOnALine } from './history_map';
 import { button, home, poll, positions } from './home';
 import { saveScreenshot } from './screens';
+import type { SimState } from '../../server/src/sim/device_state';
 import type { Suite } from './suite';
 
 /**
@@ -20,6 +21,15 @@ export const NEWCOMER_SUITE = {
   log: () => {},
   config: { deviceDelayMinMs: 500, deviceDelayMaxMs: 900 },
 };
+
+/**
+ * The car sets off on a trip of its own at the simulator's next step, whatever it was doing: a car
+ * already near the end of a trip, or stopping, would otherwise park for many minutes with few reports.
+ */
+export function setOff(sim: SimState): void {
+  sim.mode = 'parked';
+  sim.left = 0;
+}
 
 /** An order tile pressed: busy until the device's new state comes back, then shown as on. */
 export async function pressOrder(p: Page, name: string): Promise<void> {
@@ -110,7 +120,7 @@ export async function newcomerJourney(
 
   // The car drives off: its position changes over a few polls.
   const car = suite.server.tarvo.sim.get(suite.server.seeded.demoDevices[0])!;
-  car.rec.sim.left = 0;
+  setOff(car.rec.sim);
   const seen = await positions(p, 6);
   expect(new Set(seen).size).toBeGreaterThan(1);
   await saveScreenshot(p, `${options.shots ?? 'newcomer'}_status`);

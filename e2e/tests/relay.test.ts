@@ -7,7 +7,7 @@ import { pointOnALine } from '../support/history_map';
 import { button, home, poll, positions } from '../support/home';
 import { saveScreenshot } from '../support/screens';
 import { appDist } from '../support/server';
-import { pressOrder, towAlertOffSaved } from '../support/newcomer';
+import { pressOrder, setOff, towAlertOffSaved } from '../support/newcomer';
 import { useServerAndBrowser } from '../support/suite';
 
 // The app served by the relay, in front of the reference server as the vendor's server. Between the
@@ -106,7 +106,7 @@ describe('the app through the relay', () => {
     await declineAlarmOffer(p);
 
     const car = suite.server.tarvo.sim.get(suite.server.seeded.demoDevices[0])!;
-    car.rec.sim.left = 0;
+    setOff(car.rec.sim);
     expect(new Set(await positions(p, 5)).size).toBeGreaterThan(1);
 
     await pressOrder(p, 'فعال کردن دزدگیر');
